@@ -25,19 +25,27 @@ function median(xs: number[]) {
 
 async function oneDownload(page: Page) {
   await page.evaluate(() => performance.clearMarks());
-  await page.locator('[data-route="drawer"] [role="button"], [data-route="drawer"] button').filter({ hasText: 'Descargar catalogos' }).click();
+  await page
+    .locator('[data-route="drawer"] [role="button"], [data-route="drawer"] button')
+    .filter({ hasText: 'Descargar catalogos' })
+    .click();
   await page.waitForFunction(() => performance.getEntriesByName('tarvo-catalogue-stored').length > 0, null, { timeout: 120_000 });
   const t = await page.evaluate((path) => {
     const checked = performance.getEntriesByName('tarvo-catalogue-checked')[0].startTime;
     const stored = performance.getEntriesByName('tarvo-catalogue-stored')[0].startTime;
-    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop() as PerformanceResourceTiming;
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(path))
+      .pop() as PerformanceResourceTiming;
     return { answerToStoredMs: stored - answer.responseEnd, writeMs: stored - checked };
   }, CATALOGUE);
   const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
   await alert.waitFor({ timeout: 30_000 });
   await alert.getByRole('button', { name: 'Ok' }).click();
   await alert.waitFor({ state: 'detached' });
-  const [{ n }] = await page.evaluate(() => (globalThis as any).tarvoDebug.query('CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades'));
+  const [{ n }] = await page.evaluate(() =>
+    (globalThis as any).tarvoDebug.query('CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades'),
+  );
   if (n !== ROWS) throw new Error(`stored ${n} rows, expected ${ROWS}`);
   return t;
 }

@@ -13,7 +13,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** n clients spread evenly over a disc of 2.5 km around the centre (a dense town). */
 function clients(n: number) {
   let seed = 42;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const out = [];
   for (let i = 0; i < n; i++) {
     const r = 2500 * Math.sqrt(rand());
@@ -61,7 +61,10 @@ async function drawTime(page: Page): Promise<number> {
   return page.evaluate((path) => {
     const drawn = performance.getEntriesByName('tarvo-pins-drawn')[0];
     const listed = performance.getEntriesByName('tarvo-pins-listed').find((m) => m.startTime >= drawn.startTime)!;
-    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop() as PerformanceResourceTiming;
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(path))
+      .pop() as PerformanceResourceTiming;
     return listed.startTime - answer.responseEnd;
   }, CLIENTES);
 }
@@ -83,7 +86,14 @@ async function dragAround(page: Page): Promise<{ longestTaskMs: number; longestF
     requestAnimationFrame(tick);
     return performance.now();
   });
-  for (const [dx, dy] of [[150, 0], [-150, 250], [0, -250], [-150, 0], [150, 150], [0, -150]]) {
+  for (const [dx, dy] of [
+    [150, 0],
+    [-150, 250],
+    [0, -250],
+    [-150, 0],
+    [150, 150],
+    [0, -150],
+  ]) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let s = 1; s <= 30; s++) await page.mouse.move(cx + (dx * s) / 30, cy + (dy * s) / 30);

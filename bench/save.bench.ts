@@ -111,7 +111,10 @@ try {
     await page.getByRole('status').filter({ hasText: 'Cliente registrado.' }).waitFor({ state: 'detached', timeout: 10_000 });
   }
   const stored = (await page.evaluate(() =>
-    (globalThis as any).tarvoDebug.query('clientOffline.db', 'SELECT length(Documento) AS doc, length(fotoComercio) AS shop FROM clientesOfflineCR'),
+    (globalThis as any).tarvoDebug.query(
+      'clientOffline.db',
+      'SELECT length(Documento) AS doc, length(fotoComercio) AS shop FROM clientesOfflineCR',
+    ),
   )) as { doc: number; shop: number }[];
   rows = stored.filter((r) => r.doc === PHOTO_BYTES && r.shop === PHOTO_BYTES).length;
   if (rows !== RUNS) throw new Error(`expected ${RUNS} stored rows with both photos, found ${rows}`);

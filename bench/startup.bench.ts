@@ -52,7 +52,9 @@ try {
       const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
       const now = performance.now();
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      const tbt = w.__longTasks.filter((t) => t.start + t.duration > fcp && t.start < now).reduce((s, t) => s + Math.max(0, t.duration - 50), 0);
+      const tbt = w.__longTasks
+        .filter((t) => t.start + t.duration > fcp && t.start < now)
+        .reduce((s, t) => s + Math.max(0, t.duration - 50), 0);
       return { loginMs: now, tbtMs: tbt };
     });
     let gz = 0;

@@ -43,7 +43,11 @@ async function main() {
             if (c === 'fecha_registro') return '2026-12-19 10:30';
             return `${c} ${i + 1}`;
           });
-          await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+          await q(
+            'clientOffline.db',
+            `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+            values,
+          );
         }
       },
       { records: RECORDS, photoBytes: PHOTO_BYTES },
@@ -71,15 +75,19 @@ async function main() {
     await sampler;
 
     // Where the time goes: on the wire and in the server, or on the phone between requests.
-    const spans = await page.evaluate((path) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(path))
-        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd]),
-    UPLOAD);
+    const spans = await page.evaluate(
+      (path) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(path))
+          .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd]),
+      UPLOAD,
+    );
     const inRequestsMs = spans.reduce((s, [a, b]) => s + (b - a), 0);
     const requests = await system.requests(UPLOAD);
-    const left = (await page.evaluate(() => (globalThis as any).tarvoDebug.query('clientOffline.db', 'SELECT count(*) AS n FROM clientesOffline')))[0].n;
+    const left = (
+      await page.evaluate(() => (globalThis as any).tarvoDebug.query('clientOffline.db', 'SELECT count(*) AS n FROM clientesOffline'))
+    )[0].n;
     const db = new BetterSqlite3(system.dbFile, { readonly: true });
     const stored = (db.prepare('SELECT count(*) AS n FROM registrations_sv').get() as { n: number }).n;
     db.close();

@@ -45,7 +45,12 @@ async function reopen(page: Page) {
 }
 
 /** Where a point stands in the page, by the web-Mercator projection at the map's zoom around its centre. */
-async function pagePoint(page: Page, center: { latitude: number; longitude: number }, p: { latitude: number; longitude: number }, zoom = 15) {
+async function pagePoint(
+  page: Page,
+  center: { latitude: number; longitude: number },
+  p: { latitude: number; longitude: number },
+  zoom = 15,
+) {
   const scale = 256 * 2 ** zoom;
   const x = (lon: number) => ((lon + 180) / 360) * scale;
   const y = (lat: number) => {
@@ -72,10 +77,13 @@ describe('map load', () => {
     expect(request.contentType).toBe('application/json; charset=UTF-8');
     expect(request.body).toMatch(/^\{"latitud":"9\.9281","longitud":"-84\.0907","user_id":"\d+","country":"Costa Rica"\}$/);
 
-    const answer = await page.evaluate(async ([path, body]) => {
-      const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-      return res.json();
-    }, [CLIENTES, request.body] as const);
+    const answer = await page.evaluate(
+      async ([path, body]) => {
+        const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        return res.json();
+      },
+      [CLIENTES, request.body] as const,
+    );
     expect(answer.length).toBeGreaterThan(2);
     await expect.poll(() => pinButtons(page).count()).toBeGreaterThan(0);
     const listed = await pinButtons(page).allTextContents();
@@ -84,9 +92,11 @@ describe('map load', () => {
 
     // A tap where the projection puts a client opens that client's card.
     const clients = answer.map((c: { latitud: string; longitud: string; nombre: string }) => ({
-      latitude: Number(c.latitud), longitude: Number(c.longitud), nombre: c.nombre,
+      latitude: Number(c.latitud),
+      longitude: Number(c.longitud),
+      nombre: c.nombre,
     }));
-    const points = await Promise.all(clients.map((c: typeof clients[number]) => pagePoint(page, SAN_JOSE, c)));
+    const points = await Promise.all(clients.map((c: (typeof clients)[number]) => pagePoint(page, SAN_JOSE, c)));
     const box = (await page.locator('.leaflet-container').boundingBox())!;
     let tapped = 0;
     for (let i = 0; i < clients.length && tapped < 3; i++) {
@@ -229,11 +239,29 @@ describe('client card', () => {
   });
 
   it.each([
-    ['the server refuses with its own text', { kind: 'body' as const, body: '{"bandera":0,"distancia":"Regla del servidor: demasiado lejos."}' }, 0, 'Regla del servidor: demasiado lejos.'],
-    ['server down and exactly 50 m away', { kind: 'drop' as const }, 50, /^El cliente se encuentra a mas de 50 metros de distancia de tu ubicacion\.Por lo cual no es posible actualizar su estatus\.Distancia con el cliente: 50\.0 metros\.$/],
-    ['bandera "1" as a string, 80 m away', { kind: 'body' as const, body: '{"bandera":"1","distancia":""}' }, 80, /Distancia con el cliente: 80\.0 metros\.$/],
+    [
+      'the server refuses with its own text',
+      { kind: 'body' as const, body: '{"bandera":0,"distancia":"Regla del servidor: demasiado lejos."}' },
+      0,
+      'Regla del servidor: demasiado lejos.',
+    ],
+    [
+      'server down and exactly 50 m away',
+      { kind: 'drop' as const },
+      50,
+      /^El cliente se encuentra a mas de 50 metros de distancia de tu ubicacion\.Por lo cual no es posible actualizar su estatus\.Distancia con el cliente: 50\.0 metros\.$/,
+    ],
+    [
+      'bandera "1" as a string, 80 m away',
+      { kind: 'body' as const, body: '{"bandera":"1","distancia":""}' },
+      80,
+      /Distancia con el cliente: 80\.0 metros\.$/,
+    ],
   ])('%s: the refusal notice, the card stays', async (_what, fault, metres, text) => {
-    const phoneAt = { latitude: metres === 50 ? north(HERE.latitude, 50) + 1e-12 : north(HERE.latitude, metres), longitude: HERE.longitude };
+    const phoneAt = {
+      latitude: metres === 50 ? north(HERE.latitude, 50) + 1e-12 : north(HERE.latitude, metres),
+      longitude: HERE.longitude,
+    };
     const { page } = await withList(phoneAt);
     await env.system.fault(DISTANCE, fault);
     const card = await openCard(page, 'Pulpería Destino');
@@ -264,7 +292,10 @@ describe('server texts', () => {
     const c = { ...serverClient(601, 9.9281, -84.0907, evil('nombre')), textoPopup: evil('popup') };
     await env.system.fault(CLIENTES, { kind: 'body', body: JSON.stringify([c]) });
     await env.system.fault(DISTANCE, { kind: 'body', body: JSON.stringify({ bandera: 0, distancia: evil('distancia') }) });
-    await env.system.fault(READ_KM, { kind: 'body', body: JSON.stringify([{ id_kilometros: 1, nombre_kilometros: evil('km'), activo: 0 }]) });
+    await env.system.fault(READ_KM, {
+      kind: 'body',
+      body: JSON.stringify([{ id_kilometros: 1, nombre_kilometros: evil('km'), activo: 0 }]),
+    });
     const { page } = await signedIn();
     const card = await openCard(page, evil('nombre'));
     await card.getByText(evil('popup')).waitFor();
@@ -272,7 +303,10 @@ describe('server texts', () => {
     await page.getByRole('dialog', { name: 'Aviso' }).getByText(evil('distancia')).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-    await page.getByRole('combobox', { name: /Seleccione los kilómetros/ }).getByText(evil('km')).waitFor();
+    await page
+      .getByRole('combobox', { name: /Seleccione los kilómetros/ })
+      .getByText(evil('km'))
+      .waitFor();
     expect(await page.locator('img[src="x"], b').count()).toBe(0);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
   });
@@ -294,7 +328,13 @@ describe('search radius', () => {
     await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
     expect(await sheetSelect(page).textContent()).toBe('1 Kilometro');
     await sheetSelect(page).click();
-    expect(await page.getByRole('option').allTextContents()).toEqual(['1 Kilometro', '2 Kilometros', '5 Kilometros', '10 Kilometros', '20 Kilometros']);
+    expect(await page.getByRole('option').allTextContents()).toEqual([
+      '1 Kilometro',
+      '2 Kilometros',
+      '5 Kilometros',
+      '10 Kilometros',
+      '20 Kilometros',
+    ]);
     await page.getByRole('option', { name: '5 Kilometros' }).click();
     const dialog = page.getByRole('dialog', { name: 'Aviso' });
     expect(await dialog.textContent()).toContain('Los kilómetros a la redonda cambiarán a:5 Kilometros');

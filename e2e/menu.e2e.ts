@@ -113,7 +113,10 @@ describe('side menu', () => {
     await menu(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect.poll(async () => (await env.system.requests(LOGOUT)).length).toBe(1);
     await page.waitForTimeout(500);
-    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['mapScreen', 'drawer']);
+    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      'mapScreen',
+      'drawer',
+    ]);
 
     await env.system.reset();
     await menu(page).getByRole('button', { name: 'Cerrar Sesión' }).click();

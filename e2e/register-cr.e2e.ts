@@ -13,7 +13,6 @@ const HERE = { latitude: 9.9281, longitude: -84.0907 };
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-
 const drawer = (page: Page) => page.locator('[data-route="drawer"]');
 const form = (page: Page) => page.locator('[data-route="clientRegisterScreenOfflineAcepta"]');
 const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Tarvo - Costa Rica' });

@@ -7,7 +7,6 @@ import { loginAs, newPhone, signAndConfirm, useSystem } from './harness';
 // Carlos's first client; the phone stands on it, so the distance check lets the card open the form.
 const client = DEMO_CLIENTS.find((c) => c.userName === 'carlos.lopez')!;
 
-
 // Set TARVO_SHOTS to a folder to keep screenshots of the form.
 const shots = process.env.TARVO_SHOTS;
 async function shot(page: Page, name: string) {
@@ -42,7 +41,9 @@ async function takePhoto(page: Page, button: RegExp, bytes: Buffer, name: string
   const chooser = page.waitForEvent('filechooser');
   await form(page).getByRole('button', { name: button }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
-  await form(page).locator(`[data-slot="${name.replace('.jpg', '')}"] img`).waitFor();
+  await form(page)
+    .locator(`[data-slot="${name.replace('.jpg', '')}"] img`)
+    .waitFor();
 }
 
 async function choose(page: Page, title: RegExp, search: string, entry: string) {
@@ -113,7 +114,7 @@ describe('El Salvador registration form', () => {
     expect(rows[0].foto_dui_frontal).toEqual([...jpeg(1)]);
   });
 
-  it('opens from a client\'s card with the trade name shown but asked for until edited', async () => {
+  it("opens from a client's card with the trade name shown but asked for until edited", async () => {
     const page = await onMap();
     const pin = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button', { name: client.nombre });
     await pin.waitFor({ state: 'attached' });
@@ -135,12 +136,18 @@ describe('El Salvador registration form', () => {
     await shot(page, 'card-notice');
     if (shots) {
       await notice.getByRole('button', { name: 'Aceptar' }).click();
-      await form(page).getByRole('combobox', { name: /^Tipo de cliente/ }).click();
+      await form(page)
+        .getByRole('combobox', { name: /^Tipo de cliente/ })
+        .click();
       await page.getByRole('option', { name: 'Contribuyente' }).click();
-      await form(page).getByRole('combobox', { name: /^Actividad Económica/ }).click();
+      await form(page)
+        .getByRole('combobox', { name: /^Actividad Económica/ })
+        .click();
       await shot(page, 'activities');
       await page.keyboard.press('Escape');
-      await form(page).getByRole('button', { name: /^Departamento/ }).click();
+      await form(page)
+        .getByRole('button', { name: /^Departamento/ })
+        .click();
       await shot(page, 'departments');
     }
   });

@@ -22,8 +22,7 @@ beforeEach(async () => {
 });
 
 const loginShown = (page: Page) => page.getByText('Inicio de Sesión').waitFor();
-const userRows = (page: Page) =>
-  page.evaluate(() => (globalThis as any).tarvoDebug.query('DatosUsuario.db', 'SELECT * FROM DatosUsuario'));
+const userRows = (page: Page) => page.evaluate(() => (globalThis as any).tarvoDebug.query('DatosUsuario.db', 'SELECT * FROM DatosUsuario'));
 
 describe('start-up and login', () => {
   afterEach(async () => {
@@ -95,14 +94,21 @@ describe('start-up and login', () => {
     await page.getByLabel('No. Colaborador').fill('300451');
     await chooseCountry(page, 'Costa Rica');
     await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByRole('button', { name: /Ir al mapa|Omitir/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Ir al mapa|Omitir/ })
+      .first()
+      .waitFor();
   });
 
   it.each([
     ['an answer after 4 seconds', { kind: 'delay', ms: 4600 } as const, /TimeoutException/],
     ['status 500', { kind: 'status', status: 500 } as const, /Exception: Failed to validate user session/],
     ['a body "{}"', { kind: 'body', body: '{}' } as const, /FormatException/],
-    ['a null country', { kind: 'body', body: '{"id_usuario":1,"nombre_usuario":"x","no_colaborador":2,"status":1,"country":null}' } as const, /FormatException.*country/],
+    [
+      'a null country',
+      { kind: 'body', body: '{"id_usuario":1,"nombre_usuario":"x","no_colaborador":2,"status":1,"country":null}' } as const,
+      /FormatException.*country/,
+    ],
   ])('%s shows the session notice, and "Ok" validates afresh', async (_name, fault, text) => {
     await system.fault(VALIDATE, fault);
     const { page } = await newPhone(browser, system);

@@ -6,7 +6,14 @@ import { loginAs, newPhone, useSystem } from './harness';
 
 const LIST = '/tarvo-cr/apis/read/readEstatusCliente.php';
 const CHANGE = '/qen/tarvo-apis/create/guarda_clientes_offline_inc.php';
-const FIXED = ['Con Servicio', 'Cliente cerrado', 'Recibe de otra tienda', 'Cliente Inexistente', 'Negocio no aplica', 'Coordenadas incorrectas'];
+const FIXED = [
+  'Con Servicio',
+  'Cliente cerrado',
+  'Recibe de otra tienda',
+  'Cliente Inexistente',
+  'Negocio no aplica',
+  'Coordenadas incorrectas',
+];
 
 // Ana's first client stands a few steps from the centre of San José; the phone stands on it.
 const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
@@ -67,7 +74,9 @@ describe('client status', () => {
     await page.locator('[data-route="clientStatusScreen"]').waitFor({ state: 'detached' });
     expect(await maps(page)).toBe(2);
     const rows = await incidences(page);
-    expect(rows).toEqual([{ idCliente: expect.stringMatching(/^\d+$/), fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 }]);
+    expect(rows).toEqual([
+      { idCliente: expect.stringMatching(/^\d+$/), fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 },
+    ]);
     expect(serverChanges()).toEqual([]);
 
     // The map the card was opened from is beneath the fresh one.
@@ -82,7 +91,9 @@ describe('client status', () => {
     await page.getByText('Cliente actualizado con éxito').waitFor();
     const [req] = await env.system.requests(CHANGE);
     expect(req.contentType).toBe('application/json; charset=UTF-8');
-    const clientId = serverDb((db) => (db.prepare('SELECT id FROM clients WHERE nombre = ? AND lat = ?').get(client.nombre, client.lat) as { id: number }).id);
+    const clientId = serverDb(
+      (db) => (db.prepare('SELECT id FROM clients WHERE nombre = ? AND lat = ?').get(client.nombre, client.lat) as { id: number }).id,
+    );
     const userId = serverDb((db) => (db.prepare("SELECT id FROM users WHERE user_name = 'ana.mora'").get() as { id: number }).id);
     expect(req.body).toBe(`{"id_cliente":"${clientId}","id_usuario":"${userId}","id_status":"3","country":"Costa Rica"}`);
     expect(serverChanges()).toEqual([{ client_id: clientId, status_id: 3 }]);

@@ -155,7 +155,6 @@ describe('synchronisation', () => {
     expect(await phoneRows(page, 'SELECT nombre_comercial FROM clientesOffline')).toHaveLength(2);
   });
 
-
   it('a registration made on the form arrives whole on the server, and once only', async () => {
     // Carlos's first client; the phone stands on it.
     const near = DEMO_CLIENTS.find((c) => c.userName === 'carlos.lopez')!;

@@ -13,8 +13,14 @@ const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio
 if (build.status !== 0) process.exit(1);
 
 const files = [
-  ...readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).map((f) => join('bench', f)),
-  ...(existsSync(join(root, 'server', 'bench')) ? readdirSync(join(root, 'server', 'bench')).filter((f) => f.endsWith('.ts')).map((f) => join('server', 'bench', f)) : []),
+  ...readdirSync(join(root, 'bench'))
+    .filter((f) => f.endsWith('.bench.ts'))
+    .map((f) => join('bench', f)),
+  ...(existsSync(join(root, 'server', 'bench'))
+    ? readdirSync(join(root, 'server', 'bench'))
+        .filter((f) => f.endsWith('.ts'))
+        .map((f) => join('server', 'bench', f))
+    : []),
 ].filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
 const results = [];
@@ -23,7 +29,11 @@ for (const file of files) {
   console.log(`\n=== ${file} ===`);
   const r = spawnSync(tsx, [file], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
   process.stdout.write(r.stdout);
-  const line = r.stdout.trim().split('\n').reverse().find((l) => l.startsWith('{'));
+  const line = r.stdout
+    .trim()
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('{'));
   if (r.status !== 0 || !line) {
     failed = true;
     results.push({ bench: file, error: `exit ${r.status}` });

@@ -27,17 +27,13 @@ const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 // 150 units tall. Kernels come in pairs leaning outwards, topped by one.
 function wheatEar(kernel, stem) {
   const parts = [];
-  parts.push(
-    `<path d="M0 0 C 2 -40, 0 -90, 0 -128" fill="none" stroke="${stem}" stroke-width="6" stroke-linecap="round"/>`,
-  );
+  parts.push(`<path d="M0 0 C 2 -40, 0 -90, 0 -128" fill="none" stroke="${stem}" stroke-width="6" stroke-linecap="round"/>`);
   const kernelPath = 'M0 0 C 9 -6, 10 -22, 0 -34 C -10 -22, -9 -6, 0 0 Z';
   for (let i = 0; i < 5; i++) {
     const y = -30 - i * 21;
     const scale = 1 - i * 0.07;
     for (const side of [-1, 1]) {
-      parts.push(
-        `<path d="${kernelPath}" fill="${kernel}" transform="translate(${side * 3} ${y}) rotate(${side * 34}) scale(${scale})"/>`,
-      );
+      parts.push(`<path d="${kernelPath}" fill="${kernel}" transform="translate(${side * 3} ${y}) rotate(${side * 34}) scale(${scale})"/>`);
     }
   }
   parts.push(`<path d="${kernelPath}" fill="${kernel}" transform="translate(0 -128) scale(0.85)"/>`);
@@ -239,10 +235,17 @@ function androidScenes() {
     out.push({ file: `${res}/mipmap-${d}/ic_launcher_foreground.png`, size: [fg, fg], svg: () => foregroundSvg(fg) });
   }
   const splash = {
-    'drawable': [480, 320], 'drawable-port-mdpi': [320, 480], 'drawable-port-hdpi': [480, 800],
-    'drawable-port-xhdpi': [720, 1280], 'drawable-port-xxhdpi': [960, 1600], 'drawable-port-xxxhdpi': [1280, 1920],
-    'drawable-land-mdpi': [480, 320], 'drawable-land-hdpi': [800, 480], 'drawable-land-xhdpi': [1280, 720],
-    'drawable-land-xxhdpi': [1600, 960], 'drawable-land-xxxhdpi': [1920, 1280],
+    drawable: [480, 320],
+    'drawable-port-mdpi': [320, 480],
+    'drawable-port-hdpi': [480, 800],
+    'drawable-port-xhdpi': [720, 1280],
+    'drawable-port-xxhdpi': [960, 1600],
+    'drawable-port-xxxhdpi': [1280, 1920],
+    'drawable-land-mdpi': [480, 320],
+    'drawable-land-hdpi': [800, 480],
+    'drawable-land-xhdpi': [1280, 720],
+    'drawable-land-xxhdpi': [1600, 960],
+    'drawable-land-xxxhdpi': [1920, 1280],
   };
   for (const [dir, [w, h]] of Object.entries(splash)) {
     out.push({ file: `${res}/${dir}/splash.png`, size: [w, h], svg: () => splashSvg(w, h) });
@@ -298,13 +301,7 @@ function findChromium() {
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });

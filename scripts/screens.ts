@@ -13,7 +13,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { chooseCountry, demoLogins, drawSignature, launchBrowser, loginAs, newPhone, signAndConfirm, startSystem, type System } from '../e2e/harness';
+import {
+  chooseCountry,
+  demoLogins,
+  drawSignature,
+  launchBrowser,
+  loginAs,
+  newPhone,
+  signAndConfirm,
+  startSystem,
+  type System,
+} from '../e2e/harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'screens');
@@ -561,7 +571,11 @@ async function storeTwo(page: Page) {
         if (c === 'firma' || c.startsWith('foto_')) return Uint8Array.from({ length: 300 }, (_, k) => (k * 7 + i) & 0xff);
         return `${c} ${i + 1}`;
       });
-      await debug.query('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+      await debug.query(
+        'clientOffline.db',
+        `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        values,
+      );
     }
   });
 }
@@ -656,8 +670,22 @@ async function main() {
 
     const cr = await loginAndMap(browser, system);
     await registerCr(cr.page);
-    await gallery(cr.page, system, 'Productos', 'productGalleryScreen', '/tarvo-es/apis/read/readImagenesProductos.php', 'galeria-productos');
-    await gallery(cr.page, system, 'Exhibidores', 'exhibidoresGalleryScreen', '/tarvo-es/apis/read/readImagenesExhibidores.php', 'galeria-exhibidores');
+    await gallery(
+      cr.page,
+      system,
+      'Productos',
+      'productGalleryScreen',
+      '/tarvo-es/apis/read/readImagenesProductos.php',
+      'galeria-productos',
+    );
+    await gallery(
+      cr.page,
+      system,
+      'Exhibidores',
+      'exhibidoresGalleryScreen',
+      '/tarvo-es/apis/read/readImagenesExhibidores.php',
+      'galeria-exhibidores',
+    );
     await cr.context.close();
 
     await clientStatus(browser, system);

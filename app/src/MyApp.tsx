@@ -13,7 +13,11 @@ export function renderChrome(entry: RouteEntry, { isTop, visible }: { isTop: boo
   switch (entry.kind) {
     case 'sheet':
       return (
-        <Drawer {...common} anchor="bottom" slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '80vh' } } }}>
+        <Drawer
+          {...common}
+          anchor="bottom"
+          slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '80vh' } } }}
+        >
           {entry.element}
         </Drawer>
       );

@@ -7,7 +7,9 @@ import { platform } from './platform';
 import { installDebugHook } from './storage/debugHook';
 
 installDebugHook();
-void platform().orientation.lockPortrait().catch(() => undefined);
+void platform()
+  .orientation.lockPortrait()
+  .catch(() => undefined);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -23,7 +23,9 @@ try {
   const ana = demoUsers[0];
   const json = (url: string, body: object) =>
     app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=UTF-8' }, payload: JSON.stringify(body) });
-  const who = (await json(ENDPOINTS.login, { email: ana.email, password: ana.password, id_dispositivo: 'bench', pais: ana.country })).json();
+  const who = (
+    await json(ENDPOINTS.login, { email: ana.email, password: ana.password, id_dispositivo: 'bench', pais: ana.country })
+  ).json();
   const userId = String(who.id_usuario);
   await json(ENDPOINTS.actualizaKm, { id_usuario: userId, id_km: '5' }); // 20 km
 
@@ -48,7 +50,12 @@ try {
   for (let i = 0; i < QUERIES + 10; i++) {
     const at = spot();
     const t = performance.now();
-    const res = await json(ENDPOINTS.readClientesMapa, { latitud: String(at.lat), longitud: String(at.lon), user_id: userId, country: ana.country });
+    const res = await json(ENDPOINTS.readClientesMapa, {
+      latitud: String(at.lat),
+      longitud: String(at.lon),
+      user_id: userId,
+      country: ana.country,
+    });
     const ms = performance.now() - t;
     if (res.statusCode !== 200) throw new Error(`query answered ${res.statusCode}`);
     if (i < 10) continue; // warm-up

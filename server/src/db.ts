@@ -430,19 +430,15 @@ class SqliteStore implements Store {
     return this.nearSync(userId, lat, lon, radiusM);
   }
 
-  async placeClientsIfNoneNear(
-    userId: number,
-    lat: number,
-    lon: number,
-    checkRadiusM: number,
-    make: () => NewClient[],
-  ): Promise<number> {
-    return this.db.transaction(() => {
-      if (this.nearSync(userId, lat, lon, checkRadiusM).length > 0) return 0;
-      const clients = make();
-      for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-      return clients.length;
-    }).immediate();
+  async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {
+    return this.db
+      .transaction(() => {
+        if (this.nearSync(userId, lat, lon, checkRadiusM).length > 0) return 0;
+        const clients = make();
+        for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+        return clients.length;
+      })
+      .immediate();
   }
 
   async insertClients(clients: NewClient[]): Promise<void> {

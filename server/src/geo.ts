@@ -44,10 +44,24 @@ export function boundingBox(lat: number, lon: number, radiusM: number): Bounding
   const west = lon - dLon;
   const east = lon + dLon;
   if (west < -180) {
-    return { minLat, maxLat, lon: [{ min: west + 360, max: 180 }, { min: -180, max: east }] };
+    return {
+      minLat,
+      maxLat,
+      lon: [
+        { min: west + 360, max: 180 },
+        { min: -180, max: east },
+      ],
+    };
   }
   if (east > 180) {
-    return { minLat, maxLat, lon: [{ min: west, max: 180 }, { min: -180, max: east - 360 }] };
+    return {
+      minLat,
+      maxLat,
+      lon: [
+        { min: west, max: 180 },
+        { min: -180, max: east - 360 },
+      ],
+    };
   }
   return { minLat, maxLat, lon: [{ min: west, max: east }] };
 }

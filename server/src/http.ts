@@ -46,7 +46,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     // A JSON parse error quotes the body, so neither it nor the message is logged.
     request.log.info({ statusCode: status, code: err.code }, 'request refused');
-    const message = err.validation ? err.message : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'Body is not valid JSON' : err.message;
+    const message = err.validation
+      ? err.message
+      : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+        ? 'Body is not valid JSON'
+        : err.message;
     return sendError(reply, status, message);
   });
 }
@@ -81,7 +85,11 @@ export function installCors(app: FastifyInstance, allowedOrigins: string[]): voi
 /** A user id as the app sends it: the decimal text of an integer. */
 export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 /** A coordinate as decimal text; the range is checked by the route. */
-export const decimalText = { type: 'string', maxLength: 40, pattern: '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?$' } as const;
+export const decimalText = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?$',
+} as const;
 export const shortText = { type: 'string', maxLength: 200 } as const;
 export const deviceIdText = { type: 'string', minLength: 1, maxLength: 200 } as const;
 

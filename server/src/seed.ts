@@ -103,7 +103,15 @@ const SEED_LAYOUT: [number, number][] = [
   [4700, 60],
 ];
 
-function seededClients(userName: string, country: Country, centre: { lat: number; lon: number }, turn: number, nameOffset: number, count: number, seed: number) {
+function seededClients(
+  userName: string,
+  country: Country,
+  centre: { lat: number; lon: number },
+  turn: number,
+  nameOffset: number,
+  count: number,
+  seed: number,
+) {
   const rnd = prng(seed);
   const names = CLIENT_NAMES[country];
   return SEED_LAYOUT.slice(0, count).map(([dist, bearing], i) => {
@@ -164,12 +172,26 @@ export function demoClientsAround(userId: number, country: string, lat: number, 
 export const PRODUCTS: Product[] = [
   { file: 'concha.png', nombre: 'Concha de vainilla', precioCliente: '0.35', precioPublico: '0.45', utilidadGestion: '22', activo: 1 },
   { file: 'bolillo.png', nombre: 'Bolillo', precioCliente: '0.15', precioPublico: '0.20', utilidadGestion: '25', activo: 1 },
-  { file: 'cuernito.png', nombre: 'Cuernito de mantequilla', precioCliente: '0.40', precioPublico: '0.55', utilidadGestion: '27', activo: 1 },
+  {
+    file: 'cuernito.png',
+    nombre: 'Cuernito de mantequilla',
+    precioCliente: '0.40',
+    precioPublico: '0.55',
+    utilidadGestion: '27',
+    activo: 1,
+  },
   { file: 'dona.png', nombre: 'Dona glaseada', precioCliente: '0.50', precioPublico: '0.65', utilidadGestion: '23', activo: 1 },
   { file: 'pan_elote.png', nombre: 'Pan de elote', precioCliente: '0.60', precioPublico: '0.80', utilidadGestion: '25', activo: 0 },
   { file: 'oreja.png', nombre: 'Oreja de hojaldre', precioCliente: '0.45', precioPublico: '0.60', utilidadGestion: '25', activo: 1 },
   { file: 'empanada.png', nombre: 'Empanada de piña', precioCliente: '0.40', precioPublico: '0.50', utilidadGestion: '20', activo: 1 },
-  { file: 'pan_integral.png', nombre: 'Pan integral de molde', precioCliente: '1.80', precioPublico: '2.35', utilidadGestion: '23', activo: 1 },
+  {
+    file: 'pan_integral.png',
+    nombre: 'Pan integral de molde',
+    precioCliente: '1.80',
+    precioPublico: '2.35',
+    utilidadGestion: '23',
+    activo: 1,
+  },
   { file: 'rosca.png', nombre: 'Rosca de temporada', precioCliente: '4.50', precioPublico: '5.90', utilidadGestion: '24', activo: 0 },
   { file: 'galleta.png', nombre: 'Galleta de avena', precioCliente: '0.25', precioPublico: '0.35', utilidadGestion: '29', activo: 1 },
   { file: 'muffin.png', nombre: 'Muffin de chocolate', precioCliente: '0.70', precioPublico: '0.95', utilidadGestion: '26', activo: 1 },
@@ -177,12 +199,32 @@ export const PRODUCTS: Product[] = [
 ];
 
 export const STANDS: Stand[] = [
-  { file: 'exhibidor_mostrador.png', nombre: 'Exhibidor de mostrador', descripcion: 'Tres niveles junto a la caja, para pan dulce empacado.', activo: 1 },
-  { file: 'rack_piso.png', nombre: 'Rack de piso', descripcion: 'Cinco repisas para pan de molde y productos de alta rotación.', activo: 1 },
-  { file: 'vitrina.png', nombre: 'Vitrina de cristal', descripcion: 'Vitrina cerrada para repostería fresca; protege el producto del polvo.', activo: 1 },
+  {
+    file: 'exhibidor_mostrador.png',
+    nombre: 'Exhibidor de mostrador',
+    descripcion: 'Tres niveles junto a la caja, para pan dulce empacado.',
+    activo: 1,
+  },
+  {
+    file: 'rack_piso.png',
+    nombre: 'Rack de piso',
+    descripcion: 'Cinco repisas para pan de molde y productos de alta rotación.',
+    activo: 1,
+  },
+  {
+    file: 'vitrina.png',
+    nombre: 'Vitrina de cristal',
+    descripcion: 'Vitrina cerrada para repostería fresca; protege el producto del polvo.',
+    activo: 1,
+  },
   { file: 'canasta.png', nombre: 'Canasta de mimbre', descripcion: 'Para bolillo y pan de sal a granel, cerca de la entrada.', activo: 1 },
   { file: 'cabecera.png', nombre: 'Cabecera de góndola', descripcion: 'Al final del pasillo, para lanzamientos y promociones.', activo: 1 },
-  { file: 'isla.png', nombre: 'Isla promocional', descripcion: 'Mesa baja para temporadas especiales; se instala con cita previa.', activo: 0 },
+  {
+    file: 'isla.png',
+    nombre: 'Isla promocional',
+    descripcion: 'Mesa baja para temporadas especiales; se instala con cita previa.',
+    activo: 0,
+  },
 ];
 
 export type CatalogueCR = [string, string, string, string][];

@@ -70,7 +70,10 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
         .send(fault.body ?? '{}');
     }
     if (fault?.kind === 'body') {
-      return reply.code(200).header('content-type', fault.contentType ?? JSON_TYPE).send(fault.body ?? '');
+      return reply
+        .code(200)
+        .header('content-type', fault.contentType ?? JSON_TYPE)
+        .send(fault.body ?? '');
     }
     if (fault?.kind === 'drop') {
       reply.hijack();

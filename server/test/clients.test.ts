@@ -39,7 +39,12 @@ async function storeWithUser(file = path.join(tempDir(), 'tarvo.db'), isDemo = f
 }
 
 async function mapQuery(s: TestServer, userId: number, lat: number | string, lon: number | string) {
-  const res = await post(s.app, ENDPOINTS.readClientesMapa, { latitud: String(lat), longitud: String(lon), user_id: String(userId), country: 'Costa Rica' });
+  const res = await post(s.app, ENDPOINTS.readClientesMapa, {
+    latitud: String(lat),
+    longitud: String(lon),
+    user_id: String(userId),
+    country: 'Costa Rica',
+  });
   expect(res.statusCode).toBe(200);
   return res.json() as Record<string, string>[];
 }
@@ -75,7 +80,10 @@ describe('clients within a radius', () => {
         const p = destinationPoint(lat, lon, 19_999, b);
         expect(p.lat).toBeGreaterThanOrEqual(box.minLat);
         expect(p.lat).toBeLessThanOrEqual(box.maxLat);
-        expect(box.lon.some((r) => p.lon >= r.min && p.lon <= r.max), `bearing ${b}`).toBe(true);
+        expect(
+          box.lon.some((r) => p.lon >= r.min && p.lon <= r.max),
+          `bearing ${b}`,
+        ).toBe(true);
       }
     }
   });

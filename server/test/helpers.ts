@@ -43,7 +43,12 @@ export async function startServer(options: Partial<ServerOptions> = {}, dir = te
 }
 
 /** POST in the app's own form: a JSON text with the app's content type. */
-export function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url,
@@ -63,7 +68,12 @@ export function demo(name: DemoName) {
 /** Logs a demo user in on a device and gives the answered user id. */
 export async function login(app: FastifyInstance, name: DemoName, device = `device-${name}`): Promise<number> {
   const u = demo(name);
-  const res = await post(app, '/qen/tarvo-apis/login.php', { email: u.email, password: u.password, id_dispositivo: device, pais: u.country });
+  const res = await post(app, '/qen/tarvo-apis/login.php', {
+    email: u.email,
+    password: u.password,
+    id_dispositivo: device,
+    pais: u.country,
+  });
   const answer = res.json();
   if (answer.status === 0) throw new Error(`login of ${name} failed`);
   return answer.id_usuario;

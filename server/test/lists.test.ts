@@ -29,8 +29,16 @@ function statusChanges(): { client_id: number; user_id: number; status_id: numbe
 
 describe('readCatalogosCiudades', () => {
   it.each([
-    ['ana.mora', () => anaId, CATALOGUE_FIXTURE.cr.map(([provincia, canton, distrito, barrio]) => ({ provincia, canton, distrito, barrio }))],
-    ['carlos.lopez', () => carlosId, CATALOGUE_FIXTURE.sv.map(([provincia, canton, distrito]) => ({ provincia, canton, distrito, barrio: '' }))],
+    [
+      'ana.mora',
+      () => anaId,
+      CATALOGUE_FIXTURE.cr.map(([provincia, canton, distrito, barrio]) => ({ provincia, canton, distrito, barrio })),
+    ],
+    [
+      'carlos.lopez',
+      () => carlosId,
+      CATALOGUE_FIXTURE.sv.map(([provincia, canton, distrito]) => ({ provincia, canton, distrito, barrio: '' })),
+    ],
   ])('answers the catalogue of the country of %s, in order', async (_name, id, expected) => {
     const res = await post(s.app, ENDPOINTS.readCatalogosCiudades, { user_id: String(id()) });
     expect(res.json()).toEqual(expected);
@@ -80,19 +88,36 @@ describe('client statuses', () => {
 
   it('stores a status change for the user’s own client, and refuses others', async () => {
     const pins = (
-      await post(s.app, ENDPOINTS.readClientesMapa, { latitud: '9.9281', longitud: '-84.0907', user_id: String(anaId), country: 'Costa Rica' })
+      await post(s.app, ENDPOINTS.readClientesMapa, {
+        latitud: '9.9281',
+        longitud: '-84.0907',
+        user_id: String(anaId),
+        country: 'Costa Rica',
+      })
     ).json();
     const carlosPins = (
-      await post(s.app, ENDPOINTS.readClientesMapa, { latitud: '13.6929', longitud: '-89.2182', user_id: String(carlosId), country: 'El Salvador' })
+      await post(s.app, ENDPOINTS.readClientesMapa, {
+        latitud: '13.6929',
+        longitud: '-89.2182',
+        user_id: String(carlosId),
+        country: 'El Salvador',
+      })
     ).json();
     const change = (clientId: string, statusId: string) =>
-      post(s.app, ENDPOINTS.guardaClientesOfflineInc, { id_cliente: clientId, id_usuario: String(anaId), id_status: statusId, country: 'Costa Rica' });
+      post(s.app, ENDPOINTS.guardaClientesOfflineInc, {
+        id_cliente: clientId,
+        id_usuario: String(anaId),
+        id_status: statusId,
+        country: 'Costa Rica',
+      });
 
     const before = statusChanges().length;
     const ok = await change(pins[0].idCliente, '2');
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toBe('[{"bandera":1}]');
-    expect(statusChanges().slice(before)).toEqual([{ client_id: Number(pins[0].idCliente), user_id: anaId, status_id: 2, country: 'Costa Rica' }]);
+    expect(statusChanges().slice(before)).toEqual([
+      { client_id: Number(pins[0].idCliente), user_id: anaId, status_id: 2, country: 'Costa Rica' },
+    ]);
 
     for (const [clientId, statusId] of [
       [carlosPins[0].idCliente, '2'], // not her client

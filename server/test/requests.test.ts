@@ -60,7 +60,11 @@ describe('request checks', () => {
 
   it.each([
     ['a latitude past the pole', ENDPOINTS.readClientesMapa, { ...validBodies[ENDPOINTS.readClientesMapa], latitud: '91.0' }],
-    ['a longitude that is not a number', ENDPOINTS.validateDistance, { ...validBodies[ENDPOINTS.validateDistance], longitud_cliente: '84,05' }],
+    [
+      'a longitude that is not a number',
+      ENDPOINTS.validateDistance,
+      { ...validBodies[ENDPOINTS.validateDistance], longitud_cliente: '84,05' },
+    ],
     ['a user id that is not decimal', ENDPOINTS.readKm, { user_id: '1; DROP TABLE users', country: 'Costa Rica' }],
     ['an empty device id', ENDPOINTS.validaSesion, { id_dispositivo: '' }],
   ])('refuses %s with a 400', async (_case, url, body) => {

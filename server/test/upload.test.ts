@@ -29,13 +29,18 @@ function record(name: string, photo: Buffer = PNG_BYTES): Record<string, string>
 }
 
 function upload(records: unknown[] | string, id = String(userId)) {
-  return post(s.app, ENDPOINTS.guardaClientesOffline, { id_usuario: id, ctes: typeof records === 'string' ? records : JSON.stringify(records) });
+  return post(s.app, ENDPOINTS.guardaClientesOffline, {
+    id_usuario: id,
+    ctes: typeof records === 'string' ? records : JSON.stringify(records),
+  });
 }
 
 function stored(): { user_id: number; nombre_comercial: string; firma: Buffer; foto_dui_reverso: Buffer; foto_nit_frontal: Buffer }[] {
   const db = new Database(s.dbFile, { readonly: true });
   try {
-    return db.prepare('SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id').all() as never;
+    return db
+      .prepare('SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id')
+      .all() as never;
   } finally {
     db.close();
   }

@@ -69,10 +69,13 @@ export async function send(endpoint: Endpoint, body?: Record<string, unknown>): 
   const controller = new AbortController();
   const ms = endpoint.timeoutMs;
   let timedOut = false;
-  const timer = ms === undefined ? undefined : setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
+  const timer =
+    ms === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, ms);
   try {
     const init: RequestInit =
       endpoint.method === 'POST'

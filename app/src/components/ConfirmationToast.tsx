@@ -29,9 +29,22 @@ export function ConfirmationToastHost({ children }: { children: ReactNode }) {
           role="status"
           aria-live="polite"
           sx={{
-            position: 'fixed', left: '50%', bottom: 32, transform: 'translateX(-50%)', zIndex: 2500,
-            bgcolor: ACCENT, color: '#fff', borderRadius: '25px', px: '24px', py: '12px',
-            display: 'flex', alignItems: 'center', gap: '12px', width: 'max-content', maxWidth: 'calc(100% - 32px)', boxShadow: 3,
+            position: 'fixed',
+            left: '50%',
+            bottom: 32,
+            transform: 'translateX(-50%)',
+            zIndex: 2500,
+            bgcolor: ACCENT,
+            color: '#fff',
+            borderRadius: '25px',
+            px: '24px',
+            py: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            width: 'max-content',
+            maxWidth: 'calc(100% - 32px)',
+            boxShadow: 3,
           }}
         >
           <CheckIcon sx={{ color: '#fff' }} aria-hidden />

@@ -24,7 +24,9 @@ export function Footer() {
     >
       <Box sx={{ position: 'absolute', left: 20, top: 25, color: '#fff' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: 1.4 }}>© Grupo Panificador Korva - {year}</Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: 1.4 }}>{version === undefined ? '' : `Version: ${version}`}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: 1.4 }}>
+          {version === undefined ? '' : `Version: ${version}`}
+        </Typography>
       </Box>
     </Box>
   );

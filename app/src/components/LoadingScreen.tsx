@@ -4,7 +4,9 @@ import { ACCENT } from './theme';
 
 export function LoadingScreen() {
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
       <CircularProgress sx={{ color: ACCENT }} aria-label="Cargando" />
       <Box sx={{ height: 20 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Un momento por favor...</Typography>

@@ -44,14 +44,32 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
   };
 
   return (
-    <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void ingresar(); }} sx={{ display: 'flex', flexDirection: 'column', py: 3 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void ingresar();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', py: 3 }}
+    >
       <Typography sx={{ color: ACCENT, fontSize: 20, fontStyle: 'italic', textAlign: 'center' }}>Captura nuevos clientes</Typography>
       <Box sx={{ height: 35 }} />
-      <Typography component="h2" sx={{ color: ACCENT, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>Inicio de Sesión</Typography>
+      <Typography component="h2" sx={{ color: ACCENT, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>
+        Inicio de Sesión
+      </Typography>
       <Box sx={{ height: 25 }} />
       <TextFieldGeneral label="Usuario" hint="nombre.apellido" keyboard="email" icon={<AccountBoxIcon />} value={user} onChange={setUser} />
       <Box sx={{ height: 25 }} />
-      <TextFieldGeneral label="No. Colaborador" hint="104233" keyboard="numeric" icon={<LockIcon />} obscured value={number} onChange={setNumber} />
+      <TextFieldGeneral
+        label="No. Colaborador"
+        hint="104233"
+        keyboard="numeric"
+        icon={<LockIcon />}
+        obscured
+        value={number}
+        onChange={setNumber}
+      />
       <Box sx={{ height: 25 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center', px: '20px' }}>
         <Select
@@ -60,8 +78,13 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
           inputProps={{ 'aria-label': 'País' }}
           renderValue={(v) => <Typography sx={{ color: ACCENT, fontSize: 16, textAlign: 'center' }}>{v}</Typography>}
           sx={{
-            width: 350, maxWidth: '100%', height: 50, bgcolor: '#fff', borderRadius: '10px',
-            '& fieldset': { borderColor: ACCENT }, '& .MuiSelect-select': { px: '12px' },
+            width: 350,
+            maxWidth: '100%',
+            height: 50,
+            bgcolor: '#fff',
+            borderRadius: '10px',
+            '& fieldset': { borderColor: ACCENT },
+            '& .MuiSelect-select': { px: '12px' },
           }}
         >
           {COUNTRIES.map((c) => (
@@ -79,7 +102,16 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
           type="submit"
           variant="contained"
           startIcon={<LoginIcon />}
-          sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '30px', py: '20px', px: { xs: '60px', sm: '110px' }, fontSize: 20, fontWeight: 700, textTransform: 'none' }}
+          sx={{
+            bgcolor: ACCENT,
+            color: '#fff',
+            borderRadius: '30px',
+            py: '20px',
+            px: { xs: '60px', sm: '110px' },
+            fontSize: 20,
+            fontWeight: 700,
+            textTransform: 'none',
+          }}
         >
           Ingresar
         </Button>

@@ -16,7 +16,10 @@ let toast: ReturnType<typeof recordingToast>;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 const json = (body: unknown, status = 200) =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  });
 
 beforeEach(() => {
   sqlite = useTempSqlite();
@@ -37,7 +40,11 @@ afterEach(() => {
 function openMenu(country = 'Costa Rica') {
   const r = renderScreen(<div>mapa</div>, { name: 'mapScreen' });
   act(() => {
-    void r.stack.api.push({ kind: 'drawer', name: 'drawer', element: <NavigationDrawerWidget user={user} idDevice="dev-1" country={country} /> });
+    void r.stack.api.push({
+      kind: 'drawer',
+      name: 'drawer',
+      element: <NavigationDrawerWidget user={user} idDevice="dev-1" country={country} />,
+    });
   });
   return r;
 }
@@ -49,7 +56,15 @@ describe('NavigationDrawerWidget', () => {
   it('shows the user and every item', () => {
     openMenu();
     expect(screen.getByText('Ana Mora')).toBeTruthy();
-    for (const label of ['Registrar Cliente', 'Exhibidores', 'Productos', 'Ayuda', 'Sincronizar datos', 'Descargar catalogos', 'Cerrar Sesión']) {
+    for (const label of [
+      'Registrar Cliente',
+      'Exhibidores',
+      'Productos',
+      'Ayuda',
+      'Sincronizar datos',
+      'Descargar catalogos',
+      'Cerrar Sesión',
+    ]) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
   });

@@ -31,7 +31,12 @@ export function NoticeDialogContent({ message, buttons }: { message: ReactNode; 
             variant="contained"
             disableElevation
             onClick={b.onPress}
-            sx={{ bgcolor: b.color === 'red' ? ERROR_RED : ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: b.color === 'red' ? ERROR_RED : ACCENT } }}
+            sx={{
+              bgcolor: b.color === 'red' ? ERROR_RED : ACCENT,
+              color: '#fff',
+              textTransform: 'none',
+              '&:hover': { bgcolor: b.color === 'red' ? ERROR_RED : ACCENT },
+            }}
           >
             {b.label}
           </Button>

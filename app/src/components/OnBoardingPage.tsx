@@ -59,9 +59,12 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef<number | null>(null);
 
-  useEffect(() => () => {
-    if (animating.current !== null) cancelAnimationFrame(animating.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (animating.current !== null) cancelAnimationFrame(animating.current);
+    },
+    [],
+  );
 
   function _onIntroEnd() {
     nav.replace(me.key, routes.mapScreen(user, idDevice, country));
@@ -107,7 +110,16 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
         onScroll={onScroll}
         aria-roledescription="carrusel"
         aria-label="Ayuda"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
       >
         {PAGES.map((p, i) => (
           <Box
@@ -116,7 +128,18 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
             aria-roledescription="página"
             aria-label={`${i + 1} de ${PAGES.length}`}
             aria-hidden={i !== page}
-            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, py: 2, textAlign: 'center' }}
+            sx={{
+              flex: '0 0 100%',
+              scrollSnapAlign: 'start',
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 3,
+              py: 2,
+              textAlign: 'center',
+            }}
           >
             <Box component="img" src={p.image} alt="" sx={{ width: 350, maxWidth: '100%', maxHeight: '52vh', objectFit: 'contain' }} />
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 28, mt: 2 }}>
@@ -126,9 +149,25 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
           </Box>
         ))}
       </Box>
-      <Box sx={{ m: '16px', p: '16px', bgcolor: '#fff', borderRadius: '8px', display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', boxShadow: '0 1px 4px rgba(0,0,0,0.12)' }}>
+      <Box
+        sx={{
+          m: '16px',
+          p: '16px',
+          bgcolor: '#fff',
+          borderRadius: '8px',
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr',
+          alignItems: 'center',
+          boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+        }}
+      >
         <Box sx={{ justifySelf: 'start' }}>
-          <Button onClick={() => goTo(LAST, SCROLL_MS)} sx={{ color: ACCENT, textTransform: 'none', visibility: onLast ? 'hidden' : 'visible' }} aria-hidden={onLast} tabIndex={onLast ? -1 : 0}>
+          <Button
+            onClick={() => goTo(LAST, SCROLL_MS)}
+            sx={{ color: ACCENT, textTransform: 'none', visibility: onLast ? 'hidden' : 'visible' }}
+            aria-hidden={onLast}
+            tabIndex={onLast ? -1 : 0}
+          >
             Omitir
           </Button>
         </Box>
@@ -138,7 +177,14 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
               key={p.title}
               data-testid="dot"
               data-current={i === page}
-              sx={{ m: '6px', height: 10, width: i === page ? 22 : 10, borderRadius: '25px', bgcolor: i === page ? ACCENT : CARD_GREY, transition: 'width 150ms' }}
+              sx={{
+                m: '6px',
+                height: 10,
+                width: i === page ? 22 : 10,
+                borderRadius: '25px',
+                bgcolor: i === page ? ACCENT : CARD_GREY,
+                transition: 'width 150ms',
+              }}
             />
           ))}
         </Box>

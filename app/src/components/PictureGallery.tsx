@@ -112,7 +112,15 @@ export function ZoomViewer({ src, alt, zoom }: { src: string; alt: string; zoom:
   return (
     <Box
       data-testid="zoom-viewer"
-      sx={{ width: '100%', aspectRatio: '4 / 3', overflow: 'hidden', touchAction: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: '100%',
+        aspectRatio: '4 / 3',
+        overflow: 'hidden',
+        touchAction: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
       onPointerDown={(e) => {
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
         if (pointers.current.size === 2) pinch.current = { dist: distance() || 1, scale: zoom.scale };
@@ -242,7 +250,11 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
     try {
       const failed = await _download(readList);
       await show();
-      if (failed > 0) message = failed === 1 ? 'No se pudo descargar una imagen. Intenta más tarde.' : `No se pudieron descargar ${failed} imágenes. Intenta más tarde.`;
+      if (failed > 0)
+        message =
+          failed === 1
+            ? 'No se pudo descargar una imagen. Intenta más tarde.'
+            : `No se pudieron descargar ${failed} imágenes. Intenta más tarde.`;
     } catch {
       message = DOWNLOAD_FAILED;
     } finally {
@@ -270,7 +282,12 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
     <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
       <TitleBar title={title} onBack={() => nav.maybePop()} />
       <Box sx={{ m: '25px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Button variant="contained" disableElevation onClick={() => void descargar(nav)} sx={{ bgcolor: ACCENT, color: '#fff', textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void descargar(nav)}
+          sx={{ bgcolor: ACCENT, color: '#fff', textTransform: 'none' }}
+        >
           Descargar Imágenes
         </Button>
         <Box sx={{ height: 25 }} />
@@ -278,18 +295,50 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
           <Box
             role="list"
             aria-label={title}
-            sx={{ height: 425, m: '16px', display: 'flex', gap: '12px', overflowX: 'auto', alignSelf: 'stretch', overscrollBehaviorX: 'contain' }}
+            sx={{
+              height: 425,
+              m: '16px',
+              display: 'flex',
+              gap: '12px',
+              overflowX: 'auto',
+              alignSelf: 'stretch',
+              overscrollBehaviorX: 'contain',
+            }}
           >
             {state.records.map((r, i) => {
               const src = (r.file && state.urls[r.file]) || '';
               return (
-                <Box key={`${i}-${r.url}`} role="listitem" sx={{ width: 200, flex: '0 0 200px', display: 'flex', flexDirection: 'column', bgcolor: CARD_GREY, borderRadius: '20px', overflow: 'hidden' }}>
+                <Box
+                  key={`${i}-${r.url}`}
+                  role="listitem"
+                  sx={{
+                    width: 200,
+                    flex: '0 0 200px',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    bgcolor: CARD_GREY,
+                    borderRadius: '20px',
+                    overflow: 'hidden',
+                  }}
+                >
                   <ButtonBase
                     aria-label={`Ver imagen de ${r.nombre}`}
-                    onClick={() => void nav.showDialog({ name: 'pictureDialog', args: { nombre: r.nombre }, fitContent: true, element: <PictureDialog src={src} alt={r.nombre} zoom={zoom.current} /> })}
+                    onClick={() =>
+                      void nav.showDialog({
+                        name: 'pictureDialog',
+                        args: { nombre: r.nombre },
+                        fitContent: true,
+                        element: <PictureDialog src={src} alt={r.nombre} zoom={zoom.current} />,
+                      })
+                    }
                     sx={{ flex: '0 0 auto', width: '100%', display: 'block', borderRadius: '20px' }}
                   >
-                    <Box component="img" src={src} alt={r.nombre} sx={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'cover', borderRadius: '20px', bgcolor: '#fff' }} />
+                    <Box
+                      component="img"
+                      src={src}
+                      alt={r.nombre}
+                      sx={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'cover', borderRadius: '20px', bgcolor: '#fff' }}
+                    />
                   </ButtonBase>
                   <Box sx={{ height: 8 }} />
                   <Box sx={{ m: '16px', mt: 0 }}>{cardText(r)}</Box>

@@ -12,12 +12,25 @@ export function showMenuAlert(nav: NavigatorApi, kind: 'success' | 'error', mess
     name: `alert-${kind}`,
     args: { message },
     element: (
-      <Box sx={{ p: 3, textAlign: 'center', minWidth: 260, animation: 'tarvo-scale-in 200ms ease-out', '@keyframes tarvo-scale-in': { from: { transform: 'scale(0.7)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
+      <Box
+        sx={{
+          p: 3,
+          textAlign: 'center',
+          minWidth: 260,
+          animation: 'tarvo-scale-in 200ms ease-out',
+          '@keyframes tarvo-scale-in': { from: { transform: 'scale(0.7)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } },
+        }}
+      >
         <Icon sx={{ fontSize: 64, color }} aria-hidden />
         <Typography component="h2" variant="h6" sx={{ mt: 1, mb: 2 }}>
           {message}
         </Typography>
-        <Button variant="contained" disableElevation onClick={() => nav.pop()} sx={{ bgcolor: ACCENT, textTransform: 'none', minWidth: 120 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => nav.pop()}
+          sx={{ bgcolor: ACCENT, textTransform: 'none', minWidth: 120 }}
+        >
           Ok
         </Button>
       </Box>

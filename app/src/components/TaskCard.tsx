@@ -17,7 +17,5 @@ export function TaskCard({ children, label }: { children: ReactNode; label?: str
 
 /** A card holding one bold centred line. */
 export function TaskCardTitle({ text }: { text: string }) {
-  return (
-    <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', overflowWrap: 'anywhere' }}>{text}</Typography>
-  );
+  return <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', overflowWrap: 'anywhere' }}>{text}</Typography>;
 }

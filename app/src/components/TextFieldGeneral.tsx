@@ -24,8 +24,19 @@ export function TextFieldGeneral({ label, hint, keyboard, icon, obscured, value,
         onChange={(e) => onChange(e.target.value)}
         type={obscured ? 'password' : keyboard === 'email' ? 'email' : 'text'}
         slotProps={{
-          htmlInput: { autoComplete: obscured ? 'current-password' : keyboard === 'email' ? 'username' : undefined, inputMode: keyboard === 'numeric' ? 'numeric' : keyboard === 'email' ? 'email' : 'text', autoCapitalize: 'none', autoCorrect: 'off' },
-          input: { startAdornment: <InputAdornment position="start" sx={{ color: ACCENT }}>{icon}</InputAdornment> },
+          htmlInput: {
+            autoComplete: obscured ? 'current-password' : keyboard === 'email' ? 'username' : undefined,
+            inputMode: keyboard === 'numeric' ? 'numeric' : keyboard === 'email' ? 'email' : 'text',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: ACCENT }}>
+                {icon}
+              </InputAdornment>
+            ),
+          },
         }}
         sx={{
           bgcolor: '#fff',

@@ -4,7 +4,17 @@ import logo from '../assets/img/logo_yq.png';
 import { ACCENT } from './theme';
 
 /** The accent bar of a screen opened from the map: back arrow, title, logo. */
-export function TitleBar({ title, onBack, backLabel = 'Regresar', sticky = false }: { title: string; onBack: () => void; backLabel?: string; sticky?: boolean }) {
+export function TitleBar({
+  title,
+  onBack,
+  backLabel = 'Regresar',
+  sticky = false,
+}: {
+  title: string;
+  onBack: () => void;
+  backLabel?: string;
+  sticky?: boolean;
+}) {
   return (
     <AppBar position={sticky ? 'sticky' : 'static'} elevation={0} sx={{ bgcolor: ACCENT }}>
       <Toolbar sx={{ pr: '12px !important' }}>

@@ -8,7 +8,13 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('UserSessionValidation', () => {
   it('sends nothing and shows the platform failure when the device data cannot be read', async () => {
-    setPlatform({ device: { readBuildInfo: async () => { throw new Error('refused'); } } });
+    setPlatform({
+      device: {
+        readBuildInfo: async () => {
+          throw new Error('refused');
+        },
+      },
+    });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     renderScreen(<UserSessionValidation />, { name: 'userSessionValidation' });
     const notice = await screen.findByRole('alertdialog');
@@ -18,7 +24,13 @@ describe('UserSessionValidation', () => {
   });
 
   it('"Ok" replaces the screen with a fresh validation', async () => {
-    setPlatform({ device: { readBuildInfo: async () => { throw new Error('refused'); } } });
+    setPlatform({
+      device: {
+        readBuildInfo: async () => {
+          throw new Error('refused');
+        },
+      },
+    });
     const { stack, names } = renderScreen(<UserSessionValidation />, {
       name: 'userSessionValidation',
     });

@@ -12,10 +12,7 @@ import { NoticeDialogContent } from './NoticeDialog';
 export const PLATFORM_ERROR = 'Failed to get platform version.';
 export const SESSION_HINT = '\n Por favor conéctate a internet e intenta de nuevo';
 
-type Outcome =
-  | { state: 'pending' }
-  | { state: 'failed'; text: string }
-  | { state: 'done'; user: User; idDevice: string; country: string };
+type Outcome = { state: 'pending' } | { state: 'failed'; text: string } | { state: 'done'; user: User; idDevice: string; country: string };
 
 class PlatformError extends Error {
   toString() {

@@ -16,7 +16,14 @@ function Confirming({ closeTopFirst }: { closeTopFirst: boolean }) {
   return (
     <>
       <button onClick={() => void nav.showModalBottomSheet({ name: 'sheet', element: <p>hoja</p> })}>hoja</button>
-      <button onClick={() => { startTime(); _showToast('Hecho'); }}>confirmar</button>
+      <button
+        onClick={() => {
+          startTime();
+          _showToast('Hecho');
+        }}
+      >
+        confirmar
+      </button>
     </>
   );
 }

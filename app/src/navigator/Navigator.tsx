@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** What a route is drawn as: a full page, or something drawn over the page beneath it. */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'drawer' | 'overlay';
@@ -222,10 +214,7 @@ export function Navigator({ stack, renderChrome }: NavigatorProps) {
 }
 
 /** Wires a back-button source (Android, browser history) to the stack. */
-export function useBackButton(
-  stack: RouteStack,
-  subscribe: (onBack: () => BackOutcome) => () => void,
-) {
+export function useBackButton(stack: RouteStack, subscribe: (onBack: () => BackOutcome) => () => void) {
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const onBack = useCallback(() => stackRef.current.api.maybePop(), []);

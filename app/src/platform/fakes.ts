@@ -22,7 +22,19 @@ export type FakeParts = { [K in keyof Platform]?: Partial<Platform[K]> };
 /** A whole platform of strict fakes, with the given parts filled in. */
 export function fakePlatform(parts: FakeParts = {}): Platform {
   const out: Partial<Record<keyof Platform, unknown>> = {};
-  const names: (keyof Platform)[] = ['device', 'toast', 'appInfo', 'orientation', 'backButton', 'files', 'camera', 'signature', 'location', 'compass', 'browser'];
+  const names: (keyof Platform)[] = [
+    'device',
+    'toast',
+    'appInfo',
+    'orientation',
+    'backButton',
+    'files',
+    'camera',
+    'signature',
+    'location',
+    'compass',
+    'browser',
+  ];
   for (const name of names) out[name] = strictFake(name, (parts[name] ?? {}) as object);
   for (const [name, part] of Object.entries(parts)) {
     if (!(name in out)) out[name as keyof Platform] = strictFake(name, part as object);
@@ -59,14 +71,16 @@ export function fakeBackButton() {
 }
 
 /** A location that answers as told: a fix, or no fix and a last known position, or a refusal. */
-export function fakeLocation(options: {
-  fix?: import('./location').GeoPosition | null;
-  last?: import('./location').GeoPosition | null;
-  enabled?: boolean;
-  permission?: import('./location').LocationPermission;
-  /** What the permission request answers (default: granted). */
-  requested?: import('./location').LocationPermission;
-} = {}) {
+export function fakeLocation(
+  options: {
+    fix?: import('./location').GeoPosition | null;
+    last?: import('./location').GeoPosition | null;
+    enabled?: boolean;
+    permission?: import('./location').LocationPermission;
+    /** What the permission request answers (default: granted). */
+    requested?: import('./location').LocationPermission;
+  } = {},
+) {
   const watchers = new Set<(p: import('./location').GeoPosition) => void>();
   const calls = { requests: 0, fixes: 0 };
   const api: import('./location').LocationApi = {

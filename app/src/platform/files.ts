@@ -54,7 +54,12 @@ const SUPPORT = 'support';
 
 const nativeFiles: FilesApi = {
   async write(name, bytes) {
-    await Filesystem.writeFile({ path: `${DOCS}/${checkFileName(name)}`, directory: Directory.Data, data: toBase64(bytes), recursive: true });
+    await Filesystem.writeFile({
+      path: `${DOCS}/${checkFileName(name)}`,
+      directory: Directory.Data,
+      data: toBase64(bytes),
+      recursive: true,
+    });
   },
   async read(name) {
     const res = await Filesystem.readFile({ path: `${DOCS}/${checkFileName(name)}`, directory: Directory.Data });

@@ -10,7 +10,12 @@ describe('getCurrentLocation', () => {
   it.each([
     ['services off', { enabled: false, fix: HERE }, LOCATION_SERVICES_OFF, 0],
     ['denied, and denied again when asked', { permission: 'denied', requested: 'denied', fix: HERE }, LOCATION_DENIED, 1],
-    ['denied, then denied for good when asked', { permission: 'denied', requested: 'deniedForever', fix: HERE }, LOCATION_DENIED_FOREVER, 1],
+    [
+      'denied, then denied for good when asked',
+      { permission: 'denied', requested: 'deniedForever', fix: HERE },
+      LOCATION_DENIED_FOREVER,
+      1,
+    ],
     ['denied for good', { permission: 'deniedForever', fix: HERE }, LOCATION_DENIED_FOREVER, 0],
   ] as const)('%s fails with its message', async (_what, options, message, requests) => {
     const loc = fakeLocation(options);

@@ -174,7 +174,10 @@ const nativeLocation: LocationApi = {
   async lastKnownPosition() {
     try {
       // A cached fix of any age; the plugin answers it without waiting for the receiver.
-      const p = await withTimeLimit(Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 1000, maximumAge: 24 * 3600_000 }), 1500);
+      const p = await withTimeLimit(
+        Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 1000, maximumAge: 24 * 3600_000 }),
+        1500,
+      );
       return fromCoords(p.coords);
     } catch {
       return remembered();
@@ -209,8 +212,7 @@ export const capacitorLocation: LocationApi = {
   watchPosition: (fn) => (Capacitor.isNativePlatform() ? nativeLocation : browserLocation).watchPosition(fn),
 };
 
-export const LOCATION_SERVICES_OFF =
-  'Los servicios de ubicación están desactivados.\nFavor de verificar la configuración del dispositivo.';
+export const LOCATION_SERVICES_OFF = 'Los servicios de ubicación están desactivados.\nFavor de verificar la configuración del dispositivo.';
 export const LOCATION_DENIED =
   'Para el correcto funcionamiento de la aplicación, es necesario otorgar permisos para acceder a la ubicación.';
 export const LOCATION_DENIED_FOREVER =

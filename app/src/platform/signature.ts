@@ -43,7 +43,10 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   return new Promise((resolve) => {
     out.toBlob((blob) => {
       if (!blob) return resolve(null);
-      blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), () => resolve(null));
+      blob.arrayBuffer().then(
+        (b) => resolve(new Uint8Array(b)),
+        () => resolve(null),
+      );
     }, 'image/png');
   });
 }

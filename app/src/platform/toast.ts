@@ -17,9 +17,19 @@ function showWebToast(text: string) {
     el.setAttribute('role', 'status');
     el.setAttribute('aria-live', 'polite');
     Object.assign(el.style, {
-      position: 'fixed', left: '50%', bottom: '48px', transform: 'translateX(-50%)', maxWidth: '80%',
-      background: '#000', color: '#fff', padding: '10px 16px', borderRadius: '20px', fontSize: '14px',
-      zIndex: '3000', textAlign: 'center', pointerEvents: 'none',
+      position: 'fixed',
+      left: '50%',
+      bottom: '48px',
+      transform: 'translateX(-50%)',
+      maxWidth: '80%',
+      background: '#000',
+      color: '#fff',
+      padding: '10px 16px',
+      borderRadius: '20px',
+      fontSize: '14px',
+      zIndex: '3000',
+      textAlign: 'center',
+      pointerEvents: 'none',
     });
     document.body.appendChild(el);
   }

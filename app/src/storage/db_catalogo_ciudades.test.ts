@@ -59,7 +59,11 @@ describe('DBCatalogoCiudades', () => {
   });
 
   it('stores a null or missing member as the text "null" and other values in their text form', async () => {
-    await download([{ provincia: 'P', canton: 'C', distrito: 'D', barrio: null }, { provincia: 'P', canton: 'C', distrito: 'E', barrio: 12 }, { provincia: 'P', canton: 'C', distrito: 'F' }]);
+    await download([
+      { provincia: 'P', canton: 'C', distrito: 'D', barrio: null },
+      { provincia: 'P', canton: 'C', distrito: 'E', barrio: 12 },
+      { provincia: 'P', canton: 'C', distrito: 'F' },
+    ]);
     expect((await traeBarrio('D')).list.map((r) => r.barrio)).toEqual(['null']);
     expect((await traeBarrio('E')).list.map((r) => r.barrio)).toEqual(['12']);
     expect((await traeBarrio('F')).list.map((r) => r.barrio)).toEqual(['null']);
@@ -69,7 +73,9 @@ describe('DBCatalogoCiudades', () => {
     const r = row('SAN JOSÉ', 'MORA', 'COLÓN', 'CENTRO');
     await download([r, r, r]);
     const db = new DBCatalogoCiudades();
-    expect(await sqlite.engine.run('CatalogoCiudades.db', { sql: 'SELECT COUNT(*) AS n FROM CatalogoCiudades' })).toMatchObject({ rows: [{ n: 3 }] });
+    expect(await sqlite.engine.run('CatalogoCiudades.db', { sql: 'SELECT COUNT(*) AS n FROM CatalogoCiudades' })).toMatchObject({
+      rows: [{ n: 3 }],
+    });
     expect(await db.getProvincia()).toHaveLength(1);
     expect((await traecanton('SAN JOSÉ')).list).toHaveLength(1);
     expect((await traeDistrito('MORA')).list).toHaveLength(1);

@@ -52,10 +52,33 @@ describe('ClienteOffline', () => {
     const map = ClienteOffline.toMap(c);
     const keys = Object.keys(map);
     expect(keys).toEqual([
-      'ceve', 'dias', 'ruta', 'Persona_de_contacto', 'Nombre_propietario_razon_social', 'Nombre_comercial_del_cliente',
-      'Tipo_de_documentacion', 'Documento', 'Numero_de_documento', 'Tipo_persona', 'provincia', 'canton', 'distrito',
-      'barrio', 'direccion', 'Numeral', 'Correo_electronico', 'Telefono', 'nombre_contacto', 'firma', 'latitud',
-      'longitud', 'fecha_registro', 'codigoKorva', 'tipoRegistro', 'fotoComercio', 'referencias',
+      'ceve',
+      'dias',
+      'ruta',
+      'Persona_de_contacto',
+      'Nombre_propietario_razon_social',
+      'Nombre_comercial_del_cliente',
+      'Tipo_de_documentacion',
+      'Documento',
+      'Numero_de_documento',
+      'Tipo_persona',
+      'provincia',
+      'canton',
+      'distrito',
+      'barrio',
+      'direccion',
+      'Numeral',
+      'Correo_electronico',
+      'Telefono',
+      'nombre_contacto',
+      'firma',
+      'latitud',
+      'longitud',
+      'fecha_registro',
+      'codigoKorva',
+      'tipoRegistro',
+      'fotoComercio',
+      'referencias',
     ]);
     const json = ClienteOffline.toJson(c);
     expect(Object.keys(json)).toEqual(['CeVe', 'dias', 'Ruta', ...keys.slice(3)]);
@@ -86,7 +109,7 @@ describe('the Costa Rica store', () => {
   it('creates its table with exactly the Costa Rica columns', async () => {
     await new DB().insert(clienteCr());
     const file = await openClientOfflineFile();
-    const [{ sql }] = await file.rawQuery("SELECT sql FROM sqlite_master WHERE name = ?", [TABLE_CR]);
+    const [{ sql }] = await file.rawQuery('SELECT sql FROM sqlite_master WHERE name = ?', [TABLE_CR]);
     expect(sql).toBe(CREATE_CLIENTES_OFFLINE_CR);
   });
 
@@ -133,13 +156,21 @@ describe('DBFotoFirma', () => {
 
   it('creates its empty file on the first read', async () => {
     expect(await new DBFotoFirma().clientes()).toEqual([]);
-    const db = await openDatabase('FotoFirma.db', { version: 1, onCreate: async () => { throw new Error('should exist'); } });
+    const db = await openDatabase('FotoFirma.db', {
+      version: 1,
+      onCreate: async () => {
+        throw new Error('should exist');
+      },
+    });
     const [{ sql }] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'FotoFirma'");
     expect(sql).toBe('CREATE TABLE FotoFirma (id INT, titulo TEXT, firma BLOB)');
   });
 
   it('reads rows in order with their bytes', async () => {
-    const db = await openDatabase('FotoFirma.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE FotoFirma (id INT, titulo TEXT, firma BLOB)') });
+    const db = await openDatabase('FotoFirma.db', {
+      version: 1,
+      onCreate: (d) => d.execute('CREATE TABLE FotoFirma (id INT, titulo TEXT, firma BLOB)'),
+    });
     await db.insert('FotoFirma', { id: 3, titulo: 'a', firma: new Uint8Array([1, 2]) });
     await db.insert('FotoFirma', { id: 1, titulo: 'b', firma: new Uint8Array([3]) });
     expect(await new DBFotoFirma().clientes()).toEqual([

@@ -128,7 +128,11 @@ describe('El Salvador offline client store', () => {
     const db = new DB();
     for (const n of ['A', 'B', 'C']) await db.insert(consumoFinal(n));
     const withIds = await db.clientesConId();
-    expect(withIds.map((r) => [r.id, r.record.nombre_comercial])).toEqual([[1, 'A'], [2, 'B'], [3, 'C']]);
+    expect(withIds.map((r) => [r.id, r.record.nombre_comercial])).toEqual([
+      [1, 'A'],
+      [2, 'B'],
+      [3, 'C'],
+    ]);
     expect(Object.keys(withIds[0].record)).not.toContain('id');
     await db.deleteIds([1, 3]);
     expect((await db.clientes()).map((c) => c.nombre_comercial)).toEqual(['B']);
@@ -136,6 +140,10 @@ describe('El Salvador offline client store', () => {
 
   it('encodes a photo larger than one encoding slice', () => {
     const big = new Uint8Array(100_000).map((_, i) => i % 256);
-    expect(atob(ClienteOfflinePhpZemi.fromRow({ ...ClienteOfflineZemi.toMap({ ...consumoFinal('x'), foto_dui_frontal: big }) }).foto_dui_frontal)).toHaveLength(100_000);
+    expect(
+      atob(
+        ClienteOfflinePhpZemi.fromRow({ ...ClienteOfflineZemi.toMap({ ...consumoFinal('x'), foto_dui_frontal: big }) }).foto_dui_frontal,
+      ),
+    ).toHaveLength(100_000);
   });
 });

@@ -58,7 +58,9 @@ describe('nearby client cache', () => {
   it('a rewrite that fails inside the database rolls back to the previous list', async () => {
     await guardaClientesCercanos([server(1)]);
     const db = await new DBClientesCercanos()._openDB();
-    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON clientesCercanos WHEN NEW.idCliente = '3' BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON clientesCercanos WHEN NEW.idCliente = '3' BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(guardaClientesCercanos([server(2), server(3)])).rejects.toThrow();
     log.mockRestore();

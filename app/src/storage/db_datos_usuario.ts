@@ -25,9 +25,7 @@ export class DBDatosUsuario {
     return openDatabase('DatosUsuario.db', {
       version: 1,
       onCreate: (db) =>
-        db.execute(
-          'CREATE TABLE DatosUsuario (id_usuario INT, nombre_usuario TEXT, no_colaborador INTEGER, status INTEGER, country TEXT)',
-        ),
+        db.execute('CREATE TABLE DatosUsuario (id_usuario INT, nombre_usuario TEXT, no_colaborador INTEGER, status INTEGER, country TEXT)'),
     });
   }
 

@@ -35,7 +35,12 @@ function scene(wallTop: RGB, wallBottom: RGB, tableTop: RGB, tableBottom: RGB): 
 }
 
 function shadow(c: Canvas, cx: number, cy: number, rx: number, ry: number): void {
-  c.shape(ellipse(cx, cy, rx, ry), [cx - rx - 2, cy - ry - 2, cx + rx + 2, cy + ry + 2], (_x, _y, d) => [40, 25, 15, 0.4 * smoothstep(0, -ry * 0.9, d)]);
+  c.shape(ellipse(cx, cy, rx, ry), [cx - rx - 2, cy - ry - 2, cx + rx + 2, cy + ry + 2], (_x, _y, d) => [
+    40,
+    25,
+    15,
+    0.4 * smoothstep(0, -ry * 0.9, d),
+  ]);
 }
 
 /** Baked-dough shading: light from the upper left, darker rim. */
@@ -49,9 +54,25 @@ function bake(base: RGB, cx: number, cy: number, rx: number, ry: number, rim = 1
   };
 }
 
-const box = (cx: number, cy: number, rx: number, ry: number): [number, number, number, number] => [cx - rx - 3, cy - ry - 3, cx + rx + 3, cy + ry + 3];
+const box = (cx: number, cy: number, rx: number, ry: number): [number, number, number, number] => [
+  cx - rx - 3,
+  cy - ry - 3,
+  cx + rx + 3,
+  cy + ry + 3,
+];
 
-function sprinkle(c: Canvas, rnd: () => number, inside: Sdf, cx: number, cy: number, rx: number, ry: number, n: number, colours: RGB[], size: [number, number]): void {
+function sprinkle(
+  c: Canvas,
+  rnd: () => number,
+  inside: Sdf,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  n: number,
+  colours: RGB[],
+  size: [number, number],
+): void {
   let placed = 0;
   for (let tries = 0; placed < n && tries < n * 20; tries++) {
     const x = cx + (rnd() * 2 - 1) * rx;
@@ -113,7 +134,13 @@ const breads: Record<string, Drawing> = {
       return Math.abs(Math.hypot(x - 320, y - 262) - 120) - 56 - 7 * Math.sin(ang * 9);
     };
     c.shape(glaze, box(320, 262, 190, 190), bake([238, 118, 160], 320, 262, 185, 185, 6));
-    const colours: RGB[] = [[255, 255, 255], [255, 214, 10], [72, 202, 228], [120, 200, 80], [150, 90, 210]];
+    const colours: RGB[] = [
+      [255, 255, 255],
+      [255, 214, 10],
+      [72, 202, 228],
+      [120, 200, 80],
+      [150, 90, 210],
+    ];
     sprinkle(c, rnd, glaze, 320, 262, 175, 175, 70, colours, [9, 3]);
   },
   pan_elote(c, rnd) {
@@ -124,7 +151,21 @@ const breads: Record<string, Drawing> = {
       const base = mix([244, 204, 96], [176, 112, 40], top * 0.8);
       return scale(base, 0.78 + 0.22 * smoothstep(0, -14, d));
     });
-    sprinkle(c, rnd, slice, 320, 280, 170, 90, 90, [[250, 226, 140], [214, 170, 60]], [3, 2]);
+    sprinkle(
+      c,
+      rnd,
+      slice,
+      320,
+      280,
+      170,
+      90,
+      90,
+      [
+        [250, 226, 140],
+        [214, 170, 60],
+      ],
+      [3, 2],
+    );
   },
   oreja(c) {
     shadow(c, 320, 370, 230, 32);
@@ -160,7 +201,21 @@ const breads: Record<string, Drawing> = {
       const base = paint(x, y, d) as RGB;
       return score ? mix(base, [200, 150, 96], 0.6) : base;
     });
-    sprinkle(c, rnd, loaf, 320, 240, 200, 80, 80, [[226, 206, 160], [190, 170, 120]], [5, 2.5]);
+    sprinkle(
+      c,
+      rnd,
+      loaf,
+      320,
+      240,
+      200,
+      80,
+      80,
+      [
+        [226, 206, 160],
+        [190, 170, 120],
+      ],
+      [5, 2.5],
+    );
   },
   rosca(c, rnd) {
     shadow(c, 320, 380, 240, 36);
@@ -179,7 +234,21 @@ const breads: Record<string, Drawing> = {
     shadow(c, 320, 372, 180, 28);
     const cookie = (x: number, y: number) => Math.hypot(x - 320, y - 262) - (172 + 4 * Math.sin(Math.atan2(y - 262, x - 320) * 7));
     c.shape(cookie, box(320, 262, 180, 180), bake([208, 156, 96], 320, 262, 176, 176, 10));
-    sprinkle(c, rnd, cookie, 320, 262, 160, 160, 60, [[236, 210, 160], [160, 110, 60]], [9, 5]);
+    sprinkle(
+      c,
+      rnd,
+      cookie,
+      320,
+      262,
+      160,
+      160,
+      60,
+      [
+        [236, 210, 160],
+        [160, 110, 60],
+      ],
+      [9, 5],
+    );
   },
   muffin(c, rnd) {
     shadow(c, 320, 405, 170, 26);
@@ -243,7 +312,10 @@ const COOL_WALL: [RGB, RGB, RGB, RGB] = [
   [136, 146, 158],
 ];
 
-const frame = (shade: number): Paint => (_x, y) => mix(ACCENT, [14, 28, 48], clamp(y / H) * shade);
+const frame =
+  (shade: number): Paint =>
+  (_x, y) =>
+    mix(ACCENT, [14, 28, 48], clamp(y / H) * shade);
 
 const stands: Record<string, Drawing> = {
   exhibidor_mostrador(c, rnd) {

@@ -5,9 +5,7 @@ import { bodySchema, ENDPOINTS, idText, requireSession, shortText } from '../htt
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.get(ENDPOINTS.readEstatusCliente, async () =>
-    (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })),
-  );
+  app.get(ENDPOINTS.readEstatusCliente, async () => (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })));
 
   app.post<{ Body: { id_cliente: string; id_usuario: string; id_status: string; country: string } }>(
     ENDPOINTS.guardaClientesOfflineInc,

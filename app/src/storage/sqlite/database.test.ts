@@ -10,12 +10,21 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
-const create = { version: 1, onCreate: async (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (a TEXT, b BLOB, n INTEGER)') };
+const create = {
+  version: 1,
+  onCreate: async (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (a TEXT, b BLOB, n INTEGER)'),
+};
 
 describe('access layer', () => {
   it('creates the file once at version 1 and hands back one shared connection', async () => {
     let creations = 0;
-    const opts = { version: 1, onCreate: async (db: { execute(sql: string): Promise<void> }) => { creations += 1; await db.execute('CREATE TABLE t (a TEXT)'); } };
+    const opts = {
+      version: 1,
+      onCreate: async (db: { execute(sql: string): Promise<void> }) => {
+        creations += 1;
+        await db.execute('CREATE TABLE t (a TEXT)');
+      },
+    };
     const [a, b] = await Promise.all([openDatabase('x.db', opts), openDatabase('x.db', opts)]);
     expect(a).toBe(b);
     expect(creations).toBe(1);

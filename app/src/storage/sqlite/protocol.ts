@@ -6,8 +6,6 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; name: string; stmts: Statement[] };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: ExecResult | ExecResult[] }
-  | { id: number; ok: false; error: string; code?: 'busy' };
+  { id: number; ok: true; result?: ExecResult | ExecResult[] } | { id: number; ok: false; error: string; code?: 'busy' };
 
-export const OTHER_TAB_MESSAGE =
-  'Los datos de Tarvo están abiertos en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
+export const OTHER_TAB_MESSAGE = 'Los datos de Tarvo están abiertos en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';

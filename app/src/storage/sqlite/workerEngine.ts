@@ -32,7 +32,7 @@ export async function createWorkerEngine(): Promise<Engine> {
     for (const p of pending.values()) p.reject(new Error(ev.message || 'SQLite worker failed'));
     pending.clear();
   };
-  const call = <T,>(req: RequestBody) =>
+  const call = <T>(req: RequestBody) =>
     new Promise<T>((resolve, reject) => {
       seq += 1;
       pending.set(seq, { resolve: resolve as (v: unknown) => void, reject });
