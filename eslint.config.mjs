@@ -1,0 +1,131 @@
+// Lint with types, hooks rules and the layer arrows of the architecture.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
+import globals from 'globals';
+
+const app = 'app/src';
+
+// Each folder's layer; the policies below say which layers it may import.
+const elements = [
+  { type: 'navigator', pattern: `${app}/navigator` },
+  { type: 'platform', pattern: `${app}/platform` },
+  { type: 'storage', pattern: `${app}/storage` },
+  { type: 'api', pattern: `${app}/api` },
+  { type: 'util', pattern: `${app}/util` },
+  { type: 'session', pattern: `${app}/session` },
+  { type: 'components', pattern: `${app}/components` },
+  { type: 'screen', pattern: `${app}/Screens/*`, capture: ['screen'] },
+  { type: 'assets', pattern: `${app}/assets` },
+  { type: 'app-test', pattern: `${app}/test` },
+  { type: 'app-build', pattern: 'app/build' },
+  // Matched last, so only what sits in app/src itself: main.tsx, MyApp.tsx, routeTable.tsx.
+  { type: 'entry', pattern: app },
+  { type: 'app-build', pattern: 'app' },
+  { type: 'contract', pattern: 'contract' },
+  { type: 'server', pattern: 'server' },
+  { type: 'e2e', pattern: 'e2e' },
+  { type: 'bench', pattern: 'bench' },
+  { type: 'scripts', pattern: 'scripts' },
+];
+
+const below = ['navigator', 'platform', 'storage', 'api', 'util', 'session', 'contract', 'assets'];
+const allow = (from, to) => ({ from: { element: { types: [from] } }, allow: { to: { element: { types: to } } } });
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'bench-results/**', 'screens/**', 'server/data/**', 'coverage/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.node },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // The device and SQLite layers hand back loosely typed values that decoders then check.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      'no-console': 'error',
+      // Interface methods are often async without awaiting; the promise is their contract.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,mjs}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': elements,
+      // Tests may reach into the layer they test and the test helpers.
+      'boundaries/files': [{ pattern: ['**/*.test.ts', '**/*.test.tsx'], category: 'test' }],
+      'boundaries/include': ['app/**', 'server/**', 'contract/**', 'e2e/**', 'bench/**', 'scripts/**'],
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] } },
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message: '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (see the layer table in the architecture)',
+          policies: [
+            allow('entry', ['entry', 'screen', 'components', ...below]),
+            // A screen may use its own folder and the layers below it, never another screen.
+            {
+              from: { element: { types: ['screen'] } },
+              allow: { to: { element: { types: ['screen'], captured: { screen: '{{ from.element.captured.screen }}' } } } },
+            },
+            allow('screen', ['components', ...below]),
+            allow('components', ['components', ...below]),
+            allow('session', ['session', 'navigator', 'platform', 'storage', 'api', 'util', 'contract']),
+            allow('navigator', ['navigator']),
+            allow('platform', ['platform', 'util']),
+            allow('storage', ['storage', 'util', 'contract']),
+            allow('api', ['api', 'util', 'contract']),
+            allow('util', ['util', 'contract']),
+            allow('contract', ['contract']),
+            allow('assets', []),
+            {
+              from: { file: { categories: ['test'] } },
+              allow: {
+                to: { element: { types: ['app-test', 'entry', 'screen', 'components', ...below, 'app-build', 'server', 'contract'] } },
+              },
+            },
+            allow('app-test', ['app-test', 'entry', 'screen', 'components', ...below, 'server', 'contract']),
+            allow('app-build', ['app-build']),
+            allow('server', ['server', 'contract']),
+            allow('e2e', ['e2e', 'server', 'contract']),
+            allow('bench', ['bench', 'e2e', 'server', 'contract', 'storage', 'util']),
+            allow('scripts', ['scripts', 'e2e', 'server', 'contract']),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may reach into any layer they test, and the tools print.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'server/bench/**', 'app/build/**'],
+    rules: {
+      'no-console': 'off',
+    },
+  },
+);
