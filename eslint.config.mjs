@@ -122,6 +122,11 @@ export default tseslint.config(
     },
   },
   {
+    // The tools hand functions to the browser (page.evaluate), which run there.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     // Tests may reach into any layer they test, and the tools print.
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'server/bench/**', 'app/build/**'],
     rules: {
