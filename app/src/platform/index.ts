@@ -37,7 +37,7 @@ export interface Platform {
 }
 
 /** True in the Android app, false in a browser: decided once, when the app starts. */
-export const onDevice: boolean = Capacitor.isNativePlatform();
+const onDevice: boolean = Capacitor.isNativePlatform();
 
 /** The implementation for where the app runs. */
 export function choose<T>(impls: { capacitor: T; web: T }): T {
