@@ -45,7 +45,8 @@ export function renderChrome(entry: RouteEntry, { isTop, visible }: { isTop: boo
 /** The application: the route stack, whose first route validates the session. */
 export function MyApp({ routes, stack: given }: { routes: AppRoutes; stack?: RouteStack }) {
   const [stack] = useState(() => given ?? new RouteStack(routes.userSessionValidation()));
-  useEffect(() => platform().backButton.subscribe(() => stack.api.maybePop()), [stack]);
+  // The platform only learns whether the press left the first screen; what a press does is the stack's.
+  useEffect(() => platform().backButton.subscribe(() => (stack.api.maybePop() === 'root' ? 'exit' : 'handled')), [stack]);
   useEffect(() => {
     document.title = 'Tarvo';
   }, []);

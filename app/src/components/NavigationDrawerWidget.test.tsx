@@ -6,7 +6,8 @@ import { backButton } from '../test/setup';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
 import { setPlatform } from '../platform';
-import { fakeLocation, recordingToast } from '../platform/fakes';
+import { fakeLocation } from '../platform/location/fake';
+import { recordingToast } from '../platform/toast/fake';
 import { positionOnlyClient, type User } from '../api/models';
 import { active } from '../activeValues';
 

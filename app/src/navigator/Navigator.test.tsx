@@ -39,6 +39,20 @@ describe('navigator', () => {
     expect(names()).toEqual(['mapScreen']);
   });
 
+  it('lets a back press leave the app only from the first screen', () => {
+    const { stack, names } = renderScreen(<p>map</p>, { name: 'mapScreen' });
+    act(() => void stack.api.push({ name: 'clientStatusScreen', element: <p>status</p> }));
+    let answer: unknown;
+    act(() => void (answer = backButton.press()));
+    expect([answer, names()]).toEqual(['handled', ['mapScreen']]);
+    act(() => LoadingIndicatorDialog.instance.show(stack.api));
+    act(() => void (answer = backButton.press()));
+    expect(answer).toBe('handled');
+    act(() => LoadingIndicatorDialog.instance.dismiss());
+    act(() => void (answer = backButton.press()));
+    expect([answer, names()]).toEqual(['exit', ['mapScreen']]);
+  });
+
   it('closes the top route and then replaces the route beneath with a fresh map', async () => {
     const { names, stack } = renderScreen(<Confirming closeTopFirst />, { name: 'mapScreen' });
     act(() => screen.getByText('hoja').click());

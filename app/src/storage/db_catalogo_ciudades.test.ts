@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempSqlite } from './sqlite/testEngines';
 import { DBCatalogoCiudades, DeptoList, descargaCatalogoCiudades, traeBarrio, traecanton, traeDistrito } from './db_catalogo_ciudades';
 import { setPlatform } from '../platform';
-import { recordingToast } from '../platform/fakes';
+import { recordingToast } from '../platform/toast/fake';
 import { active } from '../activeValues';
 
 let sqlite: ReturnType<typeof useTempSqlite>;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { resetPlatform } from '../platform';
-import { fakeBackButton, fakePlatform } from '../platform/fakes';
+import { fakeBackButton } from '../platform/backButton/fake';
+import { fakePlatform } from '../platform/fake';
 
 /** The back button of the current test. */
 export let backButton = fakeBackButton();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { positionOnlyClient, type User } from '../../api/models';
 import { setPlatform } from '../../platform';
-import { fakeCamera, fakeSignature, fakeSignaturePng } from '../../platform/captureFakes';
+import { fakeCamera } from '../../platform/camera/fake';
+import { fakeSignature, fakeSignaturePng } from '../../platform/signature/fake';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../../storage/db_catalogo_ciudades';
 import { openClientOfflineFile, TABLE_CR } from '../../storage/client_offline_file';

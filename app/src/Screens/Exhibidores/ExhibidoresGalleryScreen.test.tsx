@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import ExhibidoresGalleryScreen from './ExhibidoresGalleryScreen';
 import { renderScreen } from '../../test/renderScreen';
 import { setPlatform } from '../../platform';
-import { memoryFiles } from '../../platform/files';
+import { memoryFiles } from '../../platform/files/fake';
 
 let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform';
-import { fakeLocation, recordingBrowser } from '../../platform/fakes';
+import { recordingBrowser } from '../../platform/browser/fake';
+import { fakeLocation } from '../../platform/location/fake';
 import { calculateDistance, directionsLink, getDistances, launchGoogleMaps } from './distanceCheck';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 

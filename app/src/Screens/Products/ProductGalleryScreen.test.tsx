@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import ProductGalleryScreen from './ProductGalleryScreen';
 import { renderScreen } from '../../test/renderScreen';
 import { setPlatform } from '../../platform';
-import { memoryFiles } from '../../platform/files';
+import { memoryFiles } from '../../platform/files/fake';
 import { pictureFileName } from '../../components/PictureGallery';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../../platform';
-import { fakeCamera, fakeSignature, fakeSignaturePng } from '../../../platform/captureFakes';
+import { fakeCamera } from '../../../platform/camera/fake';
+import { fakeSignature, fakeSignaturePng } from '../../../platform/signature/fake';
 import { PhotoSlot, SignatureArea, useCapture, type Capture } from './index';
 
 let camera: ReturnType<typeof fakeCamera>;

@@ -20,7 +20,7 @@
  *   capture.current()    the same, up to date inside a running handler (use it in the save)
  *   capture.readPhoto(slot)   whole file bytes; rejects with MissingPhotoError for an empty slot
  *
- * Tests: install `fakeCamera()` and `fakeSignature()` from platform/captureFakes
+ * Tests: install `fakeCamera()` and `fakeSignature()` from platform/camera/fake and platform/signature/fake
  * (setPlatform({ camera, signature })); `draw()` adds a stroke to the pad on screen.
  */
 export { useCapture, MissingPhotoError, type Capture, type CaptureState, type TakePhotoOptions } from './useCapture';

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderScreen } from '../../../test/renderScreen';
 import { backButton } from '../../../test/setup';
 import { setPlatform } from '../../../platform';
-import { fakeCamera, fakeSignature, fakeSignaturePng } from '../../../platform/captureFakes';
+import { fakeCamera } from '../../../platform/camera/fake';
+import { fakeSignature, fakeSignaturePng } from '../../../platform/signature/fake';
 import { useTempSqlite } from '../../../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../../../storage/db_catalogo_ciudades';
 import { openClientOfflineFile } from '../../../storage/client_offline_file';

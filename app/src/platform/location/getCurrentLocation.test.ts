@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { setPlatform } from './index';
-import { fakeLocation } from './fakes';
-import { getCurrentLocation, LOCATION_DENIED, LOCATION_DENIED_FOREVER, LOCATION_SERVICES_OFF } from './location';
+import { setPlatform } from '../index';
+import { fakeLocation } from './fake';
+import { getCurrentLocation, LOCATION_DENIED, LOCATION_DENIED_FOREVER, LOCATION_SERVICES_OFF } from './index';
 
 const HERE = { latitude: 9.93, longitude: -84.08 };
 const LAST = { latitude: 13.69, longitude: -89.21 };

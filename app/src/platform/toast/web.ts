@@ -1,10 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Toast } from '@capacitor/toast';
-
-export interface ToastApi {
-  /** The platform's own short toast: bottom of the screen, black with white text. */
-  show(text: string): Promise<void>;
-}
+import type { ToastApi } from './api';
 
 let webToastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -41,9 +35,8 @@ function showWebToast(text: string) {
   }, 2000);
 }
 
-export const capacitorToast: ToastApi = {
+export const webToast: ToastApi = {
   async show(text) {
-    if (Capacitor.isNativePlatform()) await Toast.show({ text, duration: 'short', position: 'bottom' });
-    else showWebToast(text);
+    showWebToast(text);
   },
 };

@@ -1,13 +1,9 @@
-import { provideDefault } from './index';
-export interface CompassApi {
-  /** Heading updates in degrees clockwise from north (null while unknown); returns the unsubscribe. */
-  watchHeading(onHeading: (degrees: number | null) => void): () => void;
-}
+import type { CompassApi } from './api';
 
 type OrientationEventWithCompass = DeviceOrientationEvent & { webkitCompassHeading?: number };
 
 // Android WebViews and Chrome give an absolute orientation event; Safari a compass heading.
-export const capacitorCompass: CompassApi = {
+export const webCompass: CompassApi = {
   watchHeading(onHeading) {
     if (typeof window === 'undefined' || !('DeviceOrientationEvent' in window)) return () => undefined;
     const onEvent = (e: Event) => {
@@ -21,5 +17,3 @@ export const capacitorCompass: CompassApi = {
     return () => window.removeEventListener(name, onEvent);
   },
 };
-
-provideDefault('compass', capacitorCompass);

@@ -1,35 +1,5 @@
-import { provideDefault } from './index';
 import SignaturePad, { type PointGroup } from 'signature_pad';
-
-/**
- * A finger signature surface on a canvas: the strokes drawn so far, undo and
- * redo, and the PNG export. The pen is black and 1 logical pixel wide; the
- * export puts the strokes on white whatever the pad's own background is.
- */
-export interface SignatureSurface {
-  /** True while the pad holds no point. */
-  isEmpty(): boolean;
-  /** The drawing as PNG bytes on a white background; null when the export gives nothing. */
-  toPng(): Promise<Uint8Array | null>;
-  clear(): void;
-  /** Removes the last stroke; a new stroke forgets what could be redone. */
-  undo(): void;
-  redo(): void;
-  detach(): void;
-}
-
-export interface SignatureEvents {
-  onDrawStart(): void;
-  onDrawEnd(): void;
-}
-
-export interface SignatureApi {
-  attach(canvas: HTMLCanvasElement, events: SignatureEvents): SignatureSurface;
-}
-
-export const PEN_COLOR = 'black';
-export const PEN_WIDTH = 1;
-export const EXPORT_BACKGROUND = '#FFFFFF';
+import { EXPORT_BACKGROUND, PEN_COLOR, PEN_WIDTH, type SignatureApi } from './api';
 
 function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   const out = document.createElement('canvas');
@@ -51,7 +21,7 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   });
 }
 
-export const canvasSignature: SignatureApi = {
+export const webSignature: SignatureApi = {
   attach(canvas, events) {
     // The canvas keeps its own transparent background: the page's light grey shows
     // through while drawing, and the export adds the white.
@@ -114,5 +84,3 @@ export const canvasSignature: SignatureApi = {
     };
   },
 };
-
-provideDefault('signature', canvasSignature);

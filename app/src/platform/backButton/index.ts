@@ -1,0 +1,1 @@
+export type { BackButtonApi, BackPressAnswer } from './api';

@@ -1,0 +1,32 @@
+/**
+ * A photo as the camera left it. The file stays where the camera wrote it;
+ * `webPath` is what an <img> can show. In a browser there is no file path, so
+ * the picked file itself travels along as `blob`.
+ */
+export interface PhotoFile {
+  path: string;
+  webPath: string;
+  blob?: Blob;
+}
+
+/** The camera itself failed (no permission, no camera, the plugin broke). */
+export class CameraPlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CameraPlatformError';
+  }
+  toString() {
+    return `PlatformException: ${this.message}`;
+  }
+}
+
+export interface CameraApi {
+  /**
+   * One photo from the device camera (rear camera preferred, quality 50, never
+   * the gallery). Null when the user leaves the camera without a picture;
+   * throws `CameraPlatformError` when the camera fails.
+   */
+  takePhoto(): Promise<PhotoFile | null>;
+  /** The whole content of a photo file, as the camera wrote it. Throws when it cannot be read. */
+  readPhoto(file: PhotoFile): Promise<Uint8Array>;
+}

@@ -1,0 +1,4 @@
+export interface CompassApi {
+  /** Heading updates in degrees clockwise from north (null while unknown); returns the unsubscribe. */
+  watchHeading(onHeading: (degrees: number | null) => void): () => void;
+}

@@ -1,0 +1,1 @@
+export { DEVICE_DATA_KEYS, type DeviceApi } from './api';

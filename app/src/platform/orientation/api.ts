@@ -1,0 +1,3 @@
+export interface OrientationApi {
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,1 @@
+export type { OrientationApi } from './api';

@@ -1,0 +1,1 @@
+export type { ToastApi } from './api';
