@@ -16,7 +16,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts the server as `npm start` does and returns its first line: the address, or why it did not start. */
 function firstLine(env: Record<string, string>): Promise<string> {
-  const base = { ...process.env, TARVO_DB: path.join(dir, 'tarvo.db'), TARVO_STATIC: dir };
+  const base: NodeJS.ProcessEnv = { ...process.env, TARVO_DB: path.join(dir, 'tarvo.db'), TARVO_STATIC: dir };
   delete base.PORT;
   delete base.TARVO_PORT;
   const child = spawn(tsx, [path.join(serverDir, 'src', 'main.ts')], { env: { ...base, ...env } });
