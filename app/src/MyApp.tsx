@@ -2,6 +2,7 @@ import { CssBaseline, Dialog, Drawer, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Navigator, RouteStack, RoutesProvider, type AppRoutes, type RouteEntry } from './navigator';
 import { ConfirmationToastHost } from './components/ConfirmationToast';
+import { Session, SessionProvider } from './components/session';
 import { ACCENT, theme } from './components/theme';
 import { platform } from './platform';
 
@@ -42,9 +43,10 @@ export function renderChrome(entry: RouteEntry, { isTop, visible }: { isTop: boo
   }
 }
 
-/** The application: the route stack, whose first route validates the session. */
-export function MyApp({ routes, stack: given }: { routes: AppRoutes; stack?: RouteStack }) {
-  const [stack] = useState(() => given ?? new RouteStack(routes.userSessionValidation()));
+/** The application: the session and the route stack, whose first route validates the session. */
+export function MyApp({ routes, stack: givenStack, session: givenSession }: { routes: AppRoutes; stack?: RouteStack; session?: Session }) {
+  const [stack] = useState(() => givenStack ?? new RouteStack(routes.userSessionValidation()));
+  const [session] = useState(() => givenSession ?? new Session());
   // The platform only learns whether the press left the first screen; what a press does is the stack's.
   useEffect(() => platform().backButton.subscribe(() => (stack.api.maybePop() === 'root' ? 'exit' : 'handled')), [stack]);
   useEffect(() => {
@@ -53,11 +55,13 @@ export function MyApp({ routes, stack: given }: { routes: AppRoutes; stack?: Rou
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RoutesProvider value={routes}>
-        <ConfirmationToastHost>
-          <Navigator stack={stack} renderChrome={renderChrome} />
-        </ConfirmationToastHost>
-      </RoutesProvider>
+      <SessionProvider value={session}>
+        <RoutesProvider value={routes}>
+          <ConfirmationToastHost>
+            <Navigator stack={stack} renderChrome={renderChrome} />
+          </ConfirmationToastHost>
+        </RoutesProvider>
+      </SessionProvider>
     </ThemeProvider>
   );
 }

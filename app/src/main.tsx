@@ -5,6 +5,7 @@ import { MyApp } from './MyApp';
 import { appRoutes } from './routeTable';
 import { platform } from './platform';
 import { installDebugHook } from './storage/debugHook';
+import { log } from './util/log';
 
 installDebugHook();
 void platform()
@@ -21,6 +22,6 @@ createRoot(document.getElementById('root')!).render(
 // app has them on the phone already.
 if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((e) => console.log('sin service worker:', String(e)));
+    navigator.serviceWorker.register('./sw.js').catch((e) => log.info(`sin service worker: ${String(e)}`));
   });
 }

@@ -1,5 +1,5 @@
 // Starts the server with settings from the environment:
-//   TARVO_HOST (127.0.0.1), TARVO_PORT (8080; 0 = any free port),
+//   TARVO_HOST (127.0.0.1), TARVO_PORT or else PORT (8080; 0 = any free port),
 //   TARVO_DB (server/data/tarvo.db), TARVO_STATIC (app/dist),
 //   TARVO_TEST_MODE ("1" adds the fault switches), TARVO_ORIGINS (comma list).
 
@@ -15,15 +15,18 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function readPort(text: string | undefined): number {
+// PORT is the name hosting platforms set; our own TARVO_PORT wins when both are set.
+function readPort(): number {
+  const name = process.env.TARVO_PORT ? 'TARVO_PORT' : 'PORT';
+  const text = process.env[name];
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65535) fail(`TARVO_PORT must be a port number (0-65535), not "${text}".`);
+  if (!/^[0-9]+$/.test(text) || port > 65535) fail(`${name} must be a port number (0-65535), not "${text}".`);
   return port;
 }
 
 const host = process.env.TARVO_HOST || '127.0.0.1';
-const port = readPort(process.env.TARVO_PORT);
+const port = readPort();
 const dbFile = path.resolve(process.env.TARVO_DB || path.join(repoRoot, 'server', 'data', 'tarvo.db'));
 const staticDir = path.resolve(process.env.TARVO_STATIC || path.join(repoRoot, 'app', 'dist'));
 const testMode = process.env.TARVO_TEST_MODE === '1';

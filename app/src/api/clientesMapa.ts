@@ -2,6 +2,7 @@ import { endpoints } from './endpoints';
 import { send, ApiException } from './http';
 import { asObject, FormatException, requireString, type Client } from './models';
 import { numberText } from '../util/text';
+import { log } from '../util/log';
 
 function decimal(obj: Record<string, unknown>, key: string): number {
   const text = requireString(obj, key);
@@ -53,7 +54,7 @@ export async function readClientesMapa(latitude: number, longitude: number, user
     country,
   });
   if (answer.status !== 200) {
-    console.log('Error');
+    log.info('Error');
     throw new ApiException(endpoints.readClientesMapa.fail);
   }
   return JSON.parse(answer.text) as unknown;

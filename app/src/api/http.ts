@@ -1,5 +1,6 @@
 import { ServerBaseAddress } from './config';
 import type { Endpoint } from './endpoints';
+import { log } from '../util/log';
 
 export const JSON_HEADER = 'application/json; charset=UTF-8';
 
@@ -105,7 +106,7 @@ export async function send(endpoint: Endpoint, body?: Record<string, unknown>): 
 export async function requestJson(endpoint: Endpoint, body?: Record<string, unknown>): Promise<unknown> {
   const answer = await send(endpoint, body);
   if (answer.status !== 200) {
-    console.log('Error');
+    log.info('Error');
     throw new ApiException(endpoint.fail);
   }
   return JSON.parse(answer.text) as unknown;

@@ -1,12 +1,13 @@
 import { endpoints } from './endpoints';
 import { ApiException, requestJson, send } from './http';
 import { asObject, FormatException, requireInt, User } from './models';
+import { log } from '../util/log';
 
 /** Asks whether this device's session is open; returns the body text of a status-200 answer. */
 export async function validaSesion(idDevice: string): Promise<string> {
   const answer = await send(endpoints.validaSesion, { id_dispositivo: idDevice });
   if (answer.status !== 200) {
-    console.log('Error');
+    log.info('Error');
     throw new ApiException(endpoints.validaSesion.fail);
   }
   return answer.text;

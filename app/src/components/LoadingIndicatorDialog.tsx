@@ -11,8 +11,11 @@ function Overlay() {
   );
 }
 
-/** The one download overlay of the process: it refuses the back button and taps outside. */
-class LoadingIndicatorDialogImpl {
+/**
+ * The download overlay: it refuses the back button and taps outside. The session
+ * holds the app's one instance (`session.loadingIndicatorDialog`).
+ */
+export class LoadingIndicatorDialog {
   private nav: NavigatorApi | undefined;
 
   show(nav: NavigatorApi) {
@@ -25,11 +28,3 @@ class LoadingIndicatorDialogImpl {
     this.nav?.pop();
   }
 }
-
-let instance: LoadingIndicatorDialogImpl | undefined;
-export const LoadingIndicatorDialog = {
-  get instance() {
-    instance ??= new LoadingIndicatorDialogImpl();
-    return instance;
-  },
-};

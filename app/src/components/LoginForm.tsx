@@ -10,6 +10,7 @@ import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { showOkNotice } from './NoticeDialog';
 import { TextFieldGeneral } from './TextFieldGeneral';
 import { ACCENT } from './theme';
+import { log } from '../util/log';
 
 export const COUNTRY_PROMPT = 'Selecciona tu país';
 export const COUNTRIES = [COUNTRY_PROMPT, 'Costa Rica', 'El Salvador'] as const;
@@ -39,7 +40,7 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
       }
     } catch (e) {
       // A failed login shows nothing; the answer would hold personal data, so only the error is logged.
-      console.log(errorText(e));
+      log.info(errorText(e));
     }
   };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { NavigationDrawerWidget } from './NavigationDrawerWidget';
-import { renderScreen } from '../test/renderScreen';
+import { renderScreen, sessionWith } from '../test/renderScreen';
 import { backButton } from '../test/setup';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
@@ -9,7 +9,6 @@ import { setPlatform } from '../platform';
 import { fakeLocation } from '../platform/location/fake';
 import { recordingToast } from '../platform/toast/fake';
 import { positionOnlyClient, type User } from '../api/models';
-import { active } from '../activeValues';
 
 const user: User = { id_usuario: 12, nombre_usuario: 'Ana Mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' };
 let sqlite: ReturnType<typeof useTempSqlite>;
@@ -29,7 +28,6 @@ beforeEach(() => {
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  active.activeUserId = 12;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +37,8 @@ afterEach(() => {
 });
 
 function openMenu(country = 'Costa Rica') {
-  const r = renderScreen(<div>mapa</div>, { name: 'mapScreen' });
+  const session = sessionWith({ activeUserId: 12, activeCollaboratorNo: 104233, activeUserName: 'Ana Mora', activeCountry: country });
+  const r = renderScreen(<div>mapa</div>, { name: 'mapScreen', session });
   act(() => {
     void r.stack.api.push({
       kind: 'drawer',

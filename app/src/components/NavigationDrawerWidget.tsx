@@ -10,9 +10,11 @@ import { positionOnlyClient, type User } from '../api/models';
 import { cierraSesion } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
 import { getCurrentLocation } from '../platform/location';
-import { DBCatalogoCiudades, descargaCatalogoCiudades } from '../storage/db_catalogo_ciudades';
-import { LoadingIndicatorDialog } from './LoadingIndicatorDialog';
+import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
+import { descargaCatalogoCiudades } from './catalogueDownload';
+import { useSession, type Session } from './session';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
+import { log } from '../util/log';
 
 export interface NavigationDrawerWidgetProps {
   user: User;
@@ -24,22 +26,23 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 async function provinceCount(): Promise<number> {
   const n = (await new DBCatalogoCiudades().getProvincia()).length;
-  console.log(`long: ${n}`);
+  log.debug(`long: ${n}`);
   return n;
 }
 
-/** Downloads the catalogue; only the province count afterwards decides the alert. */
-export async function descargarCatalogos(nav: NavigatorApi) {
-  LoadingIndicatorDialog.instance.show(nav);
+/** Downloads the catalogue for the active user; only the province count afterwards decides the alert. */
+export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
+  const overlay = session.loadingIndicatorDialog;
+  overlay.show(nav);
   let count = 0;
   try {
-    await descargaCatalogoCiudades();
+    await descargaCatalogoCiudades(session.active.activeUserId);
     await wait(3000);
     count = await provinceCount();
   } catch (e) {
-    console.log(`no pude contar las provincias: ${e instanceof Error ? e.name : 'error'}`);
+    log.info(`no pude contar las provincias: ${e instanceof Error ? e.name : 'error'}`);
   } finally {
-    LoadingIndicatorDialog.instance.dismiss();
+    overlay.dismiss();
   }
   await wait(1000);
   if (count > 0) await showSuccessAlert(nav, 'Catálogo descargado con éxito');
@@ -65,6 +68,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   const nav = useNavigator();
   const routes = useRoutes();
   const me = useCurrentRoute();
+  const session = useSession();
 
   /** The map: the page the drawer was opened over. */
   const mapKey = () => {
@@ -84,7 +88,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
     try {
       position = await getCurrentLocation();
     } catch (e) {
-      console.log(`sin posición: ${e instanceof Error ? e.message : 'error'}`);
+      log.debug(`sin posición: ${e instanceof Error ? e.message : 'error'}`);
       return;
     }
     const client = positionOnlyClient(position.latitude, position.longitude);
@@ -106,11 +110,11 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
     try {
       estatus = await cierraSesion(idDevice);
     } catch (e) {
-      console.log(`no pude cerrar sesión: ${e instanceof Error ? e.name : 'error'}`);
+      log.info(`no pude cerrar sesión: ${e instanceof Error ? e.name : 'error'}`);
       return;
     }
     if (estatus !== 1) {
-      console.log('Lo sentimos');
+      log.info('Lo sentimos');
       return;
     }
     const key = mapKey();
@@ -144,7 +148,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
           onClick={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
         <Gap />
-        <Item icon={<CloudSyncIcon />} label="Descargar catalogos" onClick={() => void descargarCatalogos(nav)} />
+        <Item icon={<CloudSyncIcon />} label="Descargar catalogos" onClick={() => void descargarCatalogos(nav, session)} />
         <Gap />
       </List>
       <Line />

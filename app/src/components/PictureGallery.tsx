@@ -7,10 +7,11 @@ import { errorText } from '../api/http';
 import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
 import { platform } from '../platform';
 import { isSafeFileName } from '../platform/files';
-import { LoadingIndicatorDialog } from './LoadingIndicatorDialog';
+import { useSession } from './session';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent, showOkNotice } from './NoticeDialog';
 import { ACCENT, CARD_GREY } from './theme';
+import { log } from '../util/log';
 
 /** What both galleries know of a record. */
 export interface GalleryRecord {
@@ -60,7 +61,7 @@ export async function _download<T extends GalleryRecord>(readList: () => Promise
   for (const r of records) {
     const file = pictureFileName(r.url);
     if (!file) {
-      console.log('dirección de imagen no válida');
+      log.info('dirección de imagen no válida');
       if (r.activo === 1) failed += 1;
       continue;
     }
@@ -71,7 +72,7 @@ export async function _download<T extends GalleryRecord>(readList: () => Promise
     try {
       await files.write(file, await downloadPicture(r.url));
     } catch (e) {
-      console.log(`no pude descargar la imagen: ${e instanceof Error ? e.message : 'error'}`);
+      log.info(`no pude descargar la imagen: ${e instanceof Error ? e.message : 'error'}`);
       failed += 1;
     }
   }
@@ -214,6 +215,7 @@ const DOWNLOAD_FAILED = 'No se pudieron descargar las imágenes. Revisa tu conex
 /** The screen both galleries are made of: the download button and the card strip. */
 export function PictureGallery<T extends GalleryRecord>({ title, readList, cardText }: PictureGalleryProps<T>) {
   const nav = useNavigator();
+  const session = useSession();
   const routes = useRoutes();
   const me = useCurrentRoute();
   const [state, setState] = useState<Loaded<T>>({ kind: 'loading' });
@@ -245,7 +247,8 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
   }, [show]);
 
   async function descargar(n: NavigatorApi) {
-    LoadingIndicatorDialog.instance.show(n);
+    const overlay = session.loadingIndicatorDialog;
+    overlay.show(n);
     let message: string | undefined;
     try {
       const failed = await _download(readList);
@@ -258,7 +261,7 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
     } catch {
       message = DOWNLOAD_FAILED;
     } finally {
-      LoadingIndicatorDialog.instance.dismiss();
+      overlay.dismiss();
     }
     if (message && alive.current) void showOkNotice(n, message);
   }

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { DBDatosUsuario } from '../storage/db_datos_usuario';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent } from './NoticeDialog';
+import { log } from '../util/log';
 
 export const PLATFORM_ERROR = 'Failed to get platform version.';
 export const SESSION_HINT = '\n Por favor conéctate a internet e intenta de nuevo';
@@ -29,7 +30,7 @@ export async function validateSession(): Promise<{ user: User; idDevice: string;
   try {
     data = await platform().device.readBuildInfo();
   } catch (e) {
-    console.log('Error:', errorText(e));
+    log.info(`Error: ${errorText(e)}`);
     data = { 'Error:': PLATFORM_ERROR };
   }
   const keys = Object.keys(data);
@@ -42,7 +43,7 @@ export async function validateSession(): Promise<{ user: User; idDevice: string;
     profile = User.fromJson(JSON.parse(text));
     country = profile.country;
   } catch (e) {
-    console.log('no pude insertar:', errorText(e));
+    log.info(`no pude insertar: ${errorText(e)}`);
   }
   const user = User.fromJson(JSON.parse(text));
   return { user, idDevice, country, profile };
@@ -50,7 +51,7 @@ export async function validateSession(): Promise<{ user: User; idDevice: string;
 
 /** Appends the profile; a failure is only logged. */
 export function storeProfile(profile: User) {
-  new DBDatosUsuario().insert(profile).catch((e) => console.log('no pude insertar:', errorText(e)));
+  new DBDatosUsuario().insert(profile).catch((e) => log.info(`no pude insertar: ${errorText(e)}`));
 }
 
 export function UserSessionValidation() {

@@ -31,11 +31,12 @@ function Confirming({ closeTopFirst }: { closeTopFirst: boolean }) {
 describe('navigator', () => {
   it('keeps the download overlay when the back button is pressed', async () => {
     const { stack, names } = renderScreen(<p>map</p>, { name: 'mapScreen' });
-    act(() => LoadingIndicatorDialog.instance.show(stack.api));
+    const overlay = new LoadingIndicatorDialog();
+    act(() => overlay.show(stack.api));
     expect(screen.getByText('Descargando...')).toBeTruthy();
     act(() => void backButton.press());
     expect(names()).toEqual(['mapScreen', 'loadingIndicator']);
-    act(() => LoadingIndicatorDialog.instance.dismiss());
+    act(() => overlay.dismiss());
     expect(names()).toEqual(['mapScreen']);
   });
 
@@ -45,10 +46,11 @@ describe('navigator', () => {
     let answer: unknown;
     act(() => void (answer = backButton.press()));
     expect([answer, names()]).toEqual(['handled', ['mapScreen']]);
-    act(() => LoadingIndicatorDialog.instance.show(stack.api));
+    const overlay = new LoadingIndicatorDialog();
+    act(() => overlay.show(stack.api));
     act(() => void (answer = backButton.press()));
     expect(answer).toBe('handled');
-    act(() => LoadingIndicatorDialog.instance.dismiss());
+    act(() => overlay.dismiss());
     act(() => void (answer = backButton.press()));
     expect([answer, names()]).toEqual(['exit', ['mapScreen']]);
   });

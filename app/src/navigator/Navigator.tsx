@@ -89,6 +89,7 @@ export function useCurrentRoute(): CurrentRoute {
   return route;
 }
 
+// Keys only need to differ across every stack of the page, so one counter serves them all.
 let keySeq = 0;
 function toEntry(spec: RouteSpec, resolve: (r: unknown) => void): RouteEntry {
   keySeq += 1;

@@ -21,6 +21,7 @@ const createByTable = (): Record<string, string> => ({
   [TABLE_CR]: CREATE_CLIENTES_OFFLINE_CR,
 });
 
+// Per connection, so the tables are checked once however many stores open the file.
 const checked = new WeakMap<Database, Promise<void>>();
 
 // Rows here carry whole photos; the browser engine pays per page written, so large

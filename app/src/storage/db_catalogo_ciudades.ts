@@ -1,9 +1,7 @@
 import { openDatabase } from './sqlite/database';
 import type { Statement } from './sqlite/types';
-import { readCatalogosCiudades, type CatalogoCiudadesRow } from '../api/catalogoCiudades';
 import { FormatException, asObject, requireString } from '../api/models';
-import { active } from '../activeValues';
-import { platform } from '../platform';
+import { log } from '../util/log';
 
 const CREATE_TABLE = 'CREATE TABLE CatalogoCiudades (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)';
 const ROWS_PER_INSERT = 5000;
@@ -111,7 +109,7 @@ export class DBCatalogoCiudades {
 export async function traecanton(provincia: string): Promise<DeptoList> {
   const list = await new DBCatalogoCiudades().getcanton(provincia);
   const result = new DeptoList(list);
-  console.log(JSON.stringify(result.toJson()));
+  log.debug(JSON.stringify(result.toJson()));
   return result;
 }
 
@@ -123,38 +121,11 @@ export async function traeBarrio(distrito: string): Promise<DeptoList> {
   return new DeptoList(await new DBCatalogoCiudades().getbarrio(distrito));
 }
 
-/** The answer's rows as records; the answer was checked whole before this. */
-export function transformaInfoClientes(rows: CatalogoCiudadesRow[]): CatalogoCiudades[] {
+/** The downloaded rows as records; the download checked them whole before this. */
+export function transformaInfoClientes(rows: readonly CatalogoCiudades[]): CatalogoCiudades[] {
   return rows.map((r) => ({ provincia: r.provincia, canton: r.canton, distrito: r.distrito, barrio: r.barrio }));
 }
 
-export async function guardaCatalogoCiudades(rows: CatalogoCiudadesRow[]): Promise<void> {
+export async function guardaCatalogoCiudades(rows: readonly CatalogoCiudades[]): Promise<void> {
   await new DBCatalogoCiudades().replaceAll(transformaInfoClientes(rows));
-}
-
-/**
- * Downloads the catalogue of the user's country and stores it; 1 on success, 0 on
- * failure. Any failure (network, status, a malformed answer, the write) keeps the
- * catalogue that was there before.
- */
-export async function descargaCatalogoCiudades(): Promise<number> {
-  let rows: CatalogoCiudadesRow[];
-  try {
-    rows = await readCatalogosCiudades(active.activeUserId);
-  } catch (e) {
-    console.log(`no pude descargar el catálogo: ${e instanceof Error ? e.name : 'error'}`);
-    await platform().toast.show('Ocurrió un error, intenta más tarde.');
-    return 0;
-  }
-  try {
-    // Marks for the benchmark: the answer checked, then the rows committed.
-    globalThis.performance?.mark?.('tarvo-catalogue-checked');
-    await guardaCatalogoCiudades(rows);
-    globalThis.performance?.mark?.('tarvo-catalogue-stored');
-  } catch (e) {
-    console.log(`no pude insertar: ${e instanceof Error ? e.message : String(e)}`);
-    await platform().toast.show('Ocurrió un error, intenta más tarde.');
-    return 0;
-  }
-  return 1;
 }

@@ -1,5 +1,6 @@
 import { openClientOfflineFile } from './client_offline_file';
 import type { Row, SqlValue } from './sqlite/types';
+import { log } from '../util/log';
 
 /** The El Salvador registrations table; the upload form and the server depend on these columns. */
 export const CREATE_CLIENTES_OFFLINE_ES =
@@ -131,7 +132,7 @@ export class DB {
     const db = await this._openDB();
     const rows = await db.query(TABLE);
     if (rows.length === 0) {
-      console.log('No hay registros en la tabla clientesOffline.');
+      log.debug('No hay registros en la tabla clientesOffline.');
       return [];
     }
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));

@@ -1,5 +1,6 @@
 import { insertStatement, openDatabase } from './sqlite/database';
 import { textForm } from '../util/text';
+import { log } from '../util/log';
 
 /** One cached nearby client; every field is text, as the server sent it. */
 export interface clientesCercanos {
@@ -71,7 +72,7 @@ export function transformaClienteCercano(object: Record<string, unknown>): clien
     for (const f of FIELDS) out[f] = textForm(object[f]);
     return out;
   } catch (e) {
-    console.log(`no pude insertar: ${String(e)}`);
+    log.info(`no pude insertar: ${String(e)}`);
     return null;
   }
 }
@@ -93,7 +94,7 @@ export function guardaClientesCercanos(list: unknown[]): Promise<void> {
   }
   const done = new DBClientesCercanos().replaceAll(records);
   // Nobody waits for it; a failed rewrite leaves the previous list in place.
-  done.catch((e) => console.log(`no pude insertar: ${String(e)}`));
+  done.catch((e) => log.info(`no pude insertar: ${String(e)}`));
   return done;
 }
 

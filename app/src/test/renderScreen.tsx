@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MyApp } from '../MyApp';
+import { Session, type ActiveValues } from '../components/session';
 import { RouteStack, type AppRoutes, type RouteSpec } from '../navigator';
 
 /**
@@ -20,11 +21,29 @@ export function recordingRoutes(real: Partial<AppRoutes> = {}): AppRoutes {
   });
 }
 
-/** Draws a screen as the first route of a real app stack. */
-export function renderScreen(element: ReactNode, options: { routes?: Partial<AppRoutes>; name?: string } = {}) {
+/** A session whose active values are these, as a map screen leaves it. */
+export function sessionWith(active: ActiveValues, idDevice = 'dev-1'): Session {
+  const session = new Session();
+  session.startMap(
+    {
+      id_usuario: active.activeUserId,
+      nombre_usuario: active.activeUserName,
+      no_colaborador: active.activeCollaboratorNo,
+      status: 1,
+      country: active.activeCountry,
+    },
+    idDevice,
+    active.activeCountry,
+  );
+  return session;
+}
+
+/** Draws a screen as the first route of a real app stack, in a fresh session unless given one. */
+export function renderScreen(element: ReactNode, options: { routes?: Partial<AppRoutes>; name?: string; session?: Session } = {}) {
   const routes = recordingRoutes(options.routes);
   const stack = new RouteStack({ name: options.name ?? 'screen', element });
-  const utils = render(<MyApp routes={routes} stack={stack} />);
+  const session = options.session ?? new Session();
+  const utils = render(<MyApp routes={routes} stack={stack} session={session} />);
   const names = () => stack.api.stack().map((e) => e.name);
-  return { ...utils, stack, routes, names };
+  return { ...utils, stack, routes, names, session };
 }

@@ -28,6 +28,7 @@ import { DiasPanel, Heading, RegisterPage, SearchableDropDown, TextFieldPlano } 
 import { PlainDropDown } from './cr/controls';
 import { showConsentDialog } from './ConsentDialog';
 import { useBackToFreshMap } from './useBackToFreshMap';
+import { log } from '../../util/log';
 
 export interface ClientRegisterScreenOfflineAceptaProps {
   client: Client;
@@ -136,12 +137,12 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
     setTicked((list) => (on ? (list.includes(i) ? list : [...list, i]) : list.filter((d) => d !== i)));
 
   const chooseProvincia = async (p: string) => {
-    console.log('Cambio Provincia');
+    log.debug('Cambio Provincia');
     let result;
     try {
       result = await traecanton(p);
     } catch (e) {
-      console.log(`no pude leer el catálogo: ${describe(e)}`);
+      log.info(`no pude leer el catálogo: ${describe(e)}`);
       return;
     }
     setCantones(result.list);
@@ -158,7 +159,7 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
     try {
       result = await traeDistrito(c);
     } catch (e) {
-      console.log(`no pude leer el catálogo: ${describe(e)}`);
+      log.info(`no pude leer el catálogo: ${describe(e)}`);
       return;
     }
     setDistritos(result.list);
@@ -173,7 +174,7 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
     try {
       result = await traeBarrio(d);
     } catch (e) {
-      console.log(`no pude leer el catálogo: ${describe(e)}`);
+      log.info(`no pude leer el catálogo: ${describe(e)}`);
       return;
     }
     setBarrios(result.list);
@@ -208,7 +209,7 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
     try {
       await new DBFotoFirma().clientes();
     } catch (e) {
-      console.log(`no pude leer FotoFirma: ${describe(e)}`);
+      log.info(`no pude leer FotoFirma: ${describe(e)}`);
       return;
     }
     const s = slots.current;
@@ -225,7 +226,7 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
     s[22] = now.barrio;
 
     const empty = s.findIndex((text, i) => !OPTIONAL_SLOTS.has(i) && text.length === 0);
-    console.log(`hubiera insertado, bandera: ${empty < 0 ? 1 : 0}`);
+    log.debug(`hubiera insertado, bandera: ${empty < 0 ? 1 : 0}`);
     if (empty >= 0) {
       _showDialog(boldNotice('Favor de llenar el campo: ', SLOT_NAMES[empty]));
       return;
@@ -274,12 +275,12 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
       };
       // Waited for: the toast and the map come only once the row is stored.
       await new DB().insert(record);
-      console.log(`ya inserté${fechaRegistro(new Date())}`);
+      log.debug(`ya inserté${fechaRegistro(new Date())}`);
       startTime();
       _showToast('Cliente registrado.');
     } catch (e) {
       const description = describe(e);
-      console.log(`no pude insertar: ${description}`);
+      log.info(`no pude insertar: ${description}`);
       _showDialog(boldNotice('Ocurrió un error: ', description));
     }
   };

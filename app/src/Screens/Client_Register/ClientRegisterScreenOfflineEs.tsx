@@ -28,6 +28,7 @@ import { DiasPanel, Heading, RegisterPage, SearchableDropDown, TextFieldPlano } 
 import { DropDown } from './es/controls';
 import { showConsentDialog } from './ConsentDialog';
 import { saveRegistration, showAlert, showSaveError, type PhotoType } from './es/save';
+import { log } from '../../util/log';
 
 export interface ClientRegisterScreenOfflineEsProps {
   noColaborador: number;
@@ -119,7 +120,7 @@ export function _ClientRegisterScreenOfflineEsState({ noColaborador, client, idD
   const _buttonImage = (type: PhotoType, title: string) => {
     const file = capture.state.photos[type];
     const press = () => {
-      capture.takePhoto(type, { setsFlag: true, logLine: `Voy a tomar una foto de tipo ${type}` }).catch((e: unknown) => console.error(e));
+      capture.takePhoto(type, { setsFlag: true, logLine: `Voy a tomar una foto de tipo ${type}` }).catch((e: unknown) => log.error(String(e)));
     };
     return (
       <>
@@ -145,7 +146,7 @@ export function _ClientRegisterScreenOfflineEsState({ noColaborador, client, idD
 
   const chooseDepartamento = async (text: string) => {
     if (text === '') return;
-    console.log('Cambio Departamento');
+    log.debug('Cambio Departamento');
     const result = await traecanton(text);
     setMunicipios(result.list.map((c) => c.canton));
     setDepartamento(text);
@@ -305,7 +306,7 @@ export function _ClientRegisterScreenOfflineEsState({ noColaborador, client, idD
         hint={listaDepartamento.searchHint ?? ''}
         items={departamentos}
         chosen={departamento}
-        onChoose={(t) => void chooseDepartamento(t).catch((e: unknown) => console.log(String(e)))}
+        onChoose={(t) => void chooseDepartamento(t).catch((e: unknown) => log.info(String(e)))}
       />
       <SearchableDropDown
         variant="es"

@@ -4,14 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../../api/models';
-import { active } from '../../activeValues';
+import type { Session } from '../../components/session';
 import { setPlatform } from '../../platform';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { setEngineFactory } from '../../storage/sqlite/database';
 import { createNodeEngine } from '../../storage/sqlite/nodeEngine';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, sessionWith } from '../../test/renderScreen';
 import ClientStatusScreen, { statusNamed } from './ClientStatusScreen';
 import { fixedStatusList } from './clientStatus';
 import { pointAtNoServer, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
@@ -30,13 +30,14 @@ const client: Client = {
 };
 
 let env: ReturnType<typeof useTempSqlite>;
+let session: Session;
 let server: ScriptedServer | undefined;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   env = useTempSqlite();
   setPlatform({ appInfo: { version: async () => '1.0.3' } });
-  Object.assign(active, { activeUserId: 31, activeCollaboratorNo: 205117, activeUserName: 'carlos.lopez', activeCountry: 'El Salvador' });
+  session = sessionWith({ activeUserId: 31, activeCollaboratorNo: 205117, activeUserName: 'carlos.lopez', activeCountry: 'El Salvador' });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -49,7 +50,7 @@ afterEach(async () => {
 
 /** The map with the status screen pushed over it, as the client card does. */
 function openOverMap() {
-  const view = renderScreen(<p>old map</p>, { name: 'mapScreen' });
+  const view = renderScreen(<p>old map</p>, { name: 'mapScreen', session });
   act(() => {
     void view.stack.api.push({
       name: 'clientStatusScreen',

@@ -4,15 +4,16 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { useCallback, useEffect, useState } from 'react';
 import type { Client, User } from '../../api/models';
 import type { StatusClientsList } from '../../api/readEstatusCliente';
-import { activeUser } from '../../activeValues';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { Footer } from '../../components/Footer';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { showNotice } from '../../components/NoticeDialog';
+import { useSession } from '../../components/session';
 import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { getStatus, updateStatus } from './clientStatus';
+import { log } from '../../util/log';
 
 export interface ClientStatusScreenProps {
   userId: number;
@@ -30,8 +31,9 @@ export function statusNamed(list: StatusClientsList, value: string) {
 export default function ClientStatusScreen({ userId, client, idDevice, country }: ClientStatusScreenProps) {
   const nav = useNavigator();
   const routes = useRoutes();
+  const session = useSession();
   // The map that follows a change gets the user of the active values.
-  const [user] = useState<User>(activeUser);
+  const [user] = useState<User>(() => session.activeUser());
   const [pending] = useState(() => getStatus());
   const [list, setList] = useState<StatusClientsList | undefined>(undefined);
   const [selectedStatusId, setSelectedStatusId] = useState('1');
@@ -68,7 +70,7 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
       _showToast('Cliente actualizado con éxito');
       return;
     }
-    console.log('tronó');
+    log.debug('tronó');
     if (outcome.reason === 'notStored') {
       await showNotice(nav, 'No pude enviar ni guardar el cambio de estatus, intenta más tarde.', [
         { label: 'Aceptar', color: 'red', value: undefined },

@@ -3,6 +3,7 @@ import { errorText } from '../../api/http';
 import { readEstatusCliente, StatusClientsList } from '../../api/readEstatusCliente';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { fechaRegistro } from '../../util/fecha';
+import { log } from '../../util/log';
 
 /** The statuses offered when the server's list cannot be had. */
 export const fixedStatusList: StatusClientsList = StatusClientsList.fromJson([
@@ -19,7 +20,7 @@ export async function getStatus(): Promise<StatusClientsList> {
   try {
     return await readEstatusCliente();
   } catch (e) {
-    console.log(errorText(e));
+    log.info(errorText(e));
     return fixedStatusList;
   }
 }
@@ -39,13 +40,13 @@ export async function updateStatus(userId: number, clientId: number, statusId: n
     const accepted = await guardaClientesOfflineInc(clientId, userId, statusId, country);
     return accepted ? { result: 1, storedAs: 'server' } : { result: 0, reason: 'refused' };
   } catch (e) {
-    console.log(errorText(e));
+    log.info(errorText(e));
   }
   try {
     await new DBClientesIncidencia().insert({ idCliente: String(clientId), fecha: fechaRegistro(new Date()), tipoIncidencia: statusId });
     return { result: 1, storedAs: 'incidence' };
   } catch (e) {
-    console.log(`no pude insertar:${errorText(e)}`);
+    log.info(`no pude insertar:${errorText(e)}`);
     return { result: 0, reason: 'notStored', error: e };
   }
 }

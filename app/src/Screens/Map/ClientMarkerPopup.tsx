@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { Client } from '../../api/models';
-import { active, activeUser } from '../../activeValues';
 import { showOkNotice } from '../../components/NoticeDialog';
+import { useSession } from '../../components/session';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { getDistances, launchGoogleMaps } from './distanceCheck';
@@ -32,6 +32,7 @@ function CardButton({ label, color, onPress }: { label: string; color: string; o
 export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPopupProps) {
   const nav = useNavigator();
   const routes = useRoutes();
+  const session = useSession();
 
   // Each press runs its own check; without a position the press does nothing.
   const whenNear = (open: () => void) => async () => {
@@ -46,12 +47,14 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
   };
 
   const registrarIncidencia = whenNear(() => {
+    const active = session.active;
     void nav.push(routes.clientStatusScreen(active.activeUserId, active.activeUserName, client, idDevice, country));
   });
 
   const registrarCliente = whenNear(() => {
     // The registration form is handed the user made from the active values.
-    const user = { ...activeUser(), country };
+    const active = session.active;
+    const user = { ...session.activeUser(), country };
     // Each country registers on its own national form.
     const route =
       country === 'Costa Rica'

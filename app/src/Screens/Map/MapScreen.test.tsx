@@ -9,7 +9,6 @@ import type { GeoPosition } from '../../platform/location';
 import { renderScreen } from '../../test/renderScreen';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
-import { active } from '../../activeValues';
 import type { User } from '../../api/models';
 import MapScreen from './MapScreen';
 import { startScriptedServer, type Script, type ScriptedServer } from '../../test/scriptedServer';
@@ -81,11 +80,11 @@ describe('MapScreen load', () => {
   it('asks with the position as number texts, in member order, and shows one pin per client', async () => {
     phone({ fix: { latitude: 9, longitude: -84.05 } });
     server.answer(PATHS.clientes, { body: JSON.stringify([client(1, 'Pulpería Uno'), client(2, 'Soda Dos')]) });
-    showMap();
+    const { session } = showMap();
     expect(await screen.findByRole('heading', { name: 'Tarvo - Costa Rica' })).toBeTruthy();
     expect(await pinNames()).toEqual(['Pulpería Uno', 'Soda Dos']);
     expect(bodies(PATHS.clientes)).toEqual(['{"latitud":"9.0","longitud":"-84.05","user_id":"12","country":"Costa Rica"}']);
-    expect(active).toEqual({ activeUserId: 12, activeCollaboratorNo: 104233, activeUserName: 'Ana Mora', activeCountry: 'Costa Rica' });
+    expect(session.active).toEqual({ activeUserId: 12, activeCollaboratorNo: 104233, activeUserName: 'Ana Mora', activeCountry: 'Costa Rica' });
     // The answer is kept for use without network.
     await waitFor(async () => expect(JSON.parse(await leeClientesCercanos())).toHaveLength(2));
   });

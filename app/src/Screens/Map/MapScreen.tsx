@@ -8,11 +8,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
 import { TileServerTemplate } from '../../api/config';
-import { active } from '../../activeValues';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { NavigationDrawerWidget } from '../../components/NavigationDrawerWidget';
+import { useSession } from '../../components/session';
 import { ACCENT } from '../../components/theme';
 import { useCurrentRoute, useNavigator, useRoutes } from '../../navigator';
 import { platform } from '../../platform';
@@ -20,7 +20,7 @@ import { LocationError, type GeoPosition } from '../../platform/location';
 import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
-import { fetchClients, kilometers, type LoadedMap } from './fetchClients';
+import { fetchClients, type LoadedMap } from './fetchClients';
 import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import './map.css';
 
@@ -57,6 +57,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const nav = useNavigator();
   const routes = useRoutes();
   const current = useCurrentRoute();
+  const session = useSession();
   const mapRoute = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
   const { _showToast, startTime } = useConfirmationToast(mapRoute);
 
@@ -74,19 +75,16 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const mapRef = useRef<L.Map | null>(null);
   const markersRef = useRef<ClientMarker[]>([]);
 
-  // The load starts with the screen; the active values are set before it reads them.
+  // The load starts with the screen; the session's active values are set before it reads them.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    active.activeUserId = user.id_usuario;
-    active.activeCollaboratorNo = user.no_colaborador;
-    active.activeUserName = user.nombre_usuario;
-    active.activeCountry = country;
-    fetchClients().then(
+    session.startMap(user, idDevice, country);
+    fetchClients(session).then(
       (map) => setLoad({ state: 'ready', map }),
       (e) => setLoad({ state: 'failed', message: e instanceof LocationError ? e.message : LOAD_FAILED }),
     );
-  }, [user, country]);
+  }, [session, user, idDevice, country]);
 
   const loaded = load.state === 'ready' ? load.map : null;
 
@@ -210,7 +208,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       name: 'radiusSheet',
       element: (
         <RadiusSheet
-          kilometers={kilometers}
+          kilometers={session.kilometers}
           selectedRadiusId={selectedRadiusId}
           onSelected={setSelectedRadiusId}
           onChanged={() => {

@@ -1,8 +1,8 @@
 import { Box, MenuItem, Select, Typography } from '@mui/material';
 import { useState } from 'react';
 import { updateKilometers, type KilometersList } from '../../api/kilometers';
-import { active } from '../../activeValues';
 import { showNotice } from '../../components/NoticeDialog';
+import { useSession } from '../../components/session';
 import { ACCENT, CARD_GREY } from '../../components/theme';
 import { useNavigator } from '../../navigator';
 
@@ -29,6 +29,7 @@ export interface RadiusSheetProps {
 
 export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChanged }: RadiusSheetProps) {
   const nav = useNavigator();
+  const session = useSession();
   const [selected, setSelected] = useState(selectedRadiusId);
   const known = kilometers.some((k) => String(k.id_kilometros) === selected);
 
@@ -50,7 +51,7 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
     if (!confirmed) return;
     let bandera: number;
     try {
-      bandera = await updateKilometers(active.activeUserId, Number.parseInt(v, 10));
+      bandera = await updateKilometers(session.active.activeUserId, Number.parseInt(v, 10));
     } catch {
       return;
     }

@@ -3,6 +3,7 @@ import { getCurrentLocation } from '../../platform/location';
 import '../../platform/browser';
 import { platform } from '../../platform';
 import { numberText } from '../../util/text';
+import { log } from '../../util/log';
 
 /** Great-circle distance in metres (haversine, Earth radius 6371 km). */
 export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -34,7 +35,7 @@ export async function getDistances(latitudCliente: number, longitudCliente: numb
     return await validateDistance(phone.latitude, phone.longitude, latitudCliente, longitudCliente);
   } catch {
     const d = calculateDistance(phone.latitude, phone.longitude, latitudCliente, longitudCliente);
-    console.log(`distancia: ${d}`);
+    log.debug(`distancia: ${d}`);
     if (d < LIMIT_METRES) return { bandera: 3, distancia: '' };
     return { bandera: 0, distancia: refusalText(d) };
   }

@@ -1,15 +1,8 @@
 import { ClientsList, readClientesMapa } from '../../api/clientesMapa';
-import { FIXED_KILOMETERS, getKilometers, type KilometersList } from '../../api/kilometers';
-import { active } from '../../activeValues';
+import { getKilometers } from '../../api/kilometers';
+import type { Session } from '../../components/session';
 import { getCurrentLocation, type GeoPosition } from '../../platform/location';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
-
-/** The radius choices of the latest map load, read by the radius sheet. */
-export let kilometers: KilometersList = FIXED_KILOMETERS.map((k) => ({ ...k }));
-
-export function setKilometers(list: KilometersList) {
-  kilometers = list;
-}
 
 export interface LoadedMap {
   position: GeoPosition;
@@ -17,13 +10,15 @@ export interface LoadedMap {
 }
 
 /**
- * The map's load: position, radius choices, then the clients of the server or,
- * when its answer cannot be had or used, those of the cache.
+ * The map's load for the session's active values: position, radius choices (kept
+ * in the session for the radius sheet), then the clients of the server or, when
+ * its answer cannot be had or used, those of the cache.
  */
-export async function fetchClients(onPosition?: (p: GeoPosition) => void): Promise<LoadedMap> {
+export async function fetchClients(session: Session, onPosition?: (p: GeoPosition) => void): Promise<LoadedMap> {
   const position = await getCurrentLocation();
   onPosition?.(position);
-  setKilometers(await getKilometers(active.activeUserId, active.activeCountry));
+  const active = session.active;
+  session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
   let clients: ClientsList;
   try {
     const json = await readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);

@@ -1,26 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { active } from '../../activeValues';
+import type { Session } from '../../components/session';
 import { setPlatform } from '../../platform';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { CAMPOS_ZEMI, DB, type ClienteOfflineZemi } from '../../storage/db_client_offline_zemi';
 import { openClientOfflineFile } from '../../storage/client_offline_file';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 
 const UPLOAD = '/tarvo-es/apis/create/guarda_clientes_offline.php';
 
 let env: ReturnType<typeof useTempSqlite>;
+let session: Session;
 let server: ScriptedServer;
 
 beforeEach(async () => {
   env = useTempSqlite();
   setPlatform({ appInfo: { version: async () => '1.0.3' } });
-  Object.assign(active, { activeUserId: 31, activeCollaboratorNo: 205117, activeUserName: 'carlos.lopez', activeCountry: 'El Salvador' });
+  session = sessionWith({ activeUserId: 31, activeCollaboratorNo: 205117, activeUserName: 'carlos.lopez', activeCountry: 'El Salvador' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startScriptedServer();
 });
@@ -54,7 +55,7 @@ function registro(nombre: string, fecha: string, photoBytes = 3): ClienteOffline
 }
 
 function openOverMap() {
-  const view = renderScreen(<p>old map</p>, { name: 'mapScreen' });
+  const view = renderScreen(<p>old map</p>, { name: 'mapScreen', session });
   act(() => {
     void view.stack.api.push({
       name: 'userSynchronizeScreen',

@@ -5,15 +5,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { SyncBodyLimitBytes } from '../../api/guardaClientesOffline';
 import { errorText } from '../../api/http';
 import type { User } from '../../api/models';
-import { activeUser } from '../../activeValues';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { Footer } from '../../components/Footer';
-import { LoadingIndicatorDialog } from '../../components/LoadingIndicatorDialog';
 import { showNotice } from '../../components/NoticeDialog';
+import { useSession } from '../../components/session';
 import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { leeClientesOffline, uploadPending, type PendingRecord } from './synchronize';
+import { log } from '../../util/log';
 
 export interface UserSynchronizeScreenProps {
   userId: number;
@@ -78,7 +78,8 @@ function buttonSave(onPress: () => void) {
 export default function UserSynchronizeScreen({ userId, idDevice, country }: UserSynchronizeScreenProps) {
   const nav = useNavigator();
   const routes = useRoutes();
-  const [user] = useState<User>(activeUser);
+  const session = useSession();
+  const [user] = useState<User>(() => session.activeUser());
   const [pendingRecords, setPendingRecords] = useState<PendingRecord[]>([]);
   const [reading, setReading] = useState(true);
   const mapRoute = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
@@ -93,7 +94,7 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
         setReading(false);
       },
       (e) => {
-        console.log(errorText(e));
+        log.info(errorText(e));
         if (alive) setReading(false);
         // Saying nothing would look like there was nothing left to send.
         if (alive) void showNotice(nav, 'No pude leer los clientes guardados en el teléfono. ', [{ label: 'Aceptar', color: 'red', value: undefined }]);
@@ -105,9 +106,10 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   }, [nav]);
 
   const sincronizar = async () => {
-    LoadingIndicatorDialog.instance.show(nav);
+    const overlay = session.loadingIndicatorDialog;
+    overlay.show(nav);
     const { outcome, remaining } = await uploadPending(userId, pendingRecords, SyncBodyLimitBytes(), setPendingRecords);
-    LoadingIndicatorDialog.instance.dismiss();
+    overlay.dismiss();
     setPendingRecords(remaining);
     if (outcome.result === 1) {
       startTime();

@@ -3,6 +3,7 @@ import { errorText } from '../../api/http';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { ClienteOfflinePhpZemi, DB } from '../../storage/db_client_offline_zemi';
 import { textForm } from '../../util/text';
+import { log } from '../../util/log';
 
 /** A stored registration in upload form, with its row id (kept on the phone, never sent). */
 export interface PendingRecord {
@@ -23,10 +24,10 @@ export async function SynchronizeClients(userId: number, ctes: string): Promise<
   try {
     const bandera = await guardaClientesOffline(userId, ctes);
     // Only the verdict is logged: the body may grow, and records never reach the log.
-    console.log(`bandera: ${textForm(bandera)}`);
+    log.debug(`bandera: ${textForm(bandera)}`);
     return bandera === 1 ? 1 : 0;
   } catch (e) {
-    console.log(errorText(e));
+    log.info(errorText(e));
     return 2;
   }
 }
@@ -101,7 +102,7 @@ export async function uploadPending(
     try {
       await store.deleteIds(batch.map((r) => r.id));
     } catch (e) {
-      console.log(`no pude borrar los registros enviados: ${errorText(e)}`);
+      log.info(`no pude borrar los registros enviados: ${errorText(e)}`);
       return { outcome: { result: 'notDeleted', error: e }, remaining };
     }
     const sent = new Set(batch);

@@ -96,6 +96,8 @@ export interface OpenOptions {
   onCreate: (db: DatabaseOps, version: number) => Promise<void>;
 }
 
+// One engine and one connection per file for the whole page: the files are the phone's,
+// not a screen's, and a second connection to a file of the browser's pool cannot open.
 let engineFactory: (() => Promise<Engine>) | undefined;
 let enginePromise: Promise<Engine> | undefined;
 const open = new Map<string, Promise<Database>>();

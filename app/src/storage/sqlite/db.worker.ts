@@ -6,6 +6,7 @@ import type { WorkerRequest, WorkerResponse } from './protocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
+// The worker's own scope: the pool and the open files live as long as the worker.
 let ready: Promise<{ sqlite3: Sqlite3; Pool: new (name: string) => Db }> | undefined;
 const dbs = new Map<string, Db>();
 

@@ -3,6 +3,7 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useId } from 'react';
 import { ACCENT } from '../../../components/theme';
 import type { Capture, TakePhotoOptions } from './useCapture';
+import { log } from '../../../util/log';
 
 export interface PhotoSlotProps extends TakePhotoOptions {
   capture: Capture;
@@ -20,7 +21,7 @@ export function PhotoSlot({ capture, slot, label, previewLabel, setsFlag, logLin
   const press = () => {
     capture.takePhoto(slot, { setsFlag, logLine }).catch((e: unknown) => {
       // Only the camera's own failures are part of the capture; anything else just ends the press.
-      console.error(e);
+      log.error(String(e));
     });
   };
   return (

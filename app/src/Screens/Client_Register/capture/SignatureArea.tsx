@@ -8,6 +8,7 @@ import { platform } from '../../../platform';
 import type { SignatureSurface } from '../../../platform/signature';
 import '../../../platform/signature';
 import type { Capture } from './useCapture';
+import { log } from '../../../util/log';
 
 export const PAD_HEIGHT = 300;
 export const PAD_BACKGROUND = '#F5F5F5';
@@ -21,8 +22,8 @@ export function SignatureArea({ capture, label = 'Firma' }: { capture: Capture; 
     const canvas = canvasRef.current;
     if (!canvas) return;
     const s = platform().signature.attach(canvas, {
-      onDrawStart: () => console.log('onDrawStart called!'),
-      onDrawEnd: () => console.log('onDrawEnd called!'),
+      onDrawStart: () => log.debug('onDrawStart called!'),
+      onDrawEnd: () => log.debug('onDrawEnd called!'),
     });
     surface.current = s;
     return () => {

@@ -1,6 +1,7 @@
 import { useCallback, useReducer, useRef } from 'react';
 import { platform } from '../../../platform';
 import { CameraPlatformError, type PhotoFile } from '../../../platform/camera';
+import { log } from '../../../util/log';
 
 export interface CaptureState {
   /** The file each photo slot holds, by slot name; absent until its first capture. */
@@ -51,13 +52,13 @@ export function useCapture(initialSaveEnabled: boolean): Capture {
 
   const takePhoto = useCallback(
     async (slot: string, { setsFlag, logLine = 'Voy a tomar una foto' }: TakePhotoOptions) => {
-      console.log(logLine);
+      log.debug(logLine);
       let file: PhotoFile | null;
       try {
         file = await platform().camera.takePhoto();
       } catch (e) {
         if (!(e instanceof CameraPlatformError)) throw e;
-        console.log(`Failed to pick image: ${e.message}`);
+        log.debug(`Failed to pick image: ${e.message}`);
         if (setsFlag) update((s) => ({ ...s, photoFlag: 0 }));
         return;
       }

@@ -6,6 +6,7 @@ import { DB, type ClienteOfflineZemi } from '../../../storage/db_client_offline_
 import { fechaRegistro } from '../../../util/fecha';
 import type { Capture } from '../capture';
 import { SLOT } from './checkFields';
+import { log } from '../../../util/log';
 
 /** The five document photos, by the type name each slot is known by. */
 export const PHOTO_TYPES = ['DuiFrontal', 'DuiReverso', 'NitFrontal', 'NrcFrontal', 'NrcReverso'] as const;
@@ -41,7 +42,7 @@ function reason(e: unknown): string {
 /** The error notice of a save that stored nothing; the form keeps everything entered. */
 export function showSaveError(nav: NavigatorApi, e: unknown) {
   const text = reason(e);
-  console.log(`no pude insertar: ${text}`);
+  log.info(`no pude insertar: ${text}`);
   return showNotice<void>(
     nav,
     <Box>
@@ -117,7 +118,7 @@ export async function saveRegistration({ completeSlots, checkFields, capture, no
   try {
     await new DBFotoFirma().clientes();
   } catch (e) {
-    console.log(String(e));
+    log.info(String(e));
     return false;
   }
   const slots = completeSlots();
@@ -125,6 +126,6 @@ export async function saveRegistration({ completeSlots, checkFields, capture, no
   const record = await buildRecord(slots, capture, noColaborador, new Date());
   // Waited for, so "Cliente registrado." is only said of a row that is really stored.
   await new DB().insert(record);
-  console.log(`ya inserté${fechaRegistro(new Date())}`);
+  log.debug(`ya inserté${fechaRegistro(new Date())}`);
   return true;
 }

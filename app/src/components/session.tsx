@@ -1,0 +1,73 @@
+import { createContext, useContext } from 'react';
+import { FIXED_KILOMETERS, type KilometersList } from '../api/kilometers';
+import type { User } from '../api/models';
+import { LoadingIndicatorDialog } from './LoadingIndicatorDialog';
+
+/** Who the latest map screen was opened for, under the names the requests use. */
+export interface ActiveValues {
+  activeUserId: number;
+  activeCollaboratorNo: number;
+  activeUserName: string;
+  activeCountry: string;
+}
+
+/**
+ * The one session of the app: who is signed in, on which device, in which
+ * country, and what came with the map load. Each map screen writes it when it
+ * starts; screens and requests opened after it read it instead of receiving it,
+ * so it keeps the values of the most recent map. Nothing is cleared at logout.
+ *
+ * A plain object, not React state: nothing is drawn from it, and a request
+ * started right after the map writes it must already see the new values.
+ */
+export class Session {
+  user: User | undefined;
+  idDevice = '';
+  country = '';
+  /** The radius choices of the latest map load, offered by the radius sheet. */
+  kilometers: KilometersList = FIXED_KILOMETERS.map((k) => ({ ...k }));
+  private overlay: LoadingIndicatorDialog | undefined;
+
+  /** A map screen starts for this user, device and country. */
+  startMap(user: User, idDevice: string, country: string) {
+    this.user = user;
+    this.idDevice = idDevice;
+    this.country = country;
+  }
+
+  get active(): ActiveValues {
+    return {
+      activeUserId: this.user?.id_usuario ?? 0,
+      activeCollaboratorNo: this.user?.no_colaborador ?? 0,
+      activeUserName: this.user?.nombre_usuario ?? '',
+      activeCountry: this.country,
+    };
+  }
+
+  /** The user that screens opened after the map hand on to the next map. */
+  activeUser(): User {
+    const a = this.active;
+    return {
+      id_usuario: a.activeUserId,
+      nombre_usuario: a.activeUserName,
+      no_colaborador: a.activeCollaboratorNo,
+      status: 1,
+      country: a.activeCountry,
+    };
+  }
+
+  /** The app's one download overlay, created on first use. */
+  get loadingIndicatorDialog(): LoadingIndicatorDialog {
+    this.overlay ??= new LoadingIndicatorDialog();
+    return this.overlay;
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+export const SessionProvider = SessionContext.Provider;
+
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error('useSession outside SessionProvider');
+  return session;
+}
