@@ -1,12 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
-import { endpoints, type BodyOf } from '@tarvo/contract';
+import { endpoints, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, shortText } from '../http.js';
 import { LoginThrottle, throttleKeys } from '../loginThrottle.js';
 
-export interface SessionAnswer {
+/** The user of a session answer: every member the contract names. */
+export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
   id_usuario: number;
   nombre_usuario: string;
   no_colaborador: number;
