@@ -4,6 +4,9 @@
 
 import { CLIENT_MEMBERS } from './members';
 
+/** The one header of a POST. */
+export const REQUEST_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
 /** What an answer is: one object, a list of objects, or a list holding one object. */
 export type AnswerForm = 'object' | 'list' | 'list of one';
 

@@ -1,8 +1,9 @@
 // The protocol document, written from the endpoint table so that it cannot
 // drift from what the app sends and the server answers.
 
-import { endpoints, type Answer, type EndpointDef } from './endpoints';
+import { endpoints, REQUEST_CONTENT_TYPE, type Answer, type EndpointDef } from './endpoints';
 import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS } from './members';
+import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
 
 /** Where the document lives, from the repository root. */
@@ -34,9 +35,11 @@ export function protocolDocument(): string {
     '',
     'Every request the app makes. All go to `ServerBaseAddress` followed by the path.',
     'A POST carries the JSON text of one object whose members are written in the order given, every value a text,',
-    'with the one header `Content-Type: application/json; charset=UTF-8`; a GET carries no header, body or query.',
-    'Only status 200 is success; any other failure raises an error with the message of the row, shown as',
-    '"Exception: " and the message. A time-out of "none" waits as long as the network layer does.',
+    `with the one header \`Content-Type: ${REQUEST_CONTENT_TYPE}\`; a GET carries no header, body or query.`,
+    'No cookies and no authentication header: the device id and the user id travel in the bodies.',
+    'An answer is JSON, decoded by the charset of its `Content-Type` (ISO-8859-1 when none). Only status 200 is',
+    'success; any other status raises an error with the failure message of the row, shown as "Exception: " and the',
+    'message. A time-out of "none" waits as long as the network layer does.',
     '',
     '| name | path | method | time-out | body members, in order | answer | failure message | for |',
     '|---|---|---|---|---|---|---|---|',
@@ -57,6 +60,14 @@ export function protocolDocument(): string {
     `A status change or a registration at a client is allowed when the phone is less than ${NEAR_ENOUGH_M} metres from it`,
     `(great-circle distance on a sphere of radius 6371 km). ${code('validateDistance')} applies it on the server; when`,
     'the server cannot answer, the phone measures and applies it itself.',
+    '',
+    '## Fixed lists',
+    '',
+    'The countries of the login, and the radius and status choices that the server offers and the phone falls back on.',
+    '',
+    `- countries (${code('country')}, ${code('pais')}): ${COUNTRIES.map((c) => `"${c}"`).join(', ')}`,
+    `- radius choices (${code('id_kilometros')} ${code('nombre_kilometros')}): ${RADIUS_CHOICES.map((r) => `${r.id} "${r.nombre}"`).join(', ')}`,
+    `- client statuses (${code('id_status')} ${code('nombre_status')}): ${CLIENT_STATUSES.map((st) => `${st.id} "${st.nombre}"`).join(', ')}`,
     '',
     '## Other requests',
     '',

@@ -1,7 +1,5 @@
 import { ServerBaseAddress } from './config';
-import { wireBody, type BodyOf, type Endpoint } from '@tarvo/contract';
-
-export const JSON_HEADER = 'application/json; charset=UTF-8';
+import { REQUEST_CONTENT_TYPE, wireBody, type BodyOf, type Endpoint } from '@tarvo/contract';
 
 /** A server failure; shown to the user as "Exception: " and the message. */
 export class ApiException extends Error {
@@ -82,7 +80,7 @@ export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): P
       endpoint.method === 'POST'
         ? {
             method: 'POST',
-            headers: { 'Content-Type': JSON_HEADER },
+            headers: { 'Content-Type': REQUEST_CONTENT_TYPE },
             body: JSON.stringify(body ? wireBody(endpoint, body) : {}),
             signal: controller.signal,
           }
