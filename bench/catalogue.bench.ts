@@ -5,8 +5,9 @@
 // answer's last byte to the rows committed, and the write alone, medians of the runs.
 import type { Page } from 'playwright-core';
 import { launchBrowser, loginAs, newPhone, startSystem } from '../e2e/harness';
+import { paths } from '@tarvo/contract';
 
-const CATALOGUE = '/tarvo-es/apis/read/readCatalogosCiudades.php';
+const CATALOGUE = paths.readCatalogosCiudades;
 const ROWS = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 

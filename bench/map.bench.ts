@@ -4,8 +4,9 @@
 // longest main-thread task and the longest gap between frames while dragging the map.
 import type { Page } from 'playwright-core';
 import { launchBrowser, loginAs, newPhone, startSystem, type System } from '../e2e/harness';
+import { paths } from '@tarvo/contract';
 
-const CLIENTES = '/qen/tarvo-apis/read/readClientesMapa.php';
+const CLIENTES = paths.readClientesMapa;
 const CENTER = { latitude: 9.9281, longitude: -84.0907 };
 const COUNTS = [500, 2000, 5000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

@@ -3,10 +3,11 @@
 // "Sincronizar" to the success toast, and the page's peak JS heap meanwhile.
 import BetterSqlite3 from 'better-sqlite3';
 import { launchBrowser, loginAs, newPhone, startSystem } from '../e2e/harness';
+import { paths } from '@tarvo/contract';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 30);
 const PHOTO_BYTES = 400 * 1024;
-const UPLOAD = '/tarvo-es/apis/create/guarda_clientes_offline.php';
+const UPLOAD = paths.guardaClientesOffline;
 const TARGET_MS = 20_000;
 
 async function main() {

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, newPhone, useSystem } from './harness';
+import { paths } from '@tarvo/contract';
 
-const PRODUCTS = '/tarvo-es/apis/read/readImagenesProductos.php';
-const STANDS = '/tarvo-es/apis/read/readImagenesExhibidores.php';
+const PRODUCTS = paths.readImagenesProductos;
+const STANDS = paths.readImagenesExhibidores;
 const shots = process.env.SCREENSHOT_DIR;
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
@@ -147,7 +148,7 @@ describe('galleries', () => {
     if (shots) await page.screenshot({ path: `${shots}/gallery-after-ok.png` });
     const routes = await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
     expect(routes).not.toContain('productGalleryScreen');
-    expect(await env.system.requests('/qen/tarvo-apis/validate/validaSesion.php')).toHaveLength(1);
+    expect(await env.system.requests(paths.validaSesion)).toHaveLength(1);
   });
 
   it('a hostile address writes nothing, and a failed download says so and keeps the screen usable', async () => {

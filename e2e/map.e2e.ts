@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loginAs, newPhone, useSystem } from './harness';
+import { paths } from '@tarvo/contract';
 
-const CLIENTES = '/qen/tarvo-apis/read/readClientesMapa.php';
-const DISTANCE = '/tarvo-cr/validateDistance.php';
-const READ_KM = '/qen/tarvo-apis/read/readKm.php';
-const UPDATE_KM = '/tarvo-cr/apis/update/actualiza_km.php';
+const CLIENTES = paths.readClientesMapa;
+const DISTANCE = paths.validateDistance;
+const READ_KM = paths.readKm;
+const UPDATE_KM = paths.actualizaKm;
 
 const SAN_JOSE = { latitude: 9.9281, longitude: -84.0907 };
 

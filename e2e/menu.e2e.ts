@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, newPhone, useSystem } from './harness';
+import { paths } from '@tarvo/contract';
 
-const CATALOGUE = '/tarvo-es/apis/read/readCatalogosCiudades.php';
-const LOGOUT = '/qen/tarvo-apis/cierraSesion.php';
+const CATALOGUE = paths.readCatalogosCiudades;
+const LOGOUT = paths.cierraSesion;
 const FAILED = 'Ocurrió un error, intenta más tarde.';
 const shots = process.env.SCREENSHOT_DIR;
 

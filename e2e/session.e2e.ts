@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { chooseCountry, launchBrowser, loginAs, newPhone, startSystem, type System } from './harness';
+import { paths } from '@tarvo/contract';
 
-const VALIDATE = '/qen/tarvo-apis/validate/validaSesion.php';
-const LOGIN = '/qen/tarvo-apis/login.php';
+const VALIDATE = paths.validaSesion;
+const LOGIN = paths.login;
 const HINT = 'Por favor conéctate a internet e intenta de nuevo';
 
 let browser: Browser;

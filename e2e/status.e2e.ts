@@ -3,9 +3,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { loginAs, newPhone, useSystem } from './harness';
+import { paths } from '@tarvo/contract';
 
-const LIST = '/tarvo-cr/apis/read/readEstatusCliente.php';
-const CHANGE = '/qen/tarvo-apis/create/guarda_clientes_offline_inc.php';
+const LIST = paths.readEstatusCliente;
+const CHANGE = paths.guardaClientesOfflineInc;
 const FIXED = [
   'Con Servicio',
   'Cliente cerrado',

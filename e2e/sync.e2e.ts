@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { loginAs, newPhone, signAndConfirm, useSystem } from './harness';
+import { paths } from '@tarvo/contract';
 
-const UPLOAD = '/tarvo-es/apis/create/guarda_clientes_offline.php';
+const UPLOAD = paths.guardaClientesOffline;
 const FAILURE = 'No pude sincronizar tus cambios, intenta mas tarde.';
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });

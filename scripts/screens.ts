@@ -24,6 +24,7 @@ import {
   startSystem,
   type System,
 } from '../e2e/harness';
+import { paths } from '@tarvo/contract';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'screens');
@@ -593,7 +594,7 @@ async function synchronise(page: Page, system: System) {
   await drawer(page).getByRole('button', { name: 'Sincronizar datos' }).click();
   await page.getByRole('region', { name: 'Clientes por sincronizar' }).getByRole('article').nth(1).waitFor();
   await scrollShots(page, 'userSynchronizeScreen', 'sincronizar-dos-registros');
-  await system.fault('/tarvo-es/apis/create/guarda_clientes_offline.php', { kind: 'delay', ms: 1500 });
+  await system.fault(paths.guardaClientesOffline, { kind: 'delay', ms: 1500 });
   await page.getByRole('button', { name: 'Sincronizar', exact: true }).click();
   await page.locator('[data-route="loadingIndicator"]').waitFor({ state: 'attached' });
   await shot(page, 'sincronizar-enviando');
@@ -670,22 +671,8 @@ async function main() {
 
     const cr = await loginAndMap(browser, system);
     await registerCr(cr.page);
-    await gallery(
-      cr.page,
-      system,
-      'Productos',
-      'productGalleryScreen',
-      '/tarvo-es/apis/read/readImagenesProductos.php',
-      'galeria-productos',
-    );
-    await gallery(
-      cr.page,
-      system,
-      'Exhibidores',
-      'exhibidoresGalleryScreen',
-      '/tarvo-es/apis/read/readImagenesExhibidores.php',
-      'galeria-exhibidores',
-    );
+    await gallery(cr.page, system, 'Productos', 'productGalleryScreen', paths.readImagenesProductos, 'galeria-productos');
+    await gallery(cr.page, system, 'Exhibidores', 'exhibidoresGalleryScreen', paths.readImagenesExhibidores, 'galeria-exhibidores');
     await cr.context.close();
 
     await clientStatus(browser, system);

@@ -1,4 +1,4 @@
-// Every test of the system: the app's unit tests, the server's, then the browser tests
+// Every test of the system: the contract's and the app's unit tests, the server's, then the browser tests
 // against the built app and the real server. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ const out = mkdtempSync(join(tmpdir(), 'tarvo-test-'));
 const only = process.argv.slice(2);
 
 const suites = [
+  { name: 'contract', cwd: join(root, 'contract'), args: ['run'] },
   { name: 'app', cwd: join(root, 'app'), args: ['run'] },
   { name: 'server', cwd: join(root, 'server'), args: ['run'] },
   { name: 'e2e', cwd: root, args: ['run', '--config', 'e2e/vitest.config.ts'], build: true },

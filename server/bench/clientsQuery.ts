@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import { openStore, type NewClient } from '../src/db.js';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { prng } from '../src/media/png.js';
 import { demoUsers } from '../src/seed.js';
 

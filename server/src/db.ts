@@ -2,11 +2,10 @@
 // (PostgreSQL for a larger deployment) can stand behind it; the interface is
 // asynchronous for that reason even though better-sqlite3 is not.
 
+import type { Country } from '@tarvo/contract';
 import Database from 'better-sqlite3';
 import { boundingBox, haversineMeters } from './geo.js';
-import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
-
-export type Country = 'Costa Rica' | 'El Salvador';
+import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 
 export interface UserRow {
   id: number;
@@ -197,7 +196,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     content_sha256 TEXT NOT NULL UNIQUE,
     received_at TEXT NOT NULL,
-    ${REGISTRATION_FIELDS.map((f) => `${f} ${f === 'firma' || f.startsWith('foto_') ? 'BLOB' : 'TEXT'} NOT NULL`).join(',\n    ')}
+    ${REGISTRATION_FIELDS.map((f) => `${f} ${PHOTO_FIELDS.has(f) ? 'BLOB' : 'TEXT'} NOT NULL`).join(',\n    ')}
   );
   CREATE TABLE products (
     id INTEGER PRIMARY KEY,

@@ -3,15 +3,8 @@
 export const EARTH_RADIUS_M = 6371 * 1000;
 const RAD = Math.PI / 180;
 
-/** Great-circle distance in metres (haversine). */
-export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dp = (lat2 - lat1) * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
-}
+/** Great-circle distance in metres (haversine): the measure of the proximity rule. */
+export { greatCircleMetres as haversineMeters } from '@tarvo/contract';
 
 export interface LonRange {
   min: number;

@@ -2,23 +2,8 @@
 // open-session check and the pieces of the body schemas.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BodyMember, Endpoint } from '@tarvo/contract';
 import type { Store, UserRow } from './db.js';
-
-export const ENDPOINTS = {
-  validaSesion: '/qen/tarvo-apis/validate/validaSesion.php',
-  login: '/qen/tarvo-apis/login.php',
-  cierraSesion: '/qen/tarvo-apis/cierraSesion.php',
-  readCatalogosCiudades: '/tarvo-es/apis/read/readCatalogosCiudades.php',
-  readClientesMapa: '/qen/tarvo-apis/read/readClientesMapa.php',
-  validateDistance: '/tarvo-cr/validateDistance.php',
-  readKm: '/qen/tarvo-apis/read/readKm.php',
-  actualizaKm: '/tarvo-cr/apis/update/actualiza_km.php',
-  readEstatusCliente: '/tarvo-cr/apis/read/readEstatusCliente.php',
-  guardaClientesOfflineInc: '/qen/tarvo-apis/create/guarda_clientes_offline_inc.php',
-  guardaClientesOffline: '/tarvo-es/apis/create/guarda_clientes_offline.php',
-  readImagenesProductos: '/tarvo-es/apis/read/readImagenesProductos.php',
-  readImagenesExhibidores: '/tarvo-es/apis/read/readImagenesExhibidores.php',
-} as const;
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
@@ -93,8 +78,14 @@ export const decimalText = {
 export const shortText = { type: 'string', maxLength: 200 } as const;
 export const deviceIdText = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
-export function bodySchema(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
+/** The body schema of an endpoint: every member of the contract required, each with its rule. */
+export function bodySchema<E extends Endpoint>(endpoint: E, rules: Record<BodyMember<E>, object>) {
+  const members: readonly BodyMember<E>[] = endpoint.body;
+  return {
+    type: 'object',
+    required: [...members],
+    properties: Object.fromEntries(members.map((m) => [m, rules[m]])),
+  } as const;
 }
 
 /** Parses a latitude/longitude pair already shaped by decimalText; undefined when out of range. */

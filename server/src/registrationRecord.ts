@@ -1,54 +1,13 @@
 import { createHash } from 'node:crypto';
+import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS, type RegistrationMember } from '@tarvo/contract';
 
 /** The members of one uploaded El Salvador registration, in the app's order. */
-export const REGISTRATION_FIELDS = [
-  'codigo_cliente_korva_0',
-  'codigo_cliente_korva_1',
-  'ceve',
-  'ruta',
-  'tipo_cliente',
-  'sub_tipo_cliente',
-  'razon_social',
-  'nombre_comercial',
-  'correo_oficial',
-  'telefono',
-  'nombre_completo',
-  'telefono_contacto',
-  'correo_contacto',
-  'dui',
-  'nit',
-  'ncr',
-  'actividad_economica',
-  'tipo_contribuyente',
-  'departamento',
-  'municipio',
-  'direccion',
-  'numero',
-  'referencias',
-  'latitud',
-  'longitud',
-  'dias',
-  'firma',
-  'fecha_registro',
-  'no_colaborador',
-  'foto_dui_frontal',
-  'foto_dui_reverso',
-  'foto_nit_frontal',
-  'foto_ncr_frontal',
-  'foto_ncr_reverso',
-] as const;
+export const REGISTRATION_FIELDS = REGISTRATION_MEMBERS;
 
-export type RegistrationField = (typeof REGISTRATION_FIELDS)[number];
+export type RegistrationField = RegistrationMember;
 
 /** The members that carry a picture as Base64 (the signature and the document photos). */
-export const PHOTO_FIELDS: ReadonlySet<RegistrationField> = new Set<RegistrationField>([
-  'firma',
-  'foto_dui_frontal',
-  'foto_dui_reverso',
-  'foto_nit_frontal',
-  'foto_ncr_frontal',
-  'foto_ncr_reverso',
-]);
+export const PHOTO_FIELDS: ReadonlySet<RegistrationField> = new Set<RegistrationField>(REGISTRATION_PICTURE_MEMBERS);
 
 /** A registration ready to store: texts as sent, pictures decoded. */
 export interface Registration {

@@ -2,8 +2,9 @@
 // clients, the radius choices, the client statuses, the city catalogues and
 // the gallery records.
 
+import { CLIENT_STATUSES, RADIUS_CHOICES, type Country } from '@tarvo/contract';
 import { hashSecret } from './credentials.js';
-import type { CatalogueRow, Country, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './db.js';
+import type { CatalogueRow, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './db.js';
 import { destinationPoint } from './geo.js';
 import { prng } from './media/png.js';
 
@@ -18,23 +19,10 @@ export const demoUsers: { email: string; password: string; country: string; stat
 export const SAN_JOSE = { lat: 9.9281, lon: -84.0907 };
 export const SAN_SALVADOR = { lat: 13.6929, lon: -89.2182 };
 
-export const RADIUS_OPTIONS: RadiusOption[] = [
-  { id: 1, nombre: '1 Kilometro', km: 1 },
-  { id: 2, nombre: '2 Kilometros', km: 2 },
-  { id: 3, nombre: '5 Kilometros', km: 5 },
-  { id: 4, nombre: '10 Kilometros', km: 10 },
-  { id: 5, nombre: '20 Kilometros', km: 20 },
-];
+export const RADIUS_OPTIONS: RadiusOption[] = RADIUS_CHOICES.map((c) => ({ ...c }));
 export const DEFAULT_RADIUS_ID = 1;
 
-export const STATUSES: StatusOption[] = [
-  { id: 1, nombre: 'Con Servicio' },
-  { id: 2, nombre: 'Cliente cerrado' },
-  { id: 3, nombre: 'Recibe de otra tienda' },
-  { id: 4, nombre: 'Cliente Inexistente' },
-  { id: 5, nombre: 'Negocio no aplica' },
-  { id: 6, nombre: 'Coordenadas incorrectas' },
-];
+export const STATUSES: StatusOption[] = CLIENT_STATUSES.map((c) => ({ ...c }));
 
 export const CLIENT_COLOURS = ['E63946', 'F77F00', '2A9D8F', '1D3557', '8338EC', 'FFB703', '06A77D', 'EF476F'];
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db.js';
 import { boundingBox, destinationPoint, haversineMeters } from '../src/geo.js';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { DEMO_CLIENTS, RADIUS_OPTIONS, SAN_JOSE, SAN_SALVADOR, STATUSES } from '../src/seed.js';
 import { login, post, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
 

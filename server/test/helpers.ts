@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { paths } from '@tarvo/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { demoUsers, type CatalogueCR, type CatalogueSV } from '../src/seed.js';
 
@@ -68,7 +69,7 @@ export function demo(name: DemoName) {
 /** Logs a demo user in on a device and gives the answered user id. */
 export async function login(app: FastifyInstance, name: DemoName, device = `device-${name}`): Promise<number> {
   const u = demo(name);
-  const res = await post(app, '/qen/tarvo-apis/login.php', {
+  const res = await post(app, paths.login, {
     email: u.email,
     password: u.password,
     id_dispositivo: device,

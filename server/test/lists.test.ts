@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { CATALOGUE_FIXTURE, login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { isStrictBase64, PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/http.js';
+import { paths as ENDPOINTS } from '@tarvo/contract';
 import { post, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { postJson } from './http';
-import { FormatException } from './models';
+import { asAnswer, FormatException } from './models';
 import { textForm } from '../util/text';
 
 /** One catalogue row as the server sends it, each member in its text form. */
@@ -21,7 +21,7 @@ export function decodeCatalogoCiudades(json: unknown): CatalogoCiudadesRow[] {
     if (typeof el !== 'object' || el === null || Array.isArray(el)) {
       throw new FormatException(`el elemento ${i} del catálogo no es un objeto`);
     }
-    const o = el as Record<string, unknown>;
+    const o = asAnswer(endpoints.readCatalogosCiudades, el, 'el catálogo');
     return { provincia: textForm(o.provincia), canton: textForm(o.canton), distrito: textForm(o.distrito), barrio: textForm(o.barrio) };
   });
 }

@@ -1,17 +1,19 @@
-import { endpoints } from './endpoints';
+import { endpoints, type ClientMember } from '@tarvo/contract';
 import { send, ApiException } from './http';
-import { asObject, FormatException, requireString, type Client } from './models';
+import { asAnswer, FormatException, requireString, type Client, type Members } from './models';
 import { numberText } from '../util/text';
 import { log } from '../util/log';
 
-function decimal(obj: Record<string, unknown>, key: string): number {
+type ClientMembers = Members<ClientMember>;
+
+function decimal(obj: ClientMembers, key: ClientMember): number {
   const text = requireString(obj, key);
   const n = Number(text);
   if (text.trim() === '' || !Number.isFinite(n)) throw new FormatException(`el campo "${key}" no es un número`);
   return n;
 }
 
-function integer(obj: Record<string, unknown>, key: string): number {
+function integer(obj: ClientMembers, key: ClientMember): number {
   const text = requireString(obj, key);
   if (!/^[+-]?\d+$/.test(text.trim())) throw new FormatException(`el campo "${key}" no es un número entero`);
   return Number.parseInt(text, 10);
@@ -19,7 +21,7 @@ function integer(obj: Record<string, unknown>, key: string): number {
 
 /** One nearby client from an object whose members are all texts. */
 export function clientFromJson(json: unknown): Client {
-  const obj = asObject(json, 'el cliente');
+  const obj = asAnswer(endpoints.readClientesMapa, json, 'el cliente');
   return {
     latitude: decimal(obj, 'latitud'),
     longitude: decimal(obj, 'longitud'),
@@ -46,7 +48,6 @@ export const ClientsList = {
  * body of a status-200 answer (not yet checked to be a list).
  */
 export async function readClientesMapa(latitude: number, longitude: number, userId: number, country: string): Promise<unknown> {
-  // Member order matters to the server: latitud, longitud, user_id, country.
   const answer = await send(endpoints.readClientesMapa, {
     latitud: numberText(latitude),
     longitud: numberText(longitude),

@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { requestJson } from './http';
-import { asObject, requireInt, requireString } from './models';
+import { asAnswer, requireInt, requireString } from './models';
 import { numberText } from '../util/text';
 
 /** The outcome of a distance check: bandera 0 refuses, with distancia as the reason. */
@@ -11,7 +11,7 @@ export interface ClientDistance {
 
 export const ClientDistance = {
   fromJson(json: unknown): ClientDistance {
-    const obj = asObject(json, 'la respuesta');
+    const obj = asAnswer(endpoints.validateDistance, json, 'la respuesta');
     return { bandera: requireInt(obj, 'bandera'), distancia: requireString(obj, 'distancia') };
   },
 };

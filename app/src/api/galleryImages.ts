@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { getJson } from './http';
-import { FormatException, asObject, requireInt, requireString } from './models';
+import { FormatException, asAnswer, requireInt, requireString } from './models';
 
 /** One product of the gallery; `file` is set once its picture is found on the phone. */
 export interface Producto {
@@ -23,7 +23,7 @@ export interface Exhibidor {
 
 export const Producto = {
   fromJson(json: unknown): Producto {
-    const o = asObject(json, 'el producto');
+    const o = asAnswer(endpoints.readImagenesProductos, json, 'el producto');
     return {
       url: requireString(o, 'url'),
       nombre: requireString(o, 'nombre'),
@@ -37,7 +37,7 @@ export const Producto = {
 
 export const Exhibidor = {
   fromJson(json: unknown): Exhibidor {
-    const o = asObject(json, 'el exhibidor');
+    const o = asAnswer(endpoints.readImagenesExhibidores, json, 'el exhibidor');
     return {
       url: requireString(o, 'url'),
       nombre: requireString(o, 'nombre'),

@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints, wireBody } from '@tarvo/contract';
 import { postJson } from './http';
-import { asObject } from './models';
+import { asAnswer } from './models';
 
 /** Upper bound of one upload body, in bytes: a few MB still travel within the time-out on a slow link. */
 export function SyncBodyLimitBytes(): number {
@@ -10,7 +10,7 @@ export function SyncBodyLimitBytes(): number {
 
 /** The upload body: "ctes" carries the records' JSON text as one string. */
 export function uploadBody(idUsuario: number, ctes: string) {
-  return { id_usuario: String(idUsuario), ctes };
+  return wireBody(endpoints.guardaClientesOffline, { id_usuario: String(idUsuario), ctes });
 }
 
 /**
@@ -20,5 +20,5 @@ export function uploadBody(idUsuario: number, ctes: string) {
  */
 export async function guardaClientesOffline(idUsuario: number, ctes: string): Promise<unknown> {
   const json = await postJson(endpoints.guardaClientesOffline, uploadBody(idUsuario, ctes));
-  return asObject(json, 'la respuesta').bandera;
+  return asAnswer(endpoints.guardaClientesOffline, json, 'la respuesta').bandera;
 }

@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { postJson } from './http';
-import { asObject, FormatException } from './models';
+import { asAnswer, FormatException } from './models';
 
 /**
  * Sends one client status change. Resolves with true when the server accepted
@@ -8,7 +8,6 @@ import { asObject, FormatException } from './models';
  * request fails or the answer is not a list whose first element is an object.
  */
 export async function guardaClientesOfflineInc(idCliente: number, idUsuario: number, idStatus: number, country: string): Promise<boolean> {
-  // Member order matters to the server: id_cliente, id_usuario, id_status, country.
   const json = await postJson(endpoints.guardaClientesOfflineInc, {
     id_cliente: String(idCliente),
     id_usuario: String(idUsuario),
@@ -16,5 +15,5 @@ export async function guardaClientesOfflineInc(idCliente: number, idUsuario: num
     country,
   });
   if (!Array.isArray(json) || json.length === 0) throw new FormatException('se esperaba una lista con la respuesta');
-  return asObject(json[0], 'la respuesta').bandera === 1;
+  return asAnswer(endpoints.guardaClientesOfflineInc, json[0], 'la respuesta').bandera === 1;
 }

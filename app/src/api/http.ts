@@ -1,8 +1,6 @@
 import { ServerBaseAddress } from './config';
-import type { Endpoint } from './endpoints';
+import { REQUEST_CONTENT_TYPE, wireBody, type BodyOf, type Endpoint } from '@tarvo/contract';
 import { log } from '../util/log';
-
-export const JSON_HEADER = 'application/json; charset=UTF-8';
 
 /** A server failure; shown to the user as "Exception: " and the message. */
 export class ApiException extends Error {
@@ -63,10 +61,11 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 }
 
 /**
- * One request in the common form: POST with the JSON text of `body` and the one
- * header, or GET with nothing; waits at most the endpoint's time-out.
+ * One request in the common form: POST with the JSON text of `body` (members in
+ * the endpoint's order) and the one header, or GET with nothing; waits at most
+ * the endpoint's time-out.
  */
-export async function send(endpoint: Endpoint, body?: Record<string, unknown>): Promise<RawAnswer> {
+export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<RawAnswer> {
   const controller = new AbortController();
   const ms = endpoint.timeoutMs;
   let timedOut = false;
@@ -80,7 +79,12 @@ export async function send(endpoint: Endpoint, body?: Record<string, unknown>): 
   try {
     const init: RequestInit =
       endpoint.method === 'POST'
-        ? { method: 'POST', headers: { 'Content-Type': JSON_HEADER }, body: JSON.stringify(body ?? {}), signal: controller.signal }
+        ? {
+            method: 'POST',
+            headers: { 'Content-Type': REQUEST_CONTENT_TYPE },
+            body: JSON.stringify(body ? wireBody(endpoint, body) : {}),
+            signal: controller.signal,
+          }
         : { method: 'GET', signal: controller.signal };
     let res: Response;
     try {
@@ -103,7 +107,7 @@ export async function send(endpoint: Endpoint, body?: Record<string, unknown>): 
 }
 
 /** Sends, insists on status 200 (logging "Error" otherwise) and parses the JSON body. */
-export async function requestJson(endpoint: Endpoint, body?: Record<string, unknown>): Promise<unknown> {
+export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<unknown> {
   const answer = await send(endpoint, body);
   if (answer.status !== 200) {
     log.info('Error');
@@ -112,5 +116,5 @@ export async function requestJson(endpoint: Endpoint, body?: Record<string, unkn
   return JSON.parse(answer.text) as unknown;
 }
 
-export const postJson = (endpoint: Endpoint, body: Record<string, unknown>) => requestJson(endpoint, body);
+export const postJson = <E extends Endpoint>(endpoint: E, body: BodyOf<E>) => requestJson(endpoint, body);
 export const getJson = (endpoint: Endpoint) => requestJson(endpoint);

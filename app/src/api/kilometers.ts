@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints, RADIUS_CHOICES } from '@tarvo/contract';
 import { requestJson } from './http';
-import { asObject, FormatException, requireInt, requireString } from './models';
+import { asAnswer, FormatException, requireInt, requireString } from './models';
 
 /** One radius choice. */
 export interface Kilometers {
@@ -11,7 +11,7 @@ export interface Kilometers {
 
 export const Kilometers = {
   fromJson(json: unknown): Kilometers {
-    const obj = asObject(json, 'el radio');
+    const obj = asAnswer(endpoints.readKm, json, 'el radio');
     return {
       id_kilometros: requireInt(obj, 'id_kilometros'),
       nombre_kilometros: requireString(obj, 'nombre_kilometros'),
@@ -30,13 +30,9 @@ export const KilometersList = {
 };
 
 /** The choices offered whenever the server's list cannot be had. */
-export const FIXED_KILOMETERS: readonly Kilometers[] = Object.freeze([
-  { id_kilometros: 1, nombre_kilometros: '1 Kilometro', activo: 0 },
-  { id_kilometros: 2, nombre_kilometros: '2 Kilometros', activo: 0 },
-  { id_kilometros: 3, nombre_kilometros: '5 Kilometros', activo: 0 },
-  { id_kilometros: 4, nombre_kilometros: '10 Kilometros', activo: 0 },
-  { id_kilometros: 5, nombre_kilometros: '20 Kilometros', activo: 0 },
-]);
+export const FIXED_KILOMETERS: readonly Kilometers[] = Object.freeze(
+  RADIUS_CHOICES.map((c) => ({ id_kilometros: c.id, nombre_kilometros: c.nombre, activo: 0 })),
+);
 
 /** The radius choices of the user; never fails (any problem gives the fixed list). */
 export async function getKilometers(userId: number, country: string): Promise<KilometersList> {
@@ -50,5 +46,5 @@ export async function getKilometers(userId: number, country: string): Promise<Ki
 /** Keeps the user's radius on the server; resolves with the answer's bandera (1: changed). */
 export async function updateKilometers(userId: number, idKm: number): Promise<number> {
   const json = await requestJson(endpoints.actualizaKm, { id_usuario: String(userId), id_km: String(idKm) });
-  return requireInt(asObject(json, 'la respuesta'), 'bandera');
+  return requireInt(asAnswer(endpoints.actualizaKm, json, 'la respuesta'), 'bandera');
 }

@@ -1,3 +1,4 @@
+import { endpoints, type AnswerMember, type Endpoint } from '@tarvo/contract';
 import { textForm } from '../util/text';
 
 /** A JSON answer that does not have the shape the app needs. */
@@ -18,7 +19,15 @@ export function asObject(value: unknown, what: string): Record<string, unknown> 
   return value as Record<string, unknown>;
 }
 
-export function requireInt(obj: Record<string, unknown>, key: string): number {
+/** An answer object as far as the contract names its members. */
+export type Members<K extends string> = { readonly [P in K]?: unknown };
+
+/** An element of an endpoint's answer; its members can be read only by the names the contract gives. */
+export function asAnswer<E extends Endpoint>(_endpoint: E, value: unknown, what: string): Members<AnswerMember<E>> {
+  return asObject(value, what) as Members<AnswerMember<E>>;
+}
+
+export function requireInt<K extends string>(obj: Members<K>, key: NoInfer<K>): number {
   if (!(key in obj)) throw new FormatException(`falta el campo "${key}"`);
   const v = obj[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) {
@@ -27,7 +36,7 @@ export function requireInt(obj: Record<string, unknown>, key: string): number {
   return v;
 }
 
-export function requireString(obj: Record<string, unknown>, key: string): string {
+export function requireString<K extends string>(obj: Members<K>, key: NoInfer<K>): string {
   if (!(key in obj)) throw new FormatException(`falta el campo "${key}"`);
   const v = obj[key];
   if (typeof v !== 'string') throw new FormatException(`el campo "${key}" no es un texto`);
@@ -45,7 +54,7 @@ export interface User {
 
 export const User = {
   fromJson(json: unknown): User {
-    const obj = asObject(json, 'el usuario');
+    const obj = asAnswer(endpoints.login, json, 'el usuario');
     if (!('nombre_usuario' in obj)) throw new FormatException('falta el campo "nombre_usuario"');
     return {
       id_usuario: requireInt(obj, 'id_usuario'),

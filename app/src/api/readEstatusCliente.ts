@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { getJson } from './http';
-import { asObject, FormatException, requireInt, requireString } from './models';
+import { asAnswer, FormatException, requireInt, requireString } from './models';
 
 /** One status a client can be given. */
 export interface StatusClients {
@@ -10,7 +10,7 @@ export interface StatusClients {
 
 export const StatusClients = {
   fromJson(json: unknown): StatusClients {
-    const obj = asObject(json, 'el estatus');
+    const obj = asAnswer(endpoints.readEstatusCliente, json, 'el estatus');
     return { id_status: requireInt(obj, 'id_status'), nombre_status: requireString(obj, 'nombre_status') };
   },
 };

@@ -1,6 +1,6 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '@tarvo/contract';
 import { ApiException, requestJson, send } from './http';
-import { asObject, FormatException, requireInt, User } from './models';
+import { asAnswer, FormatException, requireInt, User } from './models';
 import { log } from '../util/log';
 
 /** Asks whether this device's session is open; returns the body text of a status-200 answer. */
@@ -14,7 +14,6 @@ export async function validaSesion(idDevice: string): Promise<string> {
 }
 
 export async function login(email: string, password: string, idDevice: string, pais: string): Promise<User> {
-  // Member order matters to the server: email, password, id_dispositivo, pais.
   const json = await requestJson(endpoints.login, { email, password, id_dispositivo: idDevice, pais });
   return User.fromJson(json);
 }
@@ -22,7 +21,7 @@ export async function login(email: string, password: string, idDevice: string, p
 /** Closes this device's session; the answer's "estatus" is 1 when it was closed. */
 export async function cierraSesion(idDevice: string): Promise<number> {
   const json = await requestJson(endpoints.cierraSesion, { id_dispositivo: idDevice });
-  return requireInt(asObject(json, 'la respuesta'), 'estatus');
+  return requireInt(asAnswer(endpoints.cierraSesion, json, 'la respuesta'), 'estatus');
 }
 
 export { FormatException };

@@ -4,6 +4,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LoginIcon from '@mui/icons-material/Login';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useState } from 'react';
+import { COUNTRIES as COUNTRIES_OF_WORK } from '@tarvo/contract';
 import { errorText } from '../api/http';
 import { login } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
@@ -13,7 +14,7 @@ import { ACCENT } from './theme';
 import { log } from '../util/log';
 
 export const COUNTRY_PROMPT = 'Selecciona tu país';
-export const COUNTRIES = [COUNTRY_PROMPT, 'Costa Rica', 'El Salvador'] as const;
+export const COUNTRIES = [COUNTRY_PROMPT, ...COUNTRIES_OF_WORK] as const;
 
 export function LoginForm({ idDevice }: { idDevice: string }) {
   const nav = useNavigator();

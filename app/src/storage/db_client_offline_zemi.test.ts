@@ -111,8 +111,19 @@ describe('El Salvador offline client store', () => {
     const db = new DB();
     await db.insert(consumoFinal('x'));
     const file = await openDatabase('clientOffline.db', { version: 1, onCreate: async () => undefined });
-    const cols = (await file.rawQuery('PRAGMA table_info(clientesOffline)')).map((c) => c.name);
+    const info = await file.rawQuery('PRAGMA table_info(clientesOffline)');
+    const cols = info.map((c) => c.name);
     expect(cols).toEqual(['id', ...CAMPOS_ZEMI]);
+    // The pictures are the only BLOB columns; every other field is TEXT.
+    expect(info.filter((c) => c.type === 'BLOB').map((c) => c.name)).toEqual([
+      'firma',
+      'foto_dui_frontal',
+      'foto_dui_reverso',
+      'foto_nit_frontal',
+      'foto_ncr_frontal',
+      'foto_ncr_reverso',
+    ]);
+    expect(info.filter((c) => c.type !== 'BLOB' && c.name !== 'id').every((c) => c.type === 'TEXT')).toBe(true);
     expect(Object.keys(ClienteOfflineZemi.toMap(consumoFinal('x')))).toEqual([...CAMPOS_ZEMI]);
   });
 

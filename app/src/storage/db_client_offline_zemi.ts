@@ -1,66 +1,32 @@
+import {
+  isRegistrationPicture,
+  REGISTRATION_MEMBERS,
+  REGISTRATION_PICTURE_MEMBERS,
+  type RegistrationMember,
+  type RegistrationPictureMember,
+} from '@tarvo/contract';
 import { openClientOfflineFile } from './client_offline_file';
 import type { Row, SqlValue } from './sqlite/types';
 import { log } from '../util/log';
 
-/** The El Salvador registrations table; the upload form and the server depend on these columns. */
-export const CREATE_CLIENTES_OFFLINE_ES =
-  'CREATE TABLE clientesOffline (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, codigo_cliente_korva_0 TEXT, codigo_cliente_korva_1 TEXT, ceve TEXT, ruta TEXT, tipo_cliente TEXT, sub_tipo_cliente TEXT, razon_social TEXT, nombre_comercial TEXT, correo_oficial TEXT, telefono TEXT, nombre_completo TEXT, telefono_contacto TEXT, correo_contacto TEXT, dui TEXT, nit TEXT, ncr TEXT, actividad_economica TEXT, tipo_contribuyente TEXT, departamento TEXT, municipio TEXT, direccion TEXT, numero TEXT, referencias TEXT, latitud TEXT, longitud TEXT, dias TEXT, firma BLOB, fecha_registro TEXT, no_colaborador TEXT, foto_dui_frontal BLOB, foto_dui_reverso BLOB, foto_nit_frontal BLOB, foto_ncr_frontal BLOB, foto_ncr_reverso BLOB )';
+/** The El Salvador registrations table: the upload's members are its columns, in order. */
+export const CREATE_CLIENTES_OFFLINE_ES = `CREATE TABLE clientesOffline (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${REGISTRATION_MEMBERS.map(
+  (campo) => `${campo} ${isRegistrationPicture(campo) ? 'BLOB' : 'TEXT'}`,
+).join(', ')} )`;
 
 const TABLE = 'clientesOffline';
 
 /** Every field of a registration, in column order. */
-export const CAMPOS_ZEMI = [
-  'codigo_cliente_korva_0',
-  'codigo_cliente_korva_1',
-  'ceve',
-  'ruta',
-  'tipo_cliente',
-  'sub_tipo_cliente',
-  'razon_social',
-  'nombre_comercial',
-  'correo_oficial',
-  'telefono',
-  'nombre_completo',
-  'telefono_contacto',
-  'correo_contacto',
-  'dui',
-  'nit',
-  'ncr',
-  'actividad_economica',
-  'tipo_contribuyente',
-  'departamento',
-  'municipio',
-  'direccion',
-  'numero',
-  'referencias',
-  'latitud',
-  'longitud',
-  'dias',
-  'firma',
-  'fecha_registro',
-  'no_colaborador',
-  'foto_dui_frontal',
-  'foto_dui_reverso',
-  'foto_nit_frontal',
-  'foto_ncr_frontal',
-  'foto_ncr_reverso',
-] as const;
+export const CAMPOS_ZEMI = REGISTRATION_MEMBERS;
 
-export type CampoZemi = (typeof CAMPOS_ZEMI)[number];
+export type CampoZemi = RegistrationMember;
 
-export const CAMPOS_BYTES_ZEMI = [
-  'firma',
-  'foto_dui_frontal',
-  'foto_dui_reverso',
-  'foto_nit_frontal',
-  'foto_ncr_frontal',
-  'foto_ncr_reverso',
-] as const;
+export const CAMPOS_BYTES_ZEMI = REGISTRATION_PICTURE_MEMBERS;
 
-type CampoBytes = (typeof CAMPOS_BYTES_ZEMI)[number];
+type CampoBytes = RegistrationPictureMember;
 type CampoTexto = Exclude<CampoZemi, CampoBytes>;
 
-const esBytes = (campo: CampoZemi): campo is CampoBytes => (CAMPOS_BYTES_ZEMI as readonly string[]).includes(campo);
+const esBytes = isRegistrationPicture;
 
 /** One captured registration: texts never null (blank means ""), photos never null (none means empty bytes). */
 export type ClienteOfflineZemi = { [K in CampoTexto]: string } & { [K in CampoBytes]: Uint8Array };

@@ -1,13 +1,9 @@
+import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, type BodyOf, type ClientMember } from '@tarvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { radiusMeters, type NearbyClient, type Store } from '../db.js';
 import { haversineMeters, numberText } from '../geo.js';
-import { bodySchema, coordinates, decimalText, ENDPOINTS, idText, requireSession, sendError, shortText } from '../http.js';
+import { bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
-
-/** Nearer than this, a status change or a registration at the client is allowed. */
-export const NEAR_ENOUGH_M = 50;
-
-const CLIENT_MEMBERS = ['idCliente', 'latitud', 'longitud', 'color', 'nombre', 'distancia', 'textoPopup', 'urlMaps'] as const;
 
 // Also makes the answer's serialisation fast: a wide radius can hold thousands of pins.
 const clientsAnswerSchema = {
@@ -21,7 +17,7 @@ const clientsAnswerSchema = {
   },
 } as const;
 
-function clientAnswer(c: NearbyClient) {
+function clientAnswer(c: NearbyClient): Record<ClientMember, string> {
   const lat = numberText(c.lat);
   const lon = numberText(c.lon);
   return {
@@ -39,11 +35,11 @@ function clientAnswer(c: NearbyClient) {
 export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.post<{ Body: { latitud: string; longitud: string; user_id: string; country: string } }>(
-    ENDPOINTS.readClientesMapa,
+  app.post<{ Body: BodyOf<typeof endpoints.readClientesMapa> }>(
+    endpoints.readClientesMapa.path,
     {
       schema: {
-        body: bodySchema({ latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
+        body: bodySchema(endpoints.readClientesMapa, { latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
         response: clientsAnswerSchema,
       },
     },
@@ -65,11 +61,11 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
     },
   );
 
-  app.post<{ Body: { latitud_usuario: string; longitud_usuario: string; latitud_cliente: string; longitud_cliente: string } }>(
-    ENDPOINTS.validateDistance,
+  app.post<{ Body: BodyOf<typeof endpoints.validateDistance> }>(
+    endpoints.validateDistance.path,
     {
       schema: {
-        body: bodySchema({
+        body: bodySchema(endpoints.validateDistance, {
           latitud_usuario: decimalText,
           longitud_usuario: decimalText,
           latitud_cliente: decimalText,
@@ -83,7 +79,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
       const client = coordinates(b.latitud_cliente, b.longitud_cliente);
       if (!phone || !client) return sendError(reply, 400, 'Coordinates out of range');
       const d = haversineMeters(phone.lat, phone.lon, client.lat, client.lon);
-      if (d < NEAR_ENOUGH_M) return { bandera: 1, distancia: '' };
+      if (isNearEnough(d)) return { bandera: 1, distancia: '' };
       return {
         bandera: 0,
         distancia:

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db.js';
-import { ENDPOINTS } from '../http.js';
+import { endpoints } from '@tarvo/contract';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -12,7 +12,7 @@ function mediaUrl(request: FastifyRequest, folder: string, file: string): string
 export function galleryRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.get(ENDPOINTS.readImagenesProductos, async (request) =>
+  app.get(endpoints.readImagenesProductos.path, async (request) =>
     (await store.products()).map((p) => ({
       url: mediaUrl(request, 'productos', p.file),
       nombre: p.nombre,
@@ -23,7 +23,7 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store }): voi
     })),
   );
 
-  app.get(ENDPOINTS.readImagenesExhibidores, async (request) =>
+  app.get(endpoints.readImagenesExhibidores.path, async (request) =>
     (await store.stands()).map((s) => ({
       url: mediaUrl(request, 'exhibidores', s.file),
       nombre: s.nombre,

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, ENDPOINTS, idText, requireSession, shortText } from '../http.js';
+import { bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.post<{ Body: { user_id: string; country: string } }>(
-    ENDPOINTS.readKm,
-    { schema: { body: bodySchema({ user_id: idText, country: shortText }) } },
+  app.post<{ Body: BodyOf<typeof endpoints.readKm> }>(
+    endpoints.readKm.path,
+    { schema: { body: bodySchema(endpoints.readKm, { user_id: idText, country: shortText }) } },
     async (request, reply) => {
       const user = await requireSession(store, reply, request.body.user_id);
       if (!user) return reply;
@@ -20,9 +21,9 @@ export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void
     },
   );
 
-  app.post<{ Body: { id_usuario: string; id_km: string } }>(
-    ENDPOINTS.actualizaKm,
-    { schema: { body: bodySchema({ id_usuario: idText, id_km: idText }) } },
+  app.post<{ Body: BodyOf<typeof endpoints.actualizaKm> }>(
+    endpoints.actualizaKm.path,
+    { schema: { body: bodySchema(endpoints.actualizaKm, { id_usuario: idText, id_km: idText }) } },
     async (request, reply) => {
       const user = await requireSession(store, reply, request.body.id_usuario);
       if (!user) return reply;

@@ -1,11 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
+import { endpoints, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { Store, UserRow } from '../db.js';
-import { bodySchema, deviceIdText, ENDPOINTS, shortText } from '../http.js';
+import { bodySchema, deviceIdText, shortText } from '../http.js';
 import { LoginThrottle, throttleKeys } from '../loginThrottle.js';
 
-export interface SessionAnswer {
+/** The user of a session answer: every member the contract names. */
+export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
   id_usuario: number;
   nombre_usuario: string;
   no_colaborador: number;
@@ -32,9 +34,9 @@ function answerFor(user: UserRow, collaboratorNumber: string, status: number): S
 export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer: Sealer; throttle: LoginThrottle }): void {
   const { store, sealer, throttle } = deps;
 
-  app.post<{ Body: { id_dispositivo: string } }>(
-    ENDPOINTS.validaSesion,
-    { schema: { body: bodySchema({ id_dispositivo: deviceIdText }) } },
+  app.post<{ Body: BodyOf<typeof endpoints.validaSesion> }>(
+    endpoints.validaSesion.path,
+    { schema: { body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }) } },
     async (request) => {
       const session = await store.findSession(request.body.id_dispositivo);
       if (!session) return NO_SESSION;
@@ -48,11 +50,11 @@ export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer
     },
   );
 
-  app.post<{ Body: { email: string; password: string; id_dispositivo: string; pais: string } }>(
-    ENDPOINTS.login,
+  app.post<{ Body: BodyOf<typeof endpoints.login> }>(
+    endpoints.login.path,
     {
       schema: {
-        body: bodySchema({
+        body: bodySchema(endpoints.login, {
           email: shortText,
           password: { type: 'string', maxLength: 64 },
           id_dispositivo: deviceIdText,
@@ -82,9 +84,9 @@ export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer
     },
   );
 
-  app.post<{ Body: { id_dispositivo: string } }>(
-    ENDPOINTS.cierraSesion,
-    { schema: { body: bodySchema({ id_dispositivo: deviceIdText }) } },
+  app.post<{ Body: BodyOf<typeof endpoints.cierraSesion> }>(
+    endpoints.cierraSesion.path,
+    { schema: { body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }) } },
     async (request) => {
       await store.closeSession(request.body.id_dispositivo);
       // Closing is idempotent: a device whose session is already gone is logged out too.

@@ -1,15 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, ENDPOINTS, idText, requireSession, shortText } from '../http.js';
+import { bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.get(ENDPOINTS.readEstatusCliente, async () => (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })));
+  app.get(endpoints.readEstatusCliente.path, async () =>
+    (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })),
+  );
 
-  app.post<{ Body: { id_cliente: string; id_usuario: string; id_status: string; country: string } }>(
-    ENDPOINTS.guardaClientesOfflineInc,
-    { schema: { body: bodySchema({ id_cliente: idText, id_usuario: idText, id_status: idText, country: shortText }) } },
+  app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineInc> }>(
+    endpoints.guardaClientesOfflineInc.path,
+    {
+      schema: {
+        body: bodySchema(endpoints.guardaClientesOfflineInc, {
+          id_cliente: idText,
+          id_usuario: idText,
+          id_status: idText,
+          country: shortText,
+        }),
+      },
+    },
     async (request, reply) => {
       const b = request.body;
       const user = await requireSession(store, reply, b.id_usuario);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, ENDPOINTS, idText, requireSession } from '../http.js';
+import { bodySchema, idText, requireSession } from '../http.js';
 import { parseRegistrations } from '../registrationRecord.js';
 
 /**
@@ -12,11 +13,11 @@ export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
 export function uploadRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.post<{ Body: { id_usuario: string; ctes: string } }>(
-    ENDPOINTS.guardaClientesOffline,
+  app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOffline> }>(
+    endpoints.guardaClientesOffline.path,
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: bodySchema({ id_usuario: idText, ctes: { type: 'string' } }) },
+      schema: { body: bodySchema(endpoints.guardaClientesOffline, { id_usuario: idText, ctes: { type: 'string' } }) },
     },
     async (request, reply) => {
       const user = await requireSession(store, reply, request.body.id_usuario);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { paths } from '@tarvo/contract';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../../api/models';
@@ -16,8 +17,8 @@ import ClientStatusScreen, { statusNamed } from './ClientStatusScreen';
 import { fixedStatusList } from './clientStatus';
 import { pointAtNoServer, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 
-const LIST = '/tarvo-cr/apis/read/readEstatusCliente.php';
-const CHANGE = '/qen/tarvo-apis/create/guarda_clientes_offline_inc.php';
+const LIST = paths.readEstatusCliente;
+const CHANGE = paths.guardaClientesOfflineInc;
 
 const client: Client = {
   latitude: 13.6929,

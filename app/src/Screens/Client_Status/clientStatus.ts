@@ -1,3 +1,4 @@
+import { CLIENT_STATUSES } from '@tarvo/contract';
 import { guardaClientesOfflineInc } from '../../api/guardaClientesOfflineInc';
 import { errorText } from '../../api/http';
 import { readEstatusCliente, StatusClientsList } from '../../api/readEstatusCliente';
@@ -6,14 +7,9 @@ import { fechaRegistro } from '../../util/fecha';
 import { log } from '../../util/log';
 
 /** The statuses offered when the server's list cannot be had. */
-export const fixedStatusList: StatusClientsList = StatusClientsList.fromJson([
-  { id_status: 1, nombre_status: 'Con Servicio' },
-  { id_status: 2, nombre_status: 'Cliente cerrado' },
-  { id_status: 3, nombre_status: 'Recibe de otra tienda' },
-  { id_status: 4, nombre_status: 'Cliente Inexistente' },
-  { id_status: 5, nombre_status: 'Negocio no aplica' },
-  { id_status: 6, nombre_status: 'Coordenadas incorrectas' },
-]);
+export const fixedStatusList: StatusClientsList = StatusClientsList.fromJson(
+  CLIENT_STATUSES.map((s) => ({ id_status: s.id, nombre_status: s.nombre })),
+);
 
 /** The server's status list, or the fixed one; never fails. */
 export async function getStatus(): Promise<StatusClientsList> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { paths } from '@tarvo/contract';
 import { setPlatform } from '../../platform';
 import { recordingBrowser } from '../../platform/browser/fake';
 import { fakeCompass } from '../../platform/compass/fake';
@@ -14,10 +15,10 @@ import MapScreen from './MapScreen';
 import { startScriptedServer, type Script, type ScriptedServer } from '../../test/scriptedServer';
 
 const PATHS = {
-  clientes: '/qen/tarvo-apis/read/readClientesMapa.php',
-  distance: '/tarvo-cr/validateDistance.php',
-  readKm: '/qen/tarvo-apis/read/readKm.php',
-  updateKm: '/tarvo-cr/apis/update/actualiza_km.php',
+  clientes: paths.readClientesMapa,
+  distance: paths.validateDistance,
+  readKm: paths.readKm,
+  updateKm: paths.actualizaKm,
 } as const;
 
 const CR_USER: User = { id_usuario: 12, nombre_usuario: 'Ana Mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' };

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paths } from '@tarvo/contract';
 import { setPlatform } from '../../platform';
 import { recordingBrowser } from '../../platform/browser/fake';
 import { fakeLocation } from '../../platform/location/fake';
 import { calculateDistance, directionsLink, getDistances, launchGoogleMaps } from './distanceCheck';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 
-const DISTANCE = '/tarvo-cr/validateDistance.php';
+const DISTANCE = paths.validateDistance;
 
 afterEach(() => vi.restoreAllMocks());
 

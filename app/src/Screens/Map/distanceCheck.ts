@@ -1,3 +1,4 @@
+import { greatCircleMetres, isNearEnough, NEAR_ENOUGH_M } from '@tarvo/contract';
 import { ClientDistance, validateDistance } from '../../api/distance';
 import { getCurrentLocation } from '../../platform/location';
 import '../../platform/browser';
@@ -6,28 +7,18 @@ import { numberText } from '../../util/text';
 import { log } from '../../util/log';
 
 /** Great-circle distance in metres (haversine, Earth radius 6371 km). */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const φ1 = lat1 * p;
-  const φ2 = lat2 * p;
-  const dφ = (lat2 - lat1) * p;
-  const dλ = (lon2 - lon1) * p;
-  const a = Math.sin(dφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(dλ / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371 * 1000;
-}
-
-export const LIMIT_METRES = 50;
+export const calculateDistance = greatCircleMetres;
 
 export function refusalText(d: number): string {
   return (
-    'El cliente se encuentra a mas de 50 metros de distancia de tu ubicacion.Por lo cual no es posible actualizar su estatus.Distancia con el cliente: ' +
+    `El cliente se encuentra a mas de ${NEAR_ENOUGH_M} metros de distancia de tu ubicacion.Por lo cual no es posible actualizar su estatus.Distancia con el cliente: ` +
     `${d.toFixed(1)} metros.`
   );
 }
 
 /**
  * Whether the phone is near enough to the client: the server decides; without a
- * usable answer the phone measures against 50 metres. Fails only without a position.
+ * usable answer the phone applies the same proximity rule. Fails only without a position.
  */
 export async function getDistances(latitudCliente: number, longitudCliente: number): Promise<ClientDistance> {
   const phone = await getCurrentLocation();
@@ -36,7 +27,7 @@ export async function getDistances(latitudCliente: number, longitudCliente: numb
   } catch {
     const d = calculateDistance(phone.latitude, phone.longitude, latitudCliente, longitudCliente);
     log.debug(`distancia: ${d}`);
-    if (d < LIMIT_METRES) return { bandera: 3, distancia: '' };
+    if (isNearEnough(d)) return { bandera: 3, distancia: '' };
     return { bandera: 0, distancia: refusalText(d) };
   }
 }

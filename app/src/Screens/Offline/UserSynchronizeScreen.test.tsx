@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../../components/session';
+import { paths } from '@tarvo/contract';
 import { setPlatform } from '../../platform';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { CAMPOS_ZEMI, DB, type ClienteOfflineZemi } from '../../storage/db_client_offline_zemi';
@@ -12,7 +13,7 @@ import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 
-const UPLOAD = '/tarvo-es/apis/create/guarda_clientes_offline.php';
+const UPLOAD = paths.guardaClientesOffline;
 
 let env: ReturnType<typeof useTempSqlite>;
 let session: Session;

@@ -1,0 +1,179 @@
+// Every request the app sends to the group's server. The app builds its
+// requests from this table and the server mounts its routes from it, so a
+// path, a time-out or a member is written here and nowhere else.
+
+import { CLIENT_MEMBERS } from './members';
+
+/** The one header of a POST. */
+export const REQUEST_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/** What an answer is: one object, a list of objects, or a list holding one object. */
+export type AnswerForm = 'object' | 'list' | 'list of one';
+
+export interface Answer {
+  readonly form: AnswerForm;
+  /** The members of the object (of each element, for a list), in the server's order. */
+  readonly members: readonly string[];
+}
+
+export interface EndpointDef {
+  readonly path: string;
+  readonly method: 'POST' | 'GET';
+  /** How long the app waits; undefined: as long as the network layer does. */
+  readonly timeoutMs: number | undefined;
+  /** The message of the error raised when the request fails. */
+  readonly fail: string;
+  /** The members of the JSON body, in the order they are written. Every one travels as a text. */
+  readonly body: readonly string[];
+  readonly answer: Answer;
+  /** What the request is for, in a few words (for the protocol document). */
+  readonly purpose: string;
+}
+
+const USER_MEMBERS = ['id_usuario', 'nombre_usuario', 'no_colaborador', 'status', 'country'] as const;
+
+export const endpoints = {
+  validaSesion: {
+    path: '/qen/tarvo-apis/validate/validaSesion.php',
+    method: 'POST',
+    timeoutMs: 4000,
+    fail: 'Failed to validate user session',
+    body: ['id_dispositivo'],
+    answer: { form: 'object', members: USER_MEMBERS },
+    purpose: 'is this device’s session open (status 0: no)',
+  },
+  login: {
+    path: '/qen/tarvo-apis/login.php',
+    method: 'POST',
+    timeoutMs: undefined,
+    fail: 'Failed to validate login',
+    body: ['email', 'password', 'id_dispositivo', 'pais'],
+    answer: { form: 'object', members: USER_MEMBERS },
+    purpose: 'log in and open the device’s session (status 0: refused)',
+  },
+  cierraSesion: {
+    path: '/qen/tarvo-apis/cierraSesion.php',
+    method: 'POST',
+    timeoutMs: undefined,
+    fail: 'Failed to logout',
+    body: ['id_dispositivo'],
+    answer: { form: 'object', members: ['estatus'] },
+    purpose: 'close the device’s session (estatus 1: closed)',
+  },
+  readCatalogosCiudades: {
+    path: '/tarvo-es/apis/read/readCatalogosCiudades.php',
+    method: 'POST',
+    timeoutMs: undefined,
+    fail: 'Failed to load clients',
+    body: ['user_id'],
+    answer: { form: 'list', members: ['provincia', 'canton', 'distrito', 'barrio'] },
+    purpose: 'the city catalogue of the user’s country',
+  },
+  readClientesMapa: {
+    path: '/qen/tarvo-apis/read/readClientesMapa.php',
+    method: 'POST',
+    timeoutMs: 10000,
+    fail: 'Failed to load clients',
+    body: ['latitud', 'longitud', 'user_id', 'country'],
+    answer: { form: 'list', members: CLIENT_MEMBERS },
+    purpose: 'the user’s clients within their radius of the position',
+  },
+  validateDistance: {
+    path: '/tarvo-cr/validateDistance.php',
+    method: 'POST',
+    timeoutMs: 4000,
+    fail: 'Failed to validate distances',
+    body: ['latitud_usuario', 'longitud_usuario', 'latitud_cliente', 'longitud_cliente'],
+    answer: { form: 'object', members: ['bandera', 'distancia'] },
+    purpose: 'is the phone near enough to the client (bandera 0: no, distancia says why)',
+  },
+  readKm: {
+    path: '/qen/tarvo-apis/read/readKm.php',
+    method: 'POST',
+    timeoutMs: undefined,
+    fail: 'Failed to load clients',
+    body: ['user_id', 'country'],
+    answer: { form: 'list', members: ['id_kilometros', 'nombre_kilometros', 'activo'] },
+    purpose: 'the radius choices, activo 1 on the user’s own',
+  },
+  actualizaKm: {
+    path: '/tarvo-cr/apis/update/actualiza_km.php',
+    method: 'POST',
+    timeoutMs: undefined,
+    fail: 'Failed to load kilometers',
+    body: ['id_usuario', 'id_km'],
+    answer: { form: 'object', members: ['bandera'] },
+    purpose: 'keep the user’s radius (bandera 1: changed)',
+  },
+  readEstatusCliente: {
+    path: '/tarvo-cr/apis/read/readEstatusCliente.php',
+    method: 'GET',
+    timeoutMs: 4000,
+    fail: 'Failed to load status',
+    body: [],
+    answer: { form: 'list', members: ['id_status', 'nombre_status'] },
+    purpose: 'the statuses a client can be given',
+  },
+  guardaClientesOfflineInc: {
+    path: '/qen/tarvo-apis/create/guarda_clientes_offline_inc.php',
+    method: 'POST',
+    timeoutMs: 4000,
+    fail: 'Failed to load status',
+    body: ['id_cliente', 'id_usuario', 'id_status', 'country'],
+    answer: { form: 'list of one', members: ['bandera'] },
+    purpose: 'record a client’s status change (bandera 1: recorded)',
+  },
+  guardaClientesOffline: {
+    path: '/tarvo-es/apis/create/guarda_clientes_offline.php',
+    method: 'POST',
+    timeoutMs: 108000,
+    fail: 'Failed to load status',
+    body: ['id_usuario', 'ctes'],
+    answer: { form: 'object', members: ['bandera'] },
+    purpose: 'upload El Salvador registrations; ctes is the JSON text of a list of registrations (bandera 1: all stored)',
+  },
+  readImagenesProductos: {
+    path: '/tarvo-es/apis/read/readImagenesProductos.php',
+    method: 'GET',
+    timeoutMs: undefined,
+    fail: 'Failed to get product images',
+    body: [],
+    answer: { form: 'list', members: ['url', 'nombre', 'precioCliente', 'precioPublico', 'utilidadGestion', 'activo'] },
+    purpose: 'the product gallery',
+  },
+  readImagenesExhibidores: {
+    path: '/tarvo-es/apis/read/readImagenesExhibidores.php',
+    method: 'GET',
+    timeoutMs: undefined,
+    fail: 'Failed to get product images',
+    body: [],
+    answer: { form: 'list', members: ['url', 'nombre', 'descripcion', 'activo'] },
+    purpose: 'the display-stand gallery',
+  },
+} as const satisfies Record<string, EndpointDef>;
+
+export type EndpointName = keyof typeof endpoints;
+export type Endpoint = (typeof endpoints)[EndpointName];
+
+/** The members of an endpoint's body. */
+export type BodyMember<E extends Endpoint> = E['body'][number];
+/** A body of an endpoint: every member given, each a text. */
+export type BodyOf<E extends Endpoint> = { [K in BodyMember<E>]: string };
+/** The members of an endpoint's answer object. */
+export type AnswerMember<E extends Endpoint> = E['answer']['members'][number];
+
+/**
+ * The body with its members in the endpoint's order, whatever order the
+ * caller wrote them in: the group's server reads some bodies by position.
+ */
+export function wireBody<E extends Endpoint>(endpoint: E, values: BodyOf<E>): BodyOf<E> {
+  const out = {} as Record<string, string>;
+  const given = values as Record<string, string>;
+  for (const member of endpoint.body as readonly string[]) out[member] = given[member];
+  return out as BodyOf<E>;
+}
+
+/** The path of every endpoint by name. */
+export const paths = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.path])) as {
+  readonly [N in EndpointName]: (typeof endpoints)[N]['path'];
+};

@@ -1,0 +1,4 @@
+export * from './endpoints';
+export * from './members';
+export * from './rules';
+export * from './lists';

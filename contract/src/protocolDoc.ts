@@ -1,0 +1,81 @@
+// The protocol document, written from the endpoint table so that it cannot
+// drift from what the app sends and the server answers.
+
+import { endpoints, REQUEST_CONTENT_TYPE, type Answer, type EndpointDef } from './endpoints';
+import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS } from './members';
+import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
+import { NEAR_ENOUGH_M } from './rules';
+
+/** Where the document lives, from the repository root. */
+export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
+
+const code = (text: string) => `\`${text}\``;
+
+function timeout(ms: number | undefined): string {
+  return ms === undefined ? 'none' : `${ms / 1000} s`;
+}
+
+function answerText(a: Answer): string {
+  const members = `{ ${a.members.map(code).join(', ')} }`;
+  if (a.form === 'object') return members;
+  if (a.form === 'list of one') return `[ ${members} ]`;
+  return `list of ${members}`;
+}
+
+function row(name: string, e: EndpointDef): string {
+  const body = e.body.length === 0 ? '—' : e.body.map(code).join(', ');
+  return `| ${code(name)} | ${code(e.path)} | ${e.method} | ${timeout(e.timeoutMs)} | ${body} | ${answerText(e.answer)} | ${e.fail} | ${e.purpose} |`;
+}
+
+export function protocolDocument(): string {
+  const lines = [
+    '# Protocol',
+    '',
+    '<!-- Written by `npm run protocol-doc` from the contract workspace; a unit test fails when it is out of date. -->',
+    '',
+    'Every request the app makes. All go to `ServerBaseAddress` followed by the path.',
+    'A POST carries the JSON text of one object whose members are written in the order given, every value a text,',
+    `with the one header \`Content-Type: ${REQUEST_CONTENT_TYPE}\`; a GET carries no header, body or query.`,
+    'No cookies and no authentication header: the device id and the user id travel in the bodies.',
+    'An answer is JSON, decoded by the charset of its `Content-Type` (ISO-8859-1 when none). Only status 200 is',
+    'success; any other status raises an error with the failure message of the row, shown as "Exception: " and the',
+    'message. A time-out of "none" waits as long as the network layer does.',
+    '',
+    '| name | path | method | time-out | body members, in order | answer | failure message | for |',
+    '|---|---|---|---|---|---|---|---|',
+    ...Object.entries(endpoints).map(([name, e]) => row(name, e)),
+    '',
+    '## The upload of registrations',
+    '',
+    `${code('ctes')} of ${code('guardaClientesOffline')} is the JSON text of a list of records, each with exactly these`,
+    `${REGISTRATION_MEMBERS.length} members in this order, every one a text:`,
+    '',
+    REGISTRATION_MEMBERS.map(code).join(', ') + '.',
+    '',
+    `${REGISTRATION_PICTURE_MEMBERS.map(code).join(', ')} carry a picture in standard Base64 with padding.`,
+    'The server stores each record once however often it is sent.',
+    '',
+    '## The proximity rule',
+    '',
+    `A status change or a registration at a client is allowed when the phone is less than ${NEAR_ENOUGH_M} metres from it`,
+    `(great-circle distance on a sphere of radius 6371 km). ${code('validateDistance')} applies it on the server; when`,
+    'the server cannot answer, the phone measures and applies it itself.',
+    '',
+    '## Fixed lists',
+    '',
+    'The countries of the login, and the radius and status choices that the server offers and the phone falls back on.',
+    '',
+    `- countries (${code('country')}, ${code('pais')}): ${COUNTRIES.map((c) => `"${c}"`).join(', ')}`,
+    `- radius choices (${code('id_kilometros')} ${code('nombre_kilometros')}): ${RADIUS_CHOICES.map((r) => `${r.id} "${r.nombre}"`).join(', ')}`,
+    `- client statuses (${code('id_status')} ${code('nombre_status')}): ${CLIENT_STATUSES.map((st) => `${st.id} "${st.nombre}"`).join(', ')}`,
+    '',
+    '## Other requests',
+    '',
+    '| what | method | time-out | to |',
+    '|---|---|---|---|',
+    '| gallery pictures | GET | none | the `url` of each element of the two gallery answers |',
+    '| street map tiles | GET | none | `TileServerTemplate` with `{s}`, `{z}`, `{x}`, `{y}` filled in |',
+    '',
+  ];
+  return lines.join('\n');
+}

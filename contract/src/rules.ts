@@ -1,0 +1,23 @@
+// The proximity rule: a status change or a registration at a client is
+// allowed only this near. The server applies it when asked; the phone applies
+// it itself when the server cannot answer, with the same measure.
+
+/** Nearer than this, in metres, the phone is at the client. */
+export const NEAR_ENOUGH_M = 50;
+
+export function isNearEnough(distanceM: number): boolean {
+  return distanceM < NEAR_ENOUGH_M;
+}
+
+/** Degrees to radians (pi / 180). */
+const RAD = 0.017453292519943295;
+
+/** Great-circle distance in metres (haversine on a sphere of radius 6371 km). */
+export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dp = (lat2 - lat1) * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371 * 1000;
+}
