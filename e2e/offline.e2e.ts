@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startSystem, type System } from './harness';
+import { LoginScreen } from './pages/login';
 
 let browser: Browser;
 let system: System;
@@ -16,7 +17,7 @@ afterAll(async () => {
 describe('installed web app', () => {
   it('opens on its own session notice, not a browser error, when the network is gone', async () => {
     const { context, page } = await newPhone(browser, system);
-    await page.getByText('Inicio de Sesión').waitFor();
+    await new LoginScreen(page).shown();
     // The first visit installs the worker that keeps the app's files.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;

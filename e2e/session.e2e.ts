@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chooseCountry, launchBrowser, loginAs, newPhone, startSystem, type System } from './harness';
+import { answered, launchBrowser, newPhone, phoneQuery, startSystem, type System } from './harness';
+import { LoginScreen } from './pages/login';
+import { MapScreen } from './pages/map';
 
 const VALIDATE = '/qen/tarvo-apis/validate/validaSesion.php';
 const LOGIN = '/qen/tarvo-apis/login.php';
@@ -21,8 +23,8 @@ beforeEach(async () => {
   await system.forgetSessions();
 });
 
-const loginShown = (page: Page) => page.getByText('Inicio de Sesión').waitFor();
-const userRows = (page: Page) => page.evaluate(() => (globalThis as any).tarvoDebug.query('DatosUsuario.db', 'SELECT * FROM DatosUsuario'));
+const loginShown = (page: Page) => new LoginScreen(page).shown();
+const userRows = (page: Page) => phoneQuery(page, 'DatosUsuario.db', 'SELECT * FROM DatosUsuario');
 
 describe('start-up and login', () => {
   afterEach(async () => {
@@ -38,8 +40,8 @@ describe('start-up and login', () => {
     expect(validation.body).toMatch(/^\{"id_dispositivo":"[^"]+"\}$/);
     const idDevice = JSON.parse(validation.body).id_dispositivo;
 
-    await loginAs(page, 'cr');
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    await new LoginScreen(page).as('cr');
+    await new MapScreen(page).heading().waitFor();
     const [login] = await system.requests(LOGIN);
     expect(login.contentType).toBe('application/json; charset=UTF-8');
     expect(login.body).toBe(JSON.stringify({ email: 'ana.mora', password: '104233', id_dispositivo: idDevice, pais: 'Costa Rica' }));
@@ -48,7 +50,7 @@ describe('start-up and login', () => {
     await page.close();
     const second = await context.newPage();
     await second.goto(system.baseUrl);
-    await second.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    await new MapScreen(second).heading().waitFor();
     await expect.poll(() => userRows(second)).toHaveLength(2);
     const rows = await userRows(second);
     expect(rows[1]).toMatchObject({ nombre_usuario: expect.any(String), status: 1, country: 'Costa Rica' });
@@ -63,37 +65,34 @@ describe('start-up and login', () => {
 
   it('refuses to send without a country, keeps the fields on wrong credentials, and shows nothing on a server failure', async () => {
     const { page } = await newPhone(browser, system);
-    await loginShown(page);
-    await page.getByLabel('Usuario').fill('ana.mora');
-    await page.getByLabel('No. Colaborador').fill('999999');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    const login = new LoginScreen(page);
+    await login.shown();
+    await login.fill('ana.mora', '999999');
+    await login.submit();
     await page.getByRole('dialog').getByText('Por favor, selecciona un país').waitFor();
     expect(await system.requests(LOGIN)).toHaveLength(0);
     await page.getByRole('button', { name: 'Ok' }).click();
 
-    await chooseCountry(page, 'Costa Rica');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await login.chooseCountry('Costa Rica');
+    await login.submit();
     await page.getByRole('dialog').getByText('Usuario y/o contraseña incorrecto').waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
-    expect(await page.getByLabel('Usuario').inputValue()).toBe('ana.mora');
-    expect(await page.getByLabel('No. Colaborador').inputValue()).toBe('999999');
+    expect(await login.user.inputValue()).toBe('ana.mora');
+    expect(await login.number.inputValue()).toBe('999999');
 
     await system.fault(LOGIN, { kind: 'status', status: 500 });
-    await page.getByLabel('No. Colaborador').fill('104233');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await login.number.fill('104233');
+    await answered(page, LOGIN, () => login.submit());
     await expect.poll(async () => (await system.requests(LOGIN)).length).toBe(2);
-    await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByText('Inicio de Sesión').isVisible()).toBe(true);
   });
 
   it('opens the help pages for a user whose login answers status 2', async () => {
     const { page } = await newPhone(browser, system);
-    await loginShown(page);
-    await page.getByLabel('Usuario').fill('lucia.vargas');
-    await page.getByLabel('No. Colaborador').fill('300451');
-    await chooseCountry(page, 'Costa Rica');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    const login = new LoginScreen(page);
+    await login.shown();
+    await login.as('newcomer');
     await page
       .getByRole('button', { name: /Ir al mapa|Omitir/ })
       .first()
