@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answered, newPhone, useSystem } from './harness';
-import { notice, toast } from './pages/common';
+import { closeWith, notice, toast } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
 import type { MapScreen } from './pages/map';
 
@@ -252,8 +252,7 @@ describe('client card', () => {
     const shown = (await refusal.textContent())!.replace(/^Aviso/, '').replace(/Ok$/, '');
     if (typeof text === 'string') expect(shown).toBe(text);
     else expect(shown).toMatch(text);
-    await refusal.getByRole('button', { name: 'Ok' }).click();
-    await refusal.waitFor({ state: 'detached' });
+    await closeWith(refusal, 'Ok');
     expect(await card.box.isVisible()).toBe(true);
   });
 

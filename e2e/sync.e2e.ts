@@ -8,7 +8,7 @@ import type { MapScreen } from './pages/map';
 import { storedEs } from './pages/registerEs';
 import { SAVED, signAndConfirm } from './pages/registration';
 import { incidences } from './pages/status';
-import { storeOnPhone, SYNCED } from './pages/sync';
+import { storeOnPhone } from './pages/sync';
 
 const UPLOAD = '/tarvo-es/apis/create/guarda_clientes_offline.php';
 const FAILURE = 'No pude sincronizar tus cambios, intenta mas tarde.';
@@ -60,9 +60,7 @@ describe('synchronisation', () => {
 
   it('sends two records in one request, the server keeps them, and the phone forgets them', async () => {
     const { page, map, sync } = await withTwoStored();
-    await sync.syncButton.click();
-    await page.getByText(SYNCED).waitFor();
-    await sync.screen.waitFor({ state: 'detached' });
+    await sync.synchronise();
     await map.heading('El Salvador').waitFor();
     expect(await page.locator('[data-route="drawer"]').count()).toBe(0);
 
@@ -139,9 +137,7 @@ describe('synchronisation', () => {
     const sync = async () => {
       const screen = await openSync(map);
       await page.getByText(/^Tienda Rosa - /).waitFor();
-      await screen.syncButton.click();
-      await page.getByText(SYNCED).waitFor();
-      await screen.screen.waitFor({ state: 'detached' });
+      await screen.synchronise();
     };
     await sync();
     const readBack = () =>

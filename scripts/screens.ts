@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { launchBrowser, newPhone, nextFrames, startSystem, type PhoneOptions, type System } from '../e2e/harness';
+import { launchBrowser, nextFrames, startSystem, type PhoneOptions, type System } from '../e2e/harness';
 import { closeWith, dialogWith, notice, overlay, toast } from '../e2e/pages/common';
 import { HELP_TITLES, HelpScreen } from '../e2e/pages/help';
-import { demoLogins, LoginScreen, openMap, SAN_JOSE } from '../e2e/pages/login';
+import { demoLogins, openLogin, openMap, SAN_JOSE } from '../e2e/pages/login';
 import { MapScreen } from '../e2e/pages/map';
 import { CR_FORM } from '../e2e/pages/registerCr';
 import { ES_FORM } from '../e2e/pages/registerEs';
@@ -319,9 +319,7 @@ async function helpImages(browser: Browser, system: System) {
 const waitForPins = (map: MapScreen) => map.pins.first().waitFor({ state: 'attached', timeout: 15_000 });
 
 async function loginAndMap(browser: Browser, system: System) {
-  const { context, page } = await newPhone(browser, system, { geolocation: SAN_JOSE });
-  const login = new LoginScreen(page);
-  await login.shown();
+  const { context, page, login } = await openLogin(env(browser, system));
   await shot(page, 'login');
   await login.country.click();
   await page.getByRole('option').first().waitFor();
@@ -436,8 +434,14 @@ async function clientStatus(browser: Browser, system: System) {
   await context.close();
 }
 
-/** The map a screen returns to, drawn. */
-const freshMap = (page: Page) => page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container').last().waitFor();
+/**
+ * A toast lasts 3 s: take the fresh map if it is drawn in time, else whatever shows then.
+ * The toast's lifetime is the limit here, so it is a time and not a state.
+ */
+async function freshMap(page: Page) {
+  const map = page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container').last();
+  await Promise.race([map.waitFor().catch(() => undefined), page.waitForTimeout(2000)]);
+}
 
 async function registerEs(menu: SideMenu) {
   const page = menu.page;
@@ -517,9 +521,7 @@ async function gallery(menu: SideMenu, system: System, kind: 'Productos' | 'Exhi
 }
 
 async function helpPages(browser: Browser, system: System) {
-  const { context, page } = await newPhone(browser, system, { geolocation: SAN_JOSE });
-  const login = new LoginScreen(page);
-  await login.shown();
+  const { context, page, login } = await openLogin(env(browser, system));
   await login.as('newcomer');
   const help = new HelpScreen(page);
   for (let n = 1; n <= HELP_TITLES.length; n++) {

@@ -53,12 +53,18 @@ export class LoginScreen {
   }
 }
 
+/** A fresh phone on the login screen. */
+export async function openLogin(env: SuiteEnv, options: PhoneOptions = {}) {
+  const { context, page } = await newPhone(env.browser, env.system, options);
+  const login = new LoginScreen(page);
+  await login.shown();
+  return { context, page, login };
+}
+
 /** A fresh phone (by default in the capital of the user's country) that logs in as a demo user and waits for the drawn map. */
 export async function openMap(env: SuiteEnv, who: Who = 'cr', options: PhoneOptions = {}) {
   const geolocation = options.geolocation ?? (who === 'sv' ? SAN_SALVADOR : SAN_JOSE);
-  const { context, page } = await newPhone(env.browser, env.system, { ...options, geolocation });
-  const login = new LoginScreen(page);
-  await login.shown();
+  const { context, page, login } = await openLogin(env, { ...options, geolocation });
   await login.as(who);
   const map = new MapScreen(page);
   await map.shown(demoLogins[who].country);

@@ -28,6 +28,13 @@ export class SyncScreen {
     return this.list.getByRole('article').allTextContents();
   }
 
+  /** "Sincronizar", its success toast, and the map in the screen's place. */
+  async synchronise() {
+    await this.syncButton.click();
+    await this.page.getByText(SYNCED).waitFor();
+    await this.screen.waitFor({ state: 'detached' });
+  }
+
   async close() {
     await this.page.getByRole('button', { name: 'Regresar' }).click();
     await this.screen.waitFor({ state: 'detached' });
