@@ -181,6 +181,8 @@ describe('live position', () => {
     const expected = { x: before.x + to.x - from.x, y: before.y + to.y - from.y };
     await context.setGeolocation(second);
     await expect.poll(async () => apart(await dotCentre(page), expected)).toBeLessThan(2);
+    // A follow would have started its pan with the same position.
+    expect(await page.locator('.leaflet-map-pane.leaflet-pan-anim').count()).toBe(0);
     expect(apart(await dotCentre(page), await viewCentre(map))).toBeGreaterThan(50);
 
     const zoom18 = page.waitForRequest((r) => /\/18\/\d+\/\d+\.png/.test(r.url()));
