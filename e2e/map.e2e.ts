@@ -4,6 +4,7 @@ import { answered, newPhone, useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
 import type { MapScreen } from './pages/map';
+import { StatusScreen } from './pages/status';
 
 const CLIENTES = '/qen/tarvo-apis/read/readClientesMapa.php';
 const DISTANCE = '/tarvo-cr/validateDistance.php';
@@ -263,7 +264,7 @@ describe('client card', () => {
     await env.system.fault(DISTANCE, { kind: 'drop' });
     const card = await map.toggleCard('Pulpería Destino');
     await card.button('Registrar Incidencia').click();
-    await page.locator('[data-route="clientStatusScreen"]').waitFor();
+    await new StatusScreen(page).screen.waitFor();
     expect(await notice(page).count()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { DEMO_CLIENTS } from '../server/src/seed';
 import { answered, serverDb, useSystem } from './harness';
 import { closeWith, route } from './pages/common';
 import { openMap } from './pages/login';
+import { MapScreen } from './pages/map';
 import { incidences, STATUS_UPDATED, type StatusScreen } from './pages/status';
 
 const LIST = '/tarvo-cr/apis/read/readEstatusCliente.php';
@@ -62,7 +63,7 @@ describe('client status', () => {
     // The map the card was opened from is beneath the fresh one.
     await page.evaluate(() => history.back());
     await expect.poll(() => maps(page)).toBe(1);
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    await new MapScreen(page).heading().waitFor();
   });
 
   it('sends the change to the server in order and shows success without an incidence', async () => {
