@@ -2,7 +2,8 @@
 // headless Chromium. Measured in the page: from the press on the closed box to the first
 // frame painted with every entry in the list. Prints one JSON line.
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { launchBrowser, loginAs, newPhone, startSystem } from '../e2e/harness';
+import { launchBrowser, startSystem } from '../e2e/harness';
+import { openMap } from '../e2e/pages/login';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET_MS = 200;
@@ -33,28 +34,18 @@ const system = await startSystem();
 const browser = await launchBrowser();
 const times: number[] = [];
 try {
-  const { page } = await newPhone(browser, system, { geolocation: { latitude: client.lat, longitude: client.lon } });
-  await page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
-  await loginAs(page, 'sv');
-  await page.getByRole('heading', { name: 'Tarvo - El Salvador' }).waitFor();
-  const pin = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button', { name: client.nombre });
-  await pin.waitFor({ state: 'attached' });
-  await pin.dispatchEvent('click');
-  await page.getByRole('button', { name: 'Registrar Cliente' }).click();
-  const form = page.locator('[data-route="clientRegisterScreenOfflineEs"]');
-  await form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-  await form.getByRole('combobox', { name: /^Tipo de cliente/ }).click();
-  await page.getByRole('option', { name: 'Contribuyente' }).click();
-  const box = form.getByRole('combobox', { name: /^Actividad Económica/ });
-  await box.scrollIntoViewIfNeeded();
-  await box.evaluate((el) => el.setAttribute('data-bench', 'actividad'));
+  const { page, map } = await openMap({ browser, system }, 'sv', { geolocation: { latitude: client.lat, longitude: client.lon } });
+  const card = await map.toggleCard(client.nombre);
+  const form = await card.openRegisterEs();
+  await form.chooseTipoCliente('Contribuyente');
+  await form.activities.scrollIntoViewIfNeeded();
+  await form.activities.evaluate((el) => el.setAttribute('data-bench', 'actividad'));
 
   for (let i = 0; i < RUNS; i++) {
     // Given as text: the bench's own compiler would rename helpers inside a function.
     const ms = (await page.evaluate(OPEN_AND_TIME)) as number;
     times.push(ms);
-    await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await form.closeActivities();
   }
 } finally {
   await browser.close();

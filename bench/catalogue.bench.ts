@@ -3,9 +3,10 @@
 // size. The app downloads it through "Descargar catalogos" from the real server,
 // whose answer is replaced by the rows below. Prints one JSON line: the time from the
 // answer's last byte to the rows committed, and the write alone, medians of the runs.
-import type { Page } from 'playwright-core';
-import { launchBrowser, loginAs, newPhone, startSystem } from '../e2e/harness';
 import { paths } from '@tarvo/contract';
+import { launchBrowser, phoneQuery, startSystem } from '../e2e/harness';
+import { openMap } from '../e2e/pages/login';
+import type { SideMenu } from '../e2e/pages/sideMenu';
 
 const CATALOGUE = paths.readCatalogosCiudades;
 const ROWS = 20_000;
@@ -24,12 +25,10 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-async function oneDownload(page: Page) {
+async function oneDownload(menu: SideMenu) {
+  const page = menu.page;
   await page.evaluate(() => performance.clearMarks());
-  await page
-    .locator('[data-route="drawer"] [role="button"], [data-route="drawer"] button')
-    .filter({ hasText: 'Descargar catalogos' })
-    .click();
+  await menu.startDownload();
   await page.waitForFunction(() => performance.getEntriesByName('tarvo-catalogue-stored').length > 0, null, { timeout: 120_000 });
   const t = await page.evaluate((path) => {
     const checked = performance.getEntriesByName('tarvo-catalogue-checked')[0].startTime;
@@ -40,13 +39,8 @@ async function oneDownload(page: Page) {
       .pop() as PerformanceResourceTiming;
     return { answerToStoredMs: stored - answer.responseEnd, writeMs: stored - checked };
   }, CATALOGUE);
-  const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
-  await alert.waitFor({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await alert.waitFor({ state: 'detached' });
-  const [{ n }] = await page.evaluate(() =>
-    (globalThis as any).tarvoDebug.query('CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades'),
-  );
+  await menu.confirmDownloaded();
+  const [{ n }] = await phoneQuery<{ n: number }>(page, 'CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades');
   if (n !== ROWS) throw new Error(`stored ${n} rows, expected ${ROWS}`);
   return t;
 }
@@ -55,12 +49,10 @@ const system = await startSystem();
 const browser = await launchBrowser();
 try {
   await system.fault(CATALOGUE, { kind: 'body', body: catalogue(ROWS) });
-  const { page } = await newPhone(browser, system);
-  await page.getByText('Inicio de Sesión').waitFor();
-  await loginAs(page, 'cr');
-  await page.locator('[data-route="mapScreen"] button[aria-label="Menú"]').click();
+  const { map } = await openMap({ browser, system });
+  const menu = await map.openMenu();
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneDownload(page));
+  for (let i = 0; i < RUNS; i++) runs.push(await oneDownload(menu));
   console.log(
     JSON.stringify({
       bench: 'catalogue',

@@ -2,9 +2,10 @@
 // Prints one JSON line: for 500, 2,000 and 5,000 clients the time from the nearby-clients
 // answer to all pins drawn (and listed for assistive technology), and for 2,000 pins the
 // longest main-thread task and the longest gap between frames while dragging the map.
-import type { Page } from 'playwright-core';
-import { launchBrowser, loginAs, newPhone, startSystem, type System } from '../e2e/harness';
 import { paths } from '@tarvo/contract';
+import type { Page } from 'playwright-core';
+import { launchBrowser, startSystem, type System } from '../e2e/harness';
+import { openMap } from '../e2e/pages/login';
 
 const CLIENTES = paths.readClientesMapa;
 const CENTER = { latitude: 9.9281, longitude: -84.0907 };
@@ -99,6 +100,7 @@ async function dragAround(page: Page): Promise<{ longestTaskMs: number; longestF
     await page.mouse.down();
     for (let s = 1; s <= 30; s++) await page.mouse.move(cx + (dx * s) / 30, cy + (dy * s) / 30);
     await page.mouse.up();
+    // The frames drawn in the pause after each drag are part of what is measured.
     await page.waitForTimeout(150);
   }
   await page.waitForTimeout(300);
@@ -120,17 +122,16 @@ async function main() {
   const drawMs: Record<string, number> = {};
   let drag = { longestTaskMs: NaN, longestFrameGapMs: NaN };
   try {
-    const { page } = await newPhone(browser, system, { geolocation: CENTER });
+    const { page, map } = await openMap({ browser, system }, 'cr', { geolocation: CENTER });
+    // Every measured load comes after a reload, with the probes in place from its start.
     await installProbes(page);
-    await loginAs(page, 'cr');
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
     for (const n of COUNTS) {
       await system.fault(CLIENTES, { kind: 'body', body: clients(n) });
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         await page.reload();
         times.push(await drawTime(page));
-        const listed = await page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button').count();
+        const listed = await map.pins.count();
         if (listed === 0) throw new Error(`no pin listed for ${n} clients`);
       }
       drawMs[n] = Math.round(median(times));

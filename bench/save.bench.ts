@@ -4,8 +4,11 @@
 // "Guardar" to the toast "Cliente registrado.", which the form shows only once
 // the row is stored. Prints one JSON line.
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { launchBrowser, loginAs, newPhone, signAndConfirm, startSystem } from '../e2e/harness';
+import { launchBrowser, startSystem } from '../e2e/harness';
+import { toast } from '../e2e/pages/common';
+import { openMap } from '../e2e/pages/login';
+import { storedCr, type RegisterCrScreen } from '../e2e/pages/registerCr';
+import { SAVED, signAndConfirm } from '../e2e/pages/registration';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_MS = 500;
@@ -39,47 +42,29 @@ const SAVE_AND_TIME = `new Promise((resolve, reject) => {
   check();
 })`;
 
-const form = (page: Page) => page.locator('[data-route="clientRegisterScreenOfflineAcepta"]');
-
-async function choose(page: Page, title: string, entry: string) {
-  await form(page).locator(`[data-list="${title}"]`).click();
-  const list = page.getByRole('dialog', { name: title });
-  await list.getByRole('button', { name: entry, exact: true }).click();
-  await list.waitFor({ state: 'detached' });
-}
-
-async function takePhoto(page: Page, index: number, slot: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await form(page).getByRole('button', { name: 'Tomar foto' }).nth(index).click();
-  await (await chooser).setFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: photo() });
-  await form(page).locator(`[data-slot="${slot}"] img`).waitFor();
-}
-
-async function fillForm(page: Page) {
-  const f = form(page);
-  await f.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-  await f.getByLabel('Ruta', { exact: true }).fill('12');
-  await f.getByRole('button', { name: 'Seleccione días' }).click();
-  await f.getByRole('checkbox', { name: 'Lunes' }).check();
-  await f.getByLabel('Número de cédula de la razón social').fill('1-0234-0567');
-  await takePhoto(page, 0, 'dataDocumento');
-  await f.getByLabel('Nombre del la Razón Social').fill('Pulpería La Esquina S.A.');
-  await f.getByLabel('Nombre comercial').fill('La Esquina');
-  await takePhoto(page, 1, 'dataComercio');
-  await f.getByLabel('Nombre y Apellidos del Propietario').fill('Ana Solís');
-  await f.getByLabel('Correo electrónico').fill('esquina@example.com');
-  await f.getByLabel('Teléfono').fill('8888-8888');
-  await f.getByLabel('Nombre Completo de Contacto').fill('Luis Mora');
-  await choose(page, 'Provincia', 'SAN JOSÉ');
-  await choose(page, 'Canton', 'SAN JOSÉ');
-  await choose(page, 'Distrito', 'CARMEN');
-  await choose(page, 'Barrio', 'AMÓN');
-  await f.getByLabel('Dirección').fill('Calle 5');
-  await f.getByLabel('Referencias').fill('Frente a la iglesia');
-  await signAndConfirm(page, f);
-  const guardar = f.getByRole('button', { name: 'Guardar' });
-  await guardar.evaluate((el) => el.setAttribute('data-bench', 'guardar'));
-  if (await guardar.isDisabled()) throw new Error('"Guardar" is not enabled');
+async function fillForm(form: RegisterCrScreen) {
+  await form.fill({
+    ruta: '12',
+    dias: ['Lunes'],
+    cedula: '1-0234-0567',
+    documento: photo(),
+    razonSocial: 'Pulpería La Esquina S.A.',
+    nombreComercial: 'La Esquina',
+    comercio: photo(),
+    propietario: 'Ana Solís',
+    correo: 'esquina@example.com',
+    telefono: '8888-8888',
+    contacto: 'Luis Mora',
+    provincia: { entry: 'SAN JOSÉ' },
+    canton: { entry: 'SAN JOSÉ' },
+    distrito: { entry: 'CARMEN' },
+    barrio: { entry: 'AMÓN' },
+    direccion: 'Calle 5',
+    referencias: 'Frente a la iglesia',
+  });
+  await signAndConfirm(form.form);
+  await form.guardar.evaluate((el) => el.setAttribute('data-bench', 'guardar'));
+  if (await form.guardar.isDisabled()) throw new Error('"Guardar" is not enabled');
 }
 
 const system = await startSystem();
@@ -87,35 +72,22 @@ const browser = await launchBrowser();
 const times: number[] = [];
 let rows = 0;
 try {
-  const { page } = await newPhone(browser, system);
-  await page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
-  await loginAs(page, 'cr');
-  const map = page.getByRole('heading', { name: 'Tarvo - Costa Rica' });
-  await map.waitFor();
-  const drawer = page.locator('[data-route="drawer"]');
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await drawer.getByRole('button', { name: 'Descargar catalogos' }).click();
-  const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
-  await alert.waitFor({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await alert.waitFor({ state: 'detached' });
+  const { page, map } = await openMap({ browser, system });
+  const menu = await map.openMenu();
+  await menu.downloadCatalogue();
 
   for (let i = 0; i < RUNS; i++) {
-    if (i > 0) await page.getByRole('button', { name: 'Menú' }).click();
-    await drawer.getByRole('button', { name: 'Registrar Cliente' }).click();
-    await fillForm(page);
+    // After a save the fresh map has its menu closed.
+    await menu.open();
+    const form = await menu.openRegisterCr();
+    await fillForm(form);
     // Given as text: the bench's own compiler would rename helpers inside a function.
     times.push((await page.evaluate(SAVE_AND_TIME)) as number);
-    await form(page).waitFor({ state: 'detached' });
-    await map.waitFor();
-    await page.getByRole('status').filter({ hasText: 'Cliente registrado.' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await form.form.waitFor({ state: 'detached' });
+    await map.heading().waitFor();
+    await toast(page, SAVED).waitFor({ state: 'detached', timeout: 10_000 });
   }
-  const stored = (await page.evaluate(() =>
-    (globalThis as any).tarvoDebug.query(
-      'clientOffline.db',
-      'SELECT length(Documento) AS doc, length(fotoComercio) AS shop FROM clientesOfflineCR',
-    ),
-  )) as { doc: number; shop: number }[];
+  const stored = await storedCr<{ doc: number; shop: number }>(page, 'length(Documento) AS doc, length(fotoComercio) AS shop');
   rows = stored.filter((r) => r.doc === PHOTO_BYTES && r.shop === PHOTO_BYTES).length;
   if (rows !== RUNS) throw new Error(`expected ${RUNS} stored rows with both photos, found ${rows}`);
 } finally {

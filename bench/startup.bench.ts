@@ -2,6 +2,7 @@
 // Prints one JSON line: gzipped JS before the first screen, time to the login, total blocking time.
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startSystem } from '../e2e/harness';
+import { LoginScreen } from '../e2e/pages/login';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -46,7 +47,7 @@ try {
       if (!loginShown && res.request().resourceType() === 'script') scripts.add(res.url());
     });
     await page.goto(system.baseUrl, { waitUntil: 'commit' });
-    await page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
+    await new LoginScreen(page).shown();
     loginShown = true;
     const timing = await page.evaluate(() => {
       const w = window as unknown as { __longTasks: { start: number; duration: number }[] };

@@ -1,7 +1,10 @@
+import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAs, newPhone, useSystem } from './harness';
-import { paths } from '@tarvo/contract';
+import { useSystem } from './harness';
+import { dialogWith, routeStack } from './pages/common';
+import type { GalleryKind } from './pages/galleries';
+import { openMap } from './pages/login';
 
 const PRODUCTS = paths.readImagenesProductos;
 const STANDS = paths.readImagenesExhibidores;
@@ -20,13 +23,10 @@ interface Record {
 const list = async (path: string): Promise<Record[]> => (await fetch(env.system.baseUrl + path)).json();
 const lastPart = (url: string) => url.split('/').filter(Boolean).pop()!;
 
-async function openGallery(item: 'Productos' | 'Exhibidores') {
-  const phone = await newPhone(env.browser, env.system);
-  await phone.page.getByText('Inicio de Sesión').waitFor();
-  await loginAs(phone.page, 'cr');
-  await phone.page.locator('[data-route="mapScreen"]').getByRole('button', { name: 'Menú' }).click();
-  await phone.page.locator('[data-route="drawer"]').getByRole('button', { name: item }).click();
-  return phone;
+async function openGallery(kind: GalleryKind) {
+  const { page, map } = await openMap(env);
+  const menu = await map.openMenu();
+  return { page, map, menu, gallery: await menu.openGallery(kind) };
 }
 
 const storedFiles = (page: Page) =>
@@ -77,13 +77,6 @@ const fileBytes = (page: Page, name: string) =>
     name,
   );
 
-async function download(page: Page) {
-  await page.locator('button', { hasText: 'Descargar Imágenes' }).click();
-  const overlay = page.locator('[data-route="loadingIndicator"]');
-  await overlay.waitFor({ state: 'attached' });
-  await overlay.waitFor({ state: 'detached', timeout: 60_000 });
-}
-
 describe('galleries', () => {
   it('products: "Sin imágenes" first, then only the active records with prices, and an inactive picture is removed', async () => {
     const records = await list(PRODUCTS);
@@ -92,13 +85,13 @@ describe('galleries', () => {
     expect(active.length).toBeGreaterThan(0);
     expect(inactive.length).toBeGreaterThan(0);
 
-    const { page } = await openGallery('Productos');
+    const { page, menu, gallery } = await openGallery('Productos');
     await page.getByRole('heading', { name: 'Galería Productos' }).waitFor();
     await page.getByText('Sin imágenes').waitFor();
     await putFile(page, lastPart(inactive[0].url));
-    await download(page);
+    await gallery.download();
 
-    const cards = page.locator('[data-route="productGalleryScreen"]').getByRole('listitem');
+    const cards = gallery.cards;
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(active.length);
     const first = cards.first();
     for (const text of ['Precio Cliente:', `$${active[0].precioCliente}`, 'Utilidad Cliente:', `%${active[0].utilidadGestion}`]) {
@@ -113,54 +106,51 @@ describe('galleries', () => {
       .toBe(true);
     if (shots) await page.screenshot({ path: `${shots}/gallery-products.png` });
 
-    await first.locator('button').click();
-    const dialog = page.getByRole('dialog', { name: active[0].nombre });
-    await dialog.waitFor();
+    await gallery.openPicture(0);
+    await page.getByRole('dialog', { name: active[0].nombre }).waitFor();
     if (shots) await page.screenshot({ path: `${shots}/gallery-picture.png` });
-    await page.mouse.click(10, 10);
-    await dialog.waitFor({ state: 'detached' });
+    await gallery.closePicture();
 
     // Back on the map's drawer, and the pictures are still there on the next visit.
-    await page.locator('button[aria-label="Regresar"]').click();
-    await page.locator('[data-route="drawer"]').getByRole('button', { name: 'Productos' }).click();
-    await expect.poll(() => page.locator('[role="listitem"]').count()).toBe(active.length);
+    await gallery.back();
+    const again = await menu.openGallery('Productos');
+    await expect.poll(() => again.cards.count()).toBe(active.length);
   });
 
   it('stands: the description and no prices', async () => {
     const active = (await list(STANDS)).filter((r) => r.activo === 1);
-    const { page } = await openGallery('Exhibidores');
+    const { page, gallery } = await openGallery('Exhibidores');
     await page.getByText('Sin imágenes').waitFor();
-    await download(page);
-    await expect.poll(() => page.locator('[role="listitem"]').count()).toBe(active.length);
+    await gallery.download();
+    await expect.poll(() => gallery.cards.count()).toBe(active.length);
     expect(await page.getByText('Precio Cliente:').count()).toBe(0);
     if (shots) await page.screenshot({ path: `${shots}/gallery-stands.png` });
   });
 
   it('the server down on opening: the notice, and "Ok" validates the session again', async () => {
     await env.system.fault(PRODUCTS, { kind: 'status', status: 500 });
-    const { page } = await openGallery('Productos');
-    const notice = page.getByRole('dialog').filter({ hasText: 'Aviso' });
-    await notice.getByText('Exception: Failed to get product images').waitFor();
+    const { page, map } = await openGallery('Productos');
+    const failure = dialogWith(page, 'Aviso');
+    await failure.getByText('Exception: Failed to get product images').waitFor();
     await env.system.reset();
-    await notice.getByRole('button', { name: 'Ok' }).click();
+    await failure.getByRole('button', { name: 'Ok' }).click();
     // The validation takes the gallery's place and opens a map there.
-    await page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').waitFor();
+    await map.menuButton.waitFor();
     if (shots) await page.screenshot({ path: `${shots}/gallery-after-ok.png` });
-    const routes = await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-    expect(routes).not.toContain('productGalleryScreen');
+    expect(await routeStack(page)).not.toContain('productGalleryScreen');
     expect(await env.system.requests(paths.validaSesion)).toHaveLength(1);
   });
 
   it('a hostile address writes nothing, and a failed download says so and keeps the screen usable', async () => {
     const [good] = (await list(PRODUCTS)).filter((r) => r.activo === 1);
-    const { page } = await openGallery('Productos');
+    const { page, gallery } = await openGallery('Productos');
     await page.getByText('Sin imágenes').waitFor();
     const hostile = [
       { ...good, url: `${env.system.baseUrl}/media/productos/..` },
       { ...good, url: `${env.system.baseUrl}/media/productos/..%2F..%2Fx` },
     ];
     await env.system.fault(PRODUCTS, { kind: 'body', body: JSON.stringify(hostile) });
-    await download(page);
+    await gallery.download();
     await page.getByText(/No se pudieron? descargar/).waitFor();
     const files = await storedFiles(page);
     expect(files.every((f) => f !== '..' && f !== '.' && !f.includes('/') && !f.includes('\\'))).toBe(true);
@@ -168,12 +158,12 @@ describe('galleries', () => {
 
     // A picture answer other than 200 keeps the picture stored before.
     await env.system.reset();
-    await download(page);
-    await expect.poll(() => page.locator('[role="listitem"]').count()).toBeGreaterThan(0);
+    await gallery.download();
+    await expect.poll(() => gallery.cards.count()).toBeGreaterThan(0);
     const before = await fileBytes(page, lastPart(good.url));
     expect(before.slice(0, 4)).toEqual([137, 80, 78, 71]);
     await env.system.fault(new URL(good.url).pathname, { kind: 'status', status: 404, body: 'no', contentType: 'text/plain' });
-    await download(page);
+    await gallery.download();
     await page.getByText(/No se pudo descargar una imagen/).waitFor();
     expect(await fileBytes(page, lastPart(good.url))).toEqual(before);
   });

@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,6 +111,10 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Open the app's address at once (default true). */
   open?: boolean;
+  /** Device pixels per CSS pixel (default 1). */
+  scale?: number;
+  /** The picture for a map tile's address (default a blank tile). */
+  tile?: (url: string) => Buffer | undefined;
 }
 
 /** A fresh browser profile at phone size with the position granted. */
@@ -123,38 +128,19 @@ export async function newPhone(
     screen: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.scale ?? 1,
     locale: 'es-CR',
     geolocation: options.geolocation ?? { latitude: 9.9281, longitude: -84.0907 },
     permissions: ['geolocation'],
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
     const url = route.request().url();
-    if (/\.png(\?|$)/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
+    if (/\.png(\?|$)/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: options.tile?.(url) ?? blankTile });
     return route.abort();
   });
   const page = await context.newPage();
   if (options.open ?? true) await page.goto(system.baseUrl);
   return { context, page };
-}
-
-export const demoLogins = {
-  cr: { user: 'ana.mora', number: '104233', country: 'Costa Rica' },
-  sv: { user: 'carlos.lopez', number: '205117', country: 'El Salvador' },
-} as const;
-
-export async function chooseCountry(page: Page, country: string) {
-  await page.getByRole('combobox', { name: 'País' }).click();
-  await page.getByRole('option', { name: country }).click();
-}
-
-/** Fills the login form with a demo user and presses "Ingresar". */
-export async function loginAs(page: Page, who: keyof typeof demoLogins) {
-  const login = demoLogins[who];
-  await page.getByLabel('Usuario').fill(login.user);
-  await page.getByLabel('No. Colaborador').fill(login.number);
-  await chooseCountry(page, login.country);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
 export interface SuiteEnv {
@@ -191,19 +177,37 @@ export function useSystem(hooks: {
   return env;
 }
 
-/** Draws a zigzag on a form's signature pad with the mouse (not yet confirmed). */
-export async function drawSignature(page: Page, form: import('playwright-core').Locator) {
-  const pad = form.getByLabel('Firma de tratamiento de datos');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 150);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 25, box.y + 150 + (i % 2 ? -30 : 30));
-  await page.mouse.up();
+/** A query on one of the phone's databases through the app's debug hook; bytes come back as number arrays. */
+export function phoneQuery<Row = Record<string, unknown>>(page: Page, db: string, sql: string, args: unknown[] = []): Promise<Row[]> {
+  return page.evaluate(
+    ([name, q, a]) =>
+      (globalThis as unknown as { tarvoDebug: { query(n: string, s: string, a: unknown[]): Promise<Row[]> } }).tarvoDebug.query(name, q, a),
+    [db, sql, args] as const,
+  );
 }
 
-/** Draws on a form's signature pad and confirms the signature. */
-export async function signAndConfirm(page: Page, form: import('playwright-core').Locator) {
-  await drawSignature(page, form);
-  await form.getByRole('button', { name: 'Confirmar firma' }).click();
+/** Reads the server's database file while the server runs. */
+export function serverDb<T>(system: System, read: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(system.dbFile, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Resolves after the page has drawn two more frames: work queued before it is on screen by then. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Runs a step that makes the page call `path`, then waits until the page holds the whole
+ * answer and has drawn the frames after it: what the app does with the answer shows by then.
+ */
+export async function answered(page: Page, path: string, step: () => Promise<unknown>): Promise<void> {
+  const response = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  await step();
+  await (await response).finished();
+  await nextFrames(page);
 }

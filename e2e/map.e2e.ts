@@ -1,14 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { loginAs, newPhone, useSystem } from './harness';
 import { paths } from '@tarvo/contract';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answered, newPhone, useSystem } from './harness';
+import { closeWith, notice, toast } from './pages/common';
+import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
+import type { MapScreen } from './pages/map';
+import { StatusScreen } from './pages/status';
 
 const CLIENTES = paths.readClientesMapa;
 const DISTANCE = paths.validateDistance;
 const READ_KM = paths.readKm;
 const UPDATE_KM = paths.actualizaKm;
-
-const SAN_JOSE = { latitude: 9.9281, longitude: -84.0907 };
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
@@ -26,24 +28,7 @@ const serverClient = (id: number, lat: number, lon: number, nombre: string) => (
   urlMaps: '',
 });
 
-const mapShown = (page: Page, country = 'Costa Rica') => page.getByRole('heading', { name: `Tarvo - ${country}` }).waitFor();
-const pinButtons = (page: Page) => page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button');
-const cachedRows = (page: Page) =>
-  page.evaluate(() => (globalThis as any).tarvoDebug.query('clientesCercanos.db', 'SELECT * FROM clientesCercanos'));
-
-async function signedIn(geolocation = SAN_JOSE): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(env.browser, env.system, { geolocation });
-  await loginAs(phone.page, 'cr');
-  await mapShown(phone.page);
-  await phone.page.locator('.leaflet-container').waitFor();
-  return phone;
-}
-
-/** A fresh map screen: the app starts again on the open session. */
-async function reopen(page: Page) {
-  await page.reload();
-  await mapShown(page);
-}
+const signedIn = (geolocation = SAN_JOSE) => openMap(env, 'cr', { geolocation });
 
 /** Where a point stands in the page, by the web-Mercator projection at the map's zoom around its centre. */
 async function pagePoint(
@@ -65,15 +50,9 @@ async function pagePoint(
   };
 }
 
-/** Opens a pin's card the way a screen reader user would: the pin's own button. */
-async function openCard(page: Page, nombre: string) {
-  await pinButtons(page).filter({ hasText: nombre }).press('Enter');
-  return page.getByRole('group', { name: nombre });
-}
-
 describe('map load', () => {
   it('asks with number texts in member order and draws each client at its place', async () => {
-    const { page } = await signedIn();
+    const { page, map } = await signedIn();
     const [request] = await env.system.requests(CLIENTES);
     expect(request.contentType).toBe('application/json; charset=UTF-8');
     expect(request.body).toMatch(/^\{"latitud":"9\.9281","longitud":"-84\.0907","user_id":"\d+","country":"Costa Rica"\}$/);
@@ -86,8 +65,8 @@ describe('map load', () => {
       [CLIENTES, request.body] as const,
     );
     expect(answer.length).toBeGreaterThan(2);
-    await expect.poll(() => pinButtons(page).count()).toBeGreaterThan(0);
-    const listed = await pinButtons(page).allTextContents();
+    await expect.poll(() => map.pins.count()).toBeGreaterThan(0);
+    const listed = await map.pins.allTextContents();
     // Every pin in view is listed by name; every listed name is a client of the answer.
     for (const name of listed) expect(answer.map((c: { nombre: string }) => c.nombre)).toContain(name);
 
@@ -98,7 +77,7 @@ describe('map load', () => {
       nombre: c.nombre,
     }));
     const points = await Promise.all(clients.map((c: (typeof clients)[number]) => pagePoint(page, SAN_JOSE, c)));
-    const box = (await page.locator('.leaflet-container').boundingBox())!;
+    const box = (await map.container.boundingBox())!;
     let tapped = 0;
     for (let i = 0; i < clients.length && tapped < 3; i++) {
       const p = points[i];
@@ -114,45 +93,45 @@ describe('map load', () => {
       tapped += 1;
     }
     expect(tapped).toBeGreaterThan(0);
-    await expect.poll(async () => (await cachedRows(page)).length).toBe(answer.length);
+    await expect.poll(async () => (await map.cachedClients()).length).toBe(answer.length);
   });
 
   it('falls back to the cache: server unreachable, then slower than 10 s; "[]" empties it', async () => {
-    const { page } = await signedIn();
-    await expect.poll(async () => (await cachedRows(page)).length).toBeGreaterThan(0);
-    const cached = (await cachedRows(page)).map((r: { nombre: string }) => r.nombre).sort();
+    const { map } = await signedIn();
+    await expect.poll(async () => (await map.cachedClients()).length).toBeGreaterThan(0);
+    const cached = (await map.cachedClients()).map((r) => r.nombre).sort();
 
     await env.system.fault(CLIENTES, { kind: 'drop' });
-    await reopen(page);
-    await page.locator('.leaflet-container').waitFor();
-    await expect.poll(() => pinButtons(page).count()).toBeGreaterThan(0);
-    const shownOffline = (await pinButtons(page).allTextContents()).sort();
+    await map.reopen();
+    await map.container.waitFor();
+    await expect.poll(() => map.pins.count()).toBeGreaterThan(0);
+    const shownOffline = (await map.pins.allTextContents()).sort();
     expect(shownOffline.length).toBeGreaterThan(0);
     for (const n of shownOffline) expect(cached).toContain(n);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await map.page.getByRole('alert').count()).toBe(0);
 
     await env.system.fault(CLIENTES, { kind: 'delay', ms: 11_000 });
     const started = Date.now();
-    await page.reload();
-    await page.locator('.leaflet-container').waitFor({ timeout: 20_000 });
+    await map.page.reload();
+    await map.container.waitFor({ timeout: 20_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
-    expect((await pinButtons(page).allTextContents()).sort()).toEqual(shownOffline);
+    expect((await map.pins.allTextContents()).sort()).toEqual(shownOffline);
 
     await env.system.fault(CLIENTES, { kind: 'body', body: '[]' });
-    await reopen(page);
-    await page.locator('.leaflet-container').waitFor();
-    expect(await pinButtons(page).count()).toBe(0);
-    await expect.poll(async () => (await cachedRows(page)).length).toBe(0);
+    await map.reopen();
+    await map.container.waitFor();
+    expect(await map.pins.count()).toBe(0);
+    await expect.poll(async () => (await map.cachedClients()).length).toBe(0);
   });
 
   it('no fix within the time limit but a last known position: the map loads there', async () => {
-    const { context, page } = await signedIn();
+    const { context, page, map } = await signedIn();
     await env.system.reset();
     const cdp = await context.newCDPSession(page);
     // An override without coordinates makes every fix fail.
     await cdp.send('Emulation.setGeolocationOverride', {});
-    await reopen(page);
-    await page.locator('.leaflet-container').waitFor();
+    await map.reopen();
+    await map.container.waitFor();
     const [request] = await env.system.requests(CLIENTES);
     expect(JSON.parse(request.body)).toMatchObject({ latitud: '9.9281', longitud: '-84.0907' });
     expect(await page.getByRole('alert').count()).toBe(0);
@@ -164,7 +143,7 @@ describe('map load', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: env.system.baseUrl });
     await page.goto(env.system.baseUrl);
-    await loginAs(page, 'cr');
+    await new LoginScreen(page).as('cr');
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain('Permisos de ubicación denegados permanentemente, no es posible ingresar.');
@@ -177,35 +156,43 @@ describe('live position', () => {
     const b = (await page.locator('.tarvo-live').boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
-  const viewCentre = async (page: Page) => {
-    const b = (await page.locator('.leaflet-container').boundingBox())!;
+  const viewCentre = async (map: MapScreen) => {
+    const b = (await map.container.boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
   const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
 
   it('follows the live position until the user drags; "Mi ubicación" then shows the load-time position at zoom 18', async () => {
-    const { context, page } = await signedIn();
+    const { context, page, map } = await signedIn();
     await page.locator('.tarvo-live').waitFor();
-    await context.setGeolocation({ latitude: 9.931, longitude: -84.087 });
-    await expect.poll(async () => apart(await dotCentre(page), await viewCentre(page)), { timeout: 5000 }).toBeLessThan(3);
+    const first = { latitude: 9.931, longitude: -84.087 };
+    const second = { latitude: 9.934, longitude: -84.084 };
+    await context.setGeolocation(first);
+    await expect.poll(async () => apart(await dotCentre(page), await viewCentre(map)), { timeout: 5000 }).toBeLessThan(3);
     expect(await page.getByTestId('map').getAttribute('data-follow')).toBe('always');
 
-    const c = await viewCentre(page);
+    const c = await viewCentre(map);
     await page.mouse.move(c.x, c.y);
     await page.mouse.down();
     for (let s = 1; s <= 10; s++) await page.mouse.move(c.x + 12 * s, c.y + 8 * s);
     await page.mouse.up();
     expect(await page.getByTestId('map').getAttribute('data-follow')).toBe('never');
-    await context.setGeolocation({ latitude: 9.934, longitude: -84.084 });
-    await page.waitForTimeout(1000);
-    expect(apart(await dotCentre(page), await viewCentre(page))).toBeGreaterThan(50);
+    // Where the next position belongs in the dragged view: a view that followed would pan the dot away from there.
+    const before = await dotCentre(page);
+    const [from, to] = await Promise.all([pagePoint(page, first, first), pagePoint(page, first, second)]);
+    const expected = { x: before.x + to.x - from.x, y: before.y + to.y - from.y };
+    await context.setGeolocation(second);
+    await expect.poll(async () => apart(await dotCentre(page), expected)).toBeLessThan(2);
+    // A follow would have started its pan with the same position.
+    expect(await page.locator('.leaflet-map-pane.leaflet-pan-anim').count()).toBe(0);
+    expect(apart(await dotCentre(page), await viewCentre(map))).toBeGreaterThan(50);
 
     const zoom18 = page.waitForRequest((r) => /\/18\/\d+\/\d+\.png/.test(r.url()));
-    await page.getByRole('button', { name: 'Mi ubicación' }).click();
+    await map.myLocation();
     await zoom18;
     // Centred on the load-time position at zoom 18: the live dot stands where the projection puts it.
-    const expected = await pagePoint(page, SAN_JOSE, { latitude: 9.934, longitude: -84.084 }, 18);
-    await expect.poll(async () => apart(await dotCentre(page), expected)).toBeLessThan(2);
+    const centred = await pagePoint(page, SAN_JOSE, second, 18);
+    await expect.poll(async () => apart(await dotCentre(page), centred)).toBeLessThan(2);
     expect(await page.getByTestId('map').getAttribute('data-follow')).toBe('never');
   });
 });
@@ -217,25 +204,24 @@ describe('client card', () => {
   async function withList(geolocation = HERE) {
     await env.system.fault(CLIENTES, { kind: 'body', body: JSON.stringify(list) });
     const phone = await signedIn(geolocation);
-    await pinButtons(phone.page).first().waitFor({ state: 'attached' });
+    await phone.map.pins.first().waitFor({ state: 'attached' });
     return phone;
   }
 
   it('opens, closes on a second tap, and gives way to another card; "Visitar Cliente" opens directions', async () => {
-    const { context, page } = await withList();
+    const { context, page, map } = await withList();
     const soda = await pagePoint(page, HERE, { latitude: 9.901, longitude: -84.052 });
     await page.touchscreen.tap(soda.x, soda.y);
     await page.getByRole('group', { name: 'Soda Vecina' }).waitFor();
-    const first = await openCard(page, 'Pulpería Destino');
-    await first.waitFor();
+    const first = await map.openCard('Pulpería Destino');
     expect(await page.getByRole('group', { name: 'Soda Vecina' }).count()).toBe(0);
-    await openCard(page, 'Pulpería Destino');
-    await first.waitFor({ state: 'detached' });
+    await map.toggleCard('Pulpería Destino');
+    await first.box.waitFor({ state: 'detached' });
 
     // The directions page itself is not fetched; its address is what counts.
     await context.route(/\/maps\/dir\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>dir</title>' }));
-    const card = await openCard(page, 'Pulpería Destino');
-    const [tab] = await Promise.all([context.waitForEvent('page'), card.getByRole('button', { name: 'Visitar Cliente' }).click()]);
+    const card = await map.toggleCard('Pulpería Destino');
+    const [tab] = await Promise.all([context.waitForEvent('page'), card.button('Visitar Cliente').click()]);
     expect(tab.url()).toMatch(/\/maps\/dir\/\?api=1&destination=9\.9,-84\.05$/);
   });
 
@@ -263,27 +249,24 @@ describe('client card', () => {
       latitude: metres === 50 ? north(HERE.latitude, 50) + 1e-12 : north(HERE.latitude, metres),
       longitude: HERE.longitude,
     };
-    const { page } = await withList(phoneAt);
+    const { map } = await withList(phoneAt);
     await env.system.fault(DISTANCE, fault);
-    const card = await openCard(page, 'Pulpería Destino');
-    await card.getByRole('button', { name: 'Registrar Incidencia' }).click();
-    const notice = page.getByRole('dialog', { name: 'Aviso' });
-    await notice.waitFor();
-    const shown = (await notice.textContent())!.replace(/^Aviso/, '').replace(/Ok$/, '');
+    const card = await map.toggleCard('Pulpería Destino');
+    const refusal = await card.refusedIncidence();
+    const shown = (await refusal.textContent())!.replace(/^Aviso/, '').replace(/Ok$/, '');
     if (typeof text === 'string') expect(shown).toBe(text);
     else expect(shown).toMatch(text);
-    await notice.getByRole('button', { name: 'Ok' }).click();
-    await notice.waitFor({ state: 'detached' });
-    expect(await card.isVisible()).toBe(true);
+    await closeWith(refusal, 'Ok');
+    expect(await card.box.isVisible()).toBe(true);
   });
 
   it('server down and 30 m away: the status screen opens over the map', async () => {
-    const { page } = await withList({ latitude: north(HERE.latitude, 30), longitude: HERE.longitude });
+    const { page, map } = await withList({ latitude: north(HERE.latitude, 30), longitude: HERE.longitude });
     await env.system.fault(DISTANCE, { kind: 'drop' });
-    const card = await openCard(page, 'Pulpería Destino');
-    await card.getByRole('button', { name: 'Registrar Incidencia' }).click();
-    await page.locator('[data-route="clientStatusScreen"]').waitFor();
-    expect(await page.getByRole('dialog', { name: 'Aviso' }).count()).toBe(0);
+    const card = await map.toggleCard('Pulpería Destino');
+    await card.button('Registrar Incidencia').click();
+    await new StatusScreen(page).screen.waitFor();
+    expect(await notice(page).count()).toBe(0);
   });
 });
 
@@ -297,38 +280,26 @@ describe('server texts', () => {
       kind: 'body',
       body: JSON.stringify([{ id_kilometros: 1, nombre_kilometros: evil('km'), activo: 0 }]),
     });
-    const { page } = await signedIn();
-    const card = await openCard(page, evil('nombre'));
-    await card.getByText(evil('popup')).waitFor();
-    await card.getByRole('button', { name: 'Registrar Incidencia' }).click();
-    await page.getByRole('dialog', { name: 'Aviso' }).getByText(evil('distancia')).waitFor();
+    const { page, map } = await signedIn();
+    const card = await map.toggleCard(evil('nombre'));
+    await card.box.getByText(evil('popup')).waitFor();
+    const refusal = await card.refusedIncidence();
+    await refusal.getByText(evil('distancia')).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-    await page
-      .getByRole('combobox', { name: /Seleccione los kilómetros/ })
-      .getByText(evil('km'))
-      .waitFor();
+    const sheet = await map.openRadius();
+    await sheet.select.getByText(evil('km')).waitFor();
     expect(await page.locator('img[src="x"], b').count()).toBe(0);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
   });
 });
 
 describe('search radius', () => {
-  const sheetSelect = (page: Page) => page.getByRole('combobox', { name: /Seleccione los kilómetros a la redonda/ });
-
-  async function chooseRadius(page: Page, name: string) {
-    await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-    await sheetSelect(page).click();
-    await page.getByRole('option', { name, exact: true }).click();
-    return page.getByRole('dialog', { name: 'Aviso' });
-  }
-
   it('readKm failing: the fixed choices; "5 Kilometros" confirmed sends id_km "3", then the toast and a fresh map', async () => {
     await env.system.fault(READ_KM, { kind: 'status', status: 500 });
-    const { page } = await signedIn();
-    await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-    expect(await sheetSelect(page).textContent()).toBe('1 Kilometro');
-    await sheetSelect(page).click();
+    const { page, map } = await signedIn();
+    const sheet = await map.openRadius();
+    expect(await sheet.select.textContent()).toBe('1 Kilometro');
+    await sheet.openList();
     expect(await page.getByRole('option').allTextContents()).toEqual([
       '1 Kilometro',
       '2 Kilometros',
@@ -337,35 +308,34 @@ describe('search radius', () => {
       '20 Kilometros',
     ]);
     await page.getByRole('option', { name: '5 Kilometros' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Aviso' });
+    const dialog = notice(page);
     expect(await dialog.textContent()).toContain('Los kilómetros a la redonda cambiarán a:5 Kilometros');
     const loadsBefore = (await env.system.requests(CLIENTES)).length;
     await dialog.getByRole('button', { name: 'Confirmar' }).click();
-    await page.getByRole('status').filter({ hasText: 'Kilómetros actualizados con éxito' }).waitFor();
+    await toast(page, 'Kilómetros actualizados con éxito').waitFor();
     const [update] = await env.system.requests(UPDATE_KM);
     expect(update.body).toMatch(/^\{"id_usuario":"\d+","id_km":"3"\}$/);
     await expect.poll(async () => (await env.system.requests(CLIENTES)).length).toBe(loadsBefore + 1);
-    await page.locator('.leaflet-container').waitFor();
-    expect(await sheetSelect(page).count()).toBe(0);
+    await map.container.waitFor();
+    expect(await sheet.select.count()).toBe(0);
   });
 
   it('"Cancelar" sends nothing; bandera 0 shows nothing and keeps the sheet', async () => {
-    const { page } = await signedIn();
-    const dialog = await chooseRadius(page, '2 Kilometros');
+    const { page, map } = await signedIn();
+    const sheet = await map.openRadius();
+    const dialog = await sheet.choose('2 Kilometros');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await env.system.requests(UPDATE_KM)).toEqual([]);
-    expect(await sheetSelect(page).textContent()).toBe('2 Kilometros');
+    expect(await sheet.select.textContent()).toBe('2 Kilometros');
 
     await env.system.fault(UPDATE_KM, { kind: 'body', body: '{"bandera":0}' });
-    await sheetSelect(page).click();
-    await page.getByRole('option', { name: '10 Kilometros' }).click();
+    const refused = await sheet.choose('10 Kilometros');
     const loadsBefore = (await env.system.requests(CLIENTES)).length;
-    await page.getByRole('dialog', { name: 'Aviso' }).getByRole('button', { name: 'Confirmar' }).click();
+    await answered(page, UPDATE_KM, () => refused.getByRole('button', { name: 'Confirmar' }).click());
     await expect.poll(async () => (await env.system.requests(UPDATE_KM)).length).toBe(1);
-    await page.waitForTimeout(300);
     expect(await page.getByText('Kilómetros actualizados con éxito').count()).toBe(0);
-    expect(await sheetSelect(page).isVisible()).toBe(true);
+    expect(await sheet.select.isVisible()).toBe(true);
     expect((await env.system.requests(CLIENTES)).length).toBe(loadsBefore);
   });
 });

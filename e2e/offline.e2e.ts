@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startSystem, type System } from './harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useSystem } from './harness';
+import { openLogin } from './pages/login';
 
-let browser: Browser;
-let system: System;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  system = await startSystem();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
 describe('installed web app', () => {
   it('opens on its own session notice, not a browser error, when the network is gone', async () => {
-    const { context, page } = await newPhone(browser, system);
-    await page.getByText('Inicio de Sesión').waitFor();
+    const { context, page } = await openLogin(env);
     // The first visit installs the worker that keeps the app's files.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
@@ -30,7 +20,7 @@ describe('installed web app', () => {
     await notice.getByText('Por favor conéctate a internet e intenta de nuevo').waitFor({ timeout: 15_000 });
     expect(await notice.getByRole('button', { name: 'Ok' }).isVisible()).toBe(true);
 
-    const manifest = await (await fetch(`${system.baseUrl}/manifest.webmanifest`)).json();
+    const manifest = await (await fetch(`${env.system.baseUrl}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: expect.stringContaining('Tarvo'), orientation: 'portrait', theme_color: '#1D3557' });
   });
 });

@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { loginAs, newPhone, signAndConfirm, useSystem } from './harness';
+import { useSystem } from './harness';
+import { closeWith, notice, toast } from './pages/common';
+import { openMap } from './pages/login';
+import { storedCr } from './pages/registerCr';
+import { openConsent, SAVED, signAndConfirm } from './pages/registration';
 
 // Set TARVO_SHOTS to a folder to keep screenshots of the form.
 const shots = process.env.TARVO_SHOTS;
@@ -13,25 +17,12 @@ const HERE = { latitude: 9.9281, longitude: -84.0907 };
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-const drawer = (page: Page) => page.locator('[data-route="drawer"]');
-const form = (page: Page) => page.locator('[data-route="clientRegisterScreenOfflineAcepta"]');
-const mapHeading = (page: Page) => page.getByRole('heading', { name: 'Tarvo - Costa Rica' });
-
-async function onMap() {
-  const phone = await newPhone(env.browser, env.system, { geolocation: HERE });
-  await phone.page.getByText('Inicio de Sesión').waitFor();
-  await loginAs(phone.page, 'cr');
-  await mapHeading(phone.page).waitFor();
-  return phone.page;
-}
-
-async function downloadCatalogue(page: Page) {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await drawer(page).getByRole('button', { name: 'Descargar catalogos' }).click();
-  const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
-  await alert.waitFor({ timeout: 20_000 });
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await alert.waitFor({ state: 'detached' });
+/** The form opened from the side menu, with the city catalogue downloaded. */
+async function onForm() {
+  const { page, map } = await openMap(env, 'cr', { geolocation: HERE });
+  const menu = await map.openMenu();
+  await menu.downloadCatalogue();
+  return { page, map, form: await menu.openRegisterCr() };
 }
 
 const jpeg = (seed: number, size = 9) => {
@@ -43,84 +34,56 @@ const jpeg = (seed: number, size = 9) => {
   return b;
 };
 
-async function takePhoto(page: Page, index: number, slot: string, bytes: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await form(page).getByRole('button', { name: 'Tomar foto' }).nth(index).click();
-  await (await chooser).setFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
-  await form(page).locator(`[data-slot="${slot}"] img`).waitFor();
-}
-
-async function choose(page: Page, title: string, search: string, entry: string) {
-  await form(page).locator(`[data-list="${title}"]`).click();
-  const list = page.getByRole('dialog', { name: title });
-  await list.getByRole('textbox').fill(search);
-  await list.getByRole('button', { name: entry, exact: true }).click();
-  await list.waitFor({ state: 'detached' });
-}
-
-async function pickPlain(page: Page, title: string, entry: string) {
-  await form(page).getByRole('combobox', { name: title }).selectOption(entry);
-}
-
-const stored = (page: Page) =>
-  page.evaluate(() =>
-    (globalThis as any).tarvoDebug.query(
-      'clientOffline.db',
-      'SELECT id, ceve, dias, ruta, Tipo_de_documentacion, Numero_de_documento, Tipo_persona, provincia, canton, distrito, barrio, Numeral, Telefono, latitud, longitud, codigoKorva, tipoRegistro, Documento, fotoComercio, firma FROM clientesOfflineCR',
-    ),
-  );
+const COLUMNS =
+  'id, ceve, dias, ruta, Tipo_de_documentacion, Numero_de_documento, Tipo_persona, provincia, canton, distrito, barrio, Numeral, Telefono, latitud, longitud, codigoKorva, tipoRegistro, Documento, fotoComercio, firma';
 
 describe('Costa Rica registration form', () => {
   it('registers a client from the side menu, and the record survives a reload', async () => {
-    const page = await onMap();
-    await downloadCatalogue(page);
-    await drawer(page).getByRole('button', { name: 'Registrar Cliente' }).click();
-    await form(page).getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-    expect(await form(page).getByRole('button', { name: 'Guardar' }).isDisabled()).toBe(true);
+    const { page, map, form } = await onForm();
+    expect(await form.guardar.isDisabled()).toBe(true);
     await shot(page, 'top');
 
-    await pickPlain(page, 'Tipo de Registro', 'Nuevo punto de venta');
-    await form(page).getByLabel('Ruta', { exact: true }).fill('12');
-    await form(page).getByRole('button', { name: 'Seleccione días' }).click();
-    await form(page).getByRole('checkbox', { name: 'Viernes' }).check();
-    await form(page).getByRole('checkbox', { name: 'Lunes' }).check();
-    await form(page).getByLabel('Número de cédula de la razón social').fill('1-0234-0567');
-    await takePhoto(page, 0, 'dataDocumento', jpeg(1));
-    await form(page).getByLabel('Nombre del la Razón Social').fill('Pulpería La Esquina S.A.');
-    await form(page).getByLabel('Nombre comercial').fill('La Esquina');
-    await takePhoto(page, 1, 'dataComercio', jpeg(2));
-    await pickPlain(page, 'Giro del Comercio', 'PULPERIAS');
-    await form(page).getByLabel('Nombre y Apellidos del Propietario').fill('Ana Solís');
-    await form(page).getByLabel('Correo electrónico').fill('esquina@example.com');
-    await form(page).getByLabel('Teléfono').fill('8888-8888');
-    await form(page).getByLabel('Nombre Completo de Contacto').fill('Luis Mora');
+    await form.fill({
+      tipoRegistro: 'Nuevo punto de venta',
+      ruta: '12',
+      dias: ['Viernes', 'Lunes'],
+      cedula: '1-0234-0567',
+      documento: jpeg(1),
+      razonSocial: 'Pulpería La Esquina S.A.',
+      nombreComercial: 'La Esquina',
+      comercio: jpeg(2),
+      giro: 'PULPERIAS',
+      propietario: 'Ana Solís',
+      correo: 'esquina@example.com',
+      telefono: '8888-8888',
+      contacto: 'Luis Mora',
+    });
     await shot(page, 'middle');
-    await choose(page, 'Provincia', 'san j', 'SAN JOSÉ');
-    await choose(page, 'Canton', 'san j', 'SAN JOSÉ');
-    await choose(page, 'Distrito', 'carm', 'CARMEN');
-    await choose(page, 'Barrio', 'amó', 'AMÓN');
-    await form(page).getByLabel('Dirección').fill('Calle 5, casa 40');
-    await form(page).getByLabel('Referencias').fill('Frente a la iglesia');
-    expect(await form(page).getByLabel('latitud').inputValue()).toBe(String(HERE.latitude));
+    await form.fill({
+      provincia: { search: 'san j', entry: 'SAN JOSÉ' },
+      canton: { search: 'san j', entry: 'SAN JOSÉ' },
+      distrito: { search: 'carm', entry: 'CARMEN' },
+      barrio: { search: 'amó', entry: 'AMÓN' },
+      direccion: 'Calle 5, casa 40',
+      referencias: 'Frente a la iglesia',
+    });
+    expect(await form.field('latitud').inputValue()).toBe(String(HERE.latitude));
 
-    await form(page).getByRole('button', { name: 'Tratamiento de datos personales' }).click();
-    const consent = page.getByRole('dialog', { name: 'Tratamiento de datos personales' });
-    await consent.getByText('1. Introducción').waitFor();
+    const consent = await openConsent(form.form);
     await shot(page, 'consent');
-    await consent.getByRole('button', { name: 'Cerrar' }).click();
-    await consent.waitFor({ state: 'detached' });
+    await closeWith(consent, 'Cerrar');
 
-    await signAndConfirm(page, form(page));
+    await signAndConfirm(form.form);
     await shot(page, 'signed');
-    await form(page).getByRole('button', { name: 'Guardar' }).click();
-    await page.getByRole('status').filter({ hasText: 'Cliente registrado.' }).waitFor();
-    await mapHeading(page).waitFor();
-    expect(await form(page).count()).toBe(0);
+    await form.guardar.click();
+    await toast(page, SAVED).waitFor();
+    await map.heading().waitFor();
+    expect(await form.form.count()).toBe(0);
     await shot(page, 'map');
 
     await page.reload();
-    await mapHeading(page).waitFor();
-    const rows = await stored(page);
+    await map.heading().waitFor();
+    const rows = await storedCr<Record<string, unknown> & { firma: number[] }>(page, COLUMNS);
     expect(rows).toHaveLength(1);
     const { Documento, fotoComercio, firma, ...texts } = rows[0];
     expect(texts).toEqual({
@@ -149,19 +112,15 @@ describe('Costa Rica registration form', () => {
   });
 
   it('names the first empty required field and keeps the form', async () => {
-    const page = await onMap();
-    await downloadCatalogue(page);
-    await drawer(page).getByRole('button', { name: 'Registrar Cliente' }).click();
-    await form(page).getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-    await takePhoto(page, 0, 'dataDocumento', jpeg(3));
-    await signAndConfirm(page, form(page));
-    await form(page).getByRole('button', { name: 'Guardar' }).click();
-    const notice = page.getByRole('dialog', { name: 'Aviso' });
-    await notice.getByText('Días de itineración', { exact: true }).waitFor();
+    const { page, form } = await onForm();
+    await form.fill({ documento: jpeg(3) });
+    await signAndConfirm(form.form);
+    await form.guardar.click();
+    const missing = notice(page);
+    await missing.getByText('Días de itineración', { exact: true }).waitFor();
     await shot(page, 'notice');
-    await notice.getByRole('button', { name: 'Aceptar' }).click();
-    await notice.waitFor({ state: 'detached' });
-    expect(await form(page).count()).toBe(1);
-    expect(await stored(page)).toEqual([]);
+    await closeWith(missing, 'Aceptar');
+    expect(await form.form.count()).toBe(1);
+    expect(await storedCr(page, COLUMNS)).toEqual([]);
   });
 });

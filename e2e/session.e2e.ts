@@ -1,61 +1,45 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chooseCountry, launchBrowser, loginAs, newPhone, startSystem, type System } from './harness';
 import { paths } from '@tarvo/contract';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answered, newPhone, phoneQuery, useSystem } from './harness';
+import { LoginScreen, openLogin } from './pages/login';
+import { MapScreen } from './pages/map';
 
 const VALIDATE = paths.validaSesion;
 const LOGIN = paths.login;
 const HINT = 'Por favor conéctate a internet e intenta de nuevo';
 
-let browser: Browser;
-let system: System;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  system = await startSystem();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-beforeEach(async () => {
-  await system.reset();
-  await system.forgetSessions();
-});
+const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-const loginShown = (page: Page) => page.getByText('Inicio de Sesión').waitFor();
-const userRows = (page: Page) => page.evaluate(() => (globalThis as any).tarvoDebug.query('DatosUsuario.db', 'SELECT * FROM DatosUsuario'));
+const loginShown = (page: Page) => new LoginScreen(page).shown();
+const userRows = (page: Page) => phoneQuery(page, 'DatosUsuario.db', 'SELECT * FROM DatosUsuario');
 
 describe('start-up and login', () => {
-  afterEach(async () => {
-    for (const ctx of browser.contexts()) await ctx.close();
-  });
-
   it('validates with the exact body, logs in to the map, and reopens straight on the map until the server forgets', async () => {
-    const { context, page } = await newPhone(browser, system);
-    await loginShown(page);
+    const { context, page, login: form } = await openLogin(env);
     await expect.poll(async () => (await userRows(page)).length).toBe(1);
-    const [validation] = await system.requests(VALIDATE);
+    const [validation] = await env.system.requests(VALIDATE);
     expect(validation.contentType).toBe('application/json; charset=UTF-8');
     expect(validation.body).toMatch(/^\{"id_dispositivo":"[^"]+"\}$/);
     const idDevice = JSON.parse(validation.body).id_dispositivo;
 
-    await loginAs(page, 'cr');
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-    const [login] = await system.requests(LOGIN);
+    await form.as('cr');
+    await new MapScreen(page).heading().waitFor();
+    const [login] = await env.system.requests(LOGIN);
     expect(login.contentType).toBe('application/json; charset=UTF-8');
     expect(login.body).toBe(JSON.stringify({ email: 'ana.mora', password: '104233', id_dispositivo: idDevice, pais: 'Costa Rica' }));
 
     // Same browser, a new start (the phone's databases belong to one tab at a time): the session is open.
     await page.close();
     const second = await context.newPage();
-    await second.goto(system.baseUrl);
-    await second.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    await second.goto(env.system.baseUrl);
+    await new MapScreen(second).heading().waitFor();
     await expect.poll(() => userRows(second)).toHaveLength(2);
     const rows = await userRows(second);
     expect(rows[1]).toMatchObject({ nombre_usuario: expect.any(String), status: 1, country: 'Costa Rica' });
 
     // The rows survive a reload; after the server forgets the session the login is back.
-    await system.forgetSessions();
+    await env.system.forgetSessions();
     await second.reload();
     await loginShown(second);
     await expect.poll(async () => (await userRows(second)).length).toBe(3);
@@ -63,38 +47,31 @@ describe('start-up and login', () => {
   });
 
   it('refuses to send without a country, keeps the fields on wrong credentials, and shows nothing on a server failure', async () => {
-    const { page } = await newPhone(browser, system);
-    await loginShown(page);
-    await page.getByLabel('Usuario').fill('ana.mora');
-    await page.getByLabel('No. Colaborador').fill('999999');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    const { page, login } = await openLogin(env);
+    await login.fill('ana.mora', '999999');
+    await login.submit();
     await page.getByRole('dialog').getByText('Por favor, selecciona un país').waitFor();
-    expect(await system.requests(LOGIN)).toHaveLength(0);
+    expect(await env.system.requests(LOGIN)).toHaveLength(0);
     await page.getByRole('button', { name: 'Ok' }).click();
 
-    await chooseCountry(page, 'Costa Rica');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await login.chooseCountry('Costa Rica');
+    await login.submit();
     await page.getByRole('dialog').getByText('Usuario y/o contraseña incorrecto').waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
-    expect(await page.getByLabel('Usuario').inputValue()).toBe('ana.mora');
-    expect(await page.getByLabel('No. Colaborador').inputValue()).toBe('999999');
+    expect(await login.user.inputValue()).toBe('ana.mora');
+    expect(await login.number.inputValue()).toBe('999999');
 
-    await system.fault(LOGIN, { kind: 'status', status: 500 });
-    await page.getByLabel('No. Colaborador').fill('104233');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await expect.poll(async () => (await system.requests(LOGIN)).length).toBe(2);
-    await page.waitForTimeout(300);
+    await env.system.fault(LOGIN, { kind: 'status', status: 500 });
+    await login.number.fill('104233');
+    await answered(page, LOGIN, () => login.submit());
+    await expect.poll(async () => (await env.system.requests(LOGIN)).length).toBe(2);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByText('Inicio de Sesión').isVisible()).toBe(true);
   });
 
   it('opens the help pages for a user whose login answers status 2', async () => {
-    const { page } = await newPhone(browser, system);
-    await loginShown(page);
-    await page.getByLabel('Usuario').fill('lucia.vargas');
-    await page.getByLabel('No. Colaborador').fill('300451');
-    await chooseCountry(page, 'Costa Rica');
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    const { page, login } = await openLogin(env);
+    await login.as('newcomer');
     await page
       .getByRole('button', { name: /Ir al mapa|Omitir/ })
       .first()
@@ -111,12 +88,12 @@ describe('start-up and login', () => {
       /FormatException.*country/,
     ],
   ])('%s shows the session notice, and "Ok" validates afresh', async (_name, fault, text) => {
-    await system.fault(VALIDATE, fault);
-    const { page } = await newPhone(browser, system);
+    await env.system.fault(VALIDATE, fault);
+    const { page } = await newPhone(env.browser, env.system);
     const notice = page.getByRole('alertdialog');
     await notice.getByText(HINT).waitFor({ timeout: 10_000 });
     expect(await notice.innerText()).toMatch(text);
-    await system.reset();
+    await env.system.reset();
     await notice.getByRole('button', { name: 'Ok' }).click();
     await loginShown(page);
   });

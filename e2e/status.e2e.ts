@@ -1,9 +1,12 @@
+import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { loginAs, newPhone, useSystem } from './harness';
-import { paths } from '@tarvo/contract';
+import { answered, serverDb, useSystem } from './harness';
+import { closeWith, route } from './pages/common';
+import { openMap } from './pages/login';
+import { MapScreen } from './pages/map';
+import { incidences, STATUS_UPDATED, type StatusScreen } from './pages/status';
 
 const LIST = paths.readEstatusCliente;
 const CHANGE = paths.guardaClientesOfflineInc;
@@ -21,58 +24,36 @@ const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-function serverDb<T>(fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(env.system.dbFile, { readonly: true });
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
-const serverChanges = () => serverDb((db) => db.prepare('SELECT client_id, status_id FROM client_status_changes').all());
+const serverChanges = () => serverDb(env.system, (db) => db.prepare('SELECT client_id, status_id FROM client_status_changes').all());
 
 /** Logs in on the client's doorstep and opens the status screen from its card. */
 async function onStatusScreen() {
-  const { page } = await newPhone(env.browser, env.system, { geolocation: { latitude: client.lat, longitude: client.lon } });
-  await page.getByText('Inicio de Sesión').waitFor();
-  await loginAs(page, 'cr');
-  await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-  const pin = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button', { name: client.nombre });
-  await pin.waitFor({ state: 'attached' });
-  await pin.dispatchEvent('click');
-  await page.getByRole('button', { name: 'Registrar Incidencia' }).click();
-  await page.getByRole('heading', { name: 'Detalle Cliente' }).waitFor();
-  return page;
+  const { page, map } = await openMap(env, 'cr', { geolocation: { latitude: client.lat, longitude: client.lon } });
+  const card = await map.toggleCard(client.nombre);
+  return { page, status: await card.openStatus() };
 }
 
-async function choose(page: Page, label: string, button: 'Confirmar' | 'Cancelar') {
-  await page.getByRole('combobox', { name: 'Estatus del cliente' }).click();
-  await page.getByRole('option', { name: label, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Aviso' });
-  await dialog.getByText('El estatus del cliente cambiará a:').waitFor();
+/** Picks a status; its confirmation names it. */
+async function choose(status: StatusScreen, label: string) {
+  const dialog = await status.choose(label);
   expect(await dialog.getByText(label, { exact: true }).isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
+  return dialog;
 }
 
-const incidences = (page: Page) =>
-  page.evaluate(() => (globalThis as any).tarvoDebug.query('clientesIncidencia.db', 'SELECT * FROM clientesIncidencia'));
-
-const maps = (page: Page) => page.locator('[data-route="mapScreen"]').count();
+const maps = (page: Page) => route(page, 'mapScreen').count();
 
 describe('client status', () => {
   it('with the server unreachable offers the fixed statuses and keeps "Cliente cerrado" as an incidence', async () => {
     await env.system.fault(LIST, { kind: 'drop' });
     await env.system.fault(CHANGE, { kind: 'drop' });
-    const page = await onStatusScreen();
-    await page.getByRole('combobox', { name: 'Estatus del cliente' }).click();
-    expect(await page.getByRole('option').allTextContents()).toEqual(FIXED);
+    const { page, status } = await onStatusScreen();
+    await status.openList();
+    expect(await status.options().allTextContents()).toEqual(FIXED);
     await page.keyboard.press('Escape');
 
-    await choose(page, 'Cliente cerrado', 'Confirmar');
-    await page.getByText('Cliente actualizado con éxito').waitFor();
-    await page.locator('[data-route="clientStatusScreen"]').waitFor({ state: 'detached' });
+    await closeWith(await choose(status, 'Cliente cerrado'), 'Confirmar');
+    await page.getByText(STATUS_UPDATED).waitFor();
+    await status.screen.waitFor({ state: 'detached' });
     expect(await maps(page)).toBe(2);
     const rows = await incidences(page);
     expect(rows).toEqual([
@@ -83,19 +64,23 @@ describe('client status', () => {
     // The map the card was opened from is beneath the fresh one.
     await page.evaluate(() => history.back());
     await expect.poll(() => maps(page)).toBe(1);
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    await new MapScreen(page).heading().waitFor();
   });
 
   it('sends the change to the server in order and shows success without an incidence', async () => {
-    const page = await onStatusScreen();
-    await choose(page, 'Recibe de otra tienda', 'Confirmar');
-    await page.getByText('Cliente actualizado con éxito').waitFor();
+    const { page, status } = await onStatusScreen();
+    await closeWith(await choose(status, 'Recibe de otra tienda'), 'Confirmar');
+    await page.getByText(STATUS_UPDATED).waitFor();
     const [req] = await env.system.requests(CHANGE);
     expect(req.contentType).toBe('application/json; charset=UTF-8');
     const clientId = serverDb(
+      env.system,
       (db) => (db.prepare('SELECT id FROM clients WHERE nombre = ? AND lat = ?').get(client.nombre, client.lat) as { id: number }).id,
     );
-    const userId = serverDb((db) => (db.prepare("SELECT id FROM users WHERE user_name = 'ana.mora'").get() as { id: number }).id);
+    const userId = serverDb(
+      env.system,
+      (db) => (db.prepare("SELECT id FROM users WHERE user_name = 'ana.mora'").get() as { id: number }).id,
+    );
     expect(req.body).toBe(`{"id_cliente":"${clientId}","id_usuario":"${userId}","id_status":"3","country":"Costa Rica"}`);
     expect(serverChanges()).toEqual([{ client_id: clientId, status_id: 3 }]);
     expect(await incidences(page)).toEqual([]);
@@ -103,11 +88,11 @@ describe('client status', () => {
 
   it.each(['[{"bandera":"1"}]', '[{"bandera":0}]'])('a refusal %s shows nothing and stores nothing', async (body) => {
     await env.system.fault(CHANGE, { kind: 'body', body });
-    const page = await onStatusScreen();
-    await choose(page, 'Cliente Inexistente', 'Confirmar');
+    const { page, status } = await onStatusScreen();
+    const dialog = await choose(status, 'Cliente Inexistente');
+    await answered(page, CHANGE, () => closeWith(dialog, 'Confirmar'));
     await expect.poll(async () => (await env.system.requests(CHANGE)).length).toBe(1);
-    await page.waitForTimeout(500);
-    expect(await page.getByText('Cliente actualizado con éxito').count()).toBe(0);
+    expect(await page.getByText(STATUS_UPDATED).count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Detalle Cliente' }).isVisible()).toBe(true);
     expect(await incidences(page)).toEqual([]);
@@ -115,17 +100,17 @@ describe('client status', () => {
 
   it('an object where a list belongs is kept as an incidence and reported as done', async () => {
     await env.system.fault(CHANGE, { kind: 'body', body: '{"bandera":1}' });
-    const page = await onStatusScreen();
-    await choose(page, 'Negocio no aplica', 'Confirmar');
-    await page.getByText('Cliente actualizado con éxito').waitFor();
-    expect((await incidences(page)).map((r: { tipoIncidencia: number }) => r.tipoIncidencia)).toEqual([5]);
+    const { page, status } = await onStatusScreen();
+    await closeWith(await choose(status, 'Negocio no aplica'), 'Confirmar');
+    await page.getByText(STATUS_UPDATED).waitFor();
+    expect((await incidences(page)).map((r) => r.tipoIncidencia)).toEqual([5]);
   });
 
   it('"Cancelar" sends nothing', async () => {
-    const page = await onStatusScreen();
-    await choose(page, 'Coordenadas incorrectas', 'Cancelar');
-    await page.waitForTimeout(300);
+    const { status } = await onStatusScreen();
+    // A confirmed change is sent as its confirmation closes: once it is gone, nothing more comes.
+    await closeWith(await choose(status, 'Coordenadas incorrectas'), 'Cancelar');
     expect(await env.system.requests(CHANGE)).toEqual([]);
-    expect(await page.getByRole('combobox', { name: 'Estatus del cliente' }).textContent()).toBe('Coordenadas incorrectas');
+    expect(await status.select.textContent()).toBe('Coordenadas incorrectas');
   });
 });

@@ -8,23 +8,34 @@
 // With --help-images it also writes the five pictures of the help pages
 // (app/src/assets/img/help_1.png … help_5.png) from the same run; rebuild
 // the app afterwards so that the bundle carries them.
+import { paths } from '@tarvo/contract';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
+import { launchBrowser, nextFrames, startSystem, type PhoneOptions, type System } from '../e2e/harness';
+import { closeWith, dialogWith, notice, overlay, toast } from '../e2e/pages/common';
+import { HELP_TITLES, HelpScreen } from '../e2e/pages/help';
+import { demoLogins, openLogin, openMap, SAN_JOSE } from '../e2e/pages/login';
+import { MapScreen } from '../e2e/pages/map';
+import { CR_FORM } from '../e2e/pages/registerCr';
+import { ES_FORM } from '../e2e/pages/registerEs';
 import {
-  chooseCountry,
-  demoLogins,
+  confirmSignature,
   drawSignature,
-  launchBrowser,
-  loginAs,
-  newPhone,
+  leave,
+  openConsent,
+  openDays,
+  checkDays,
+  openList,
+  pickEntry,
+  search,
   signAndConfirm,
-  startSystem,
-  type System,
-} from '../e2e/harness';
-import { paths } from '@tarvo/contract';
+} from '../e2e/pages/registration';
+import { SideMenu } from '../e2e/pages/sideMenu';
+import { STATUS_UPDATED } from '../e2e/pages/status';
+import { storeOnPhone, SYNC_SCREEN, SYNCED } from '../e2e/pages/sync';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'screens');
@@ -32,8 +43,6 @@ const helpDir = join(root, 'app', 'src', 'assets', 'img');
 const helpOnly = process.argv.includes('--help-images-only');
 const writeHelp = helpOnly || process.argv.includes('--help-images');
 
-const SAN_JOSE = { latitude: 9.9281, longitude: -84.0907 };
-const SAN_SALVADOR = { latitude: 13.6929, longitude: -89.2182 };
 const anaFirst = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
 const anaFar = DEMO_CLIENTS.filter((c) => c.userName === 'ana.mora')[3];
 
@@ -44,11 +53,23 @@ const taken: string[] = [];
 async function shot(page: Page, name: string) {
   counter += 1;
   const file = `${String(counter).padStart(2, '0')}-${name}.png`;
-  // Let transitions (dialogs, sheets, ripples) come to rest first.
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: join(outDir, file) });
   taken.push(file);
   console.log(file);
+}
+
+/**
+ * Waits until every picture has loaded and every finite animation or transition
+ * (dialogs, sheets, ripples, the map's zoom and tiles) has ended, then for the frame drawn after.
+ */
+async function settled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((i) => i.complete) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await nextFrames(page);
 }
 
 /**
@@ -87,57 +108,18 @@ async function scrollShots(page: Page, route: string, name: string) {
   }, mark);
 }
 
-const dialogWith = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
-const drawer = (page: Page) => page.locator('[data-route="drawer"]').last();
-const pins = (page: Page) => page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button');
+const env = (browser: Browser, system: System) => ({ browser, system });
 
-async function closeWith(dialog: Locator, button: string) {
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+/** After a toast's screenshot: its 3 s are over. */
+const toastGone = (page: Page, text: string) => toast(page, text).waitFor({ state: 'detached', timeout: 10_000 });
 
-async function onMap(browser: Browser, system: System, who: 'cr' | 'sv', where = who === 'cr' ? SAN_JOSE : SAN_SALVADOR) {
-  const phone = await newPhone(browser, system, { geolocation: where });
-  await phone.page.getByText('Inicio de Sesión').waitFor();
-  await loginAs(phone.page, who);
-  await phone.page.getByRole('heading', { name: `Tarvo - ${demoLogins[who].country}` }).waitFor();
-  await phone.page.locator('.leaflet-container').waitFor();
-  return phone;
-}
-
-/** A toast lasts 3 s: take the fresh map if it is drawn in time, else whatever shows then. */
-async function mapOrTimeout(page: Page) {
-  const map = page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container').last();
-  await Promise.race([map.waitFor().catch(() => undefined), page.waitForTimeout(2000)]);
-}
-
-async function waitForPins(page: Page) {
-  await pins(page).first().waitFor({ state: 'attached', timeout: 15_000 });
-  await page.waitForTimeout(600);
-}
-
-async function openMenu(page: Page) {
-  // A form left with its arrow puts a fresh map above the old map and its menu.
-  const top = await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')).pop());
-  if (top !== 'drawer') {
-    const button = page.locator('[data-route="mapScreen"]:not([hidden]) button[aria-label="Menú"]').last();
-    await button.waitFor();
-    await page.waitForTimeout(300);
-    await button.click();
-  }
-  await drawer(page).getByRole('button', { name: 'Cerrar Sesión' }).waitFor();
-}
-
-async function downloadCatalogue(page: Page, withShots: boolean) {
-  await openMenu(page);
-  await drawer(page).getByRole('button', { name: 'Descargar catalogos' }).click();
-  const overlay = page.locator('[data-route="loadingIndicator"]');
-  await overlay.getByText('Descargando...').waitFor();
-  if (withShots) await shot(page, 'menu-descargando');
-  const alert = dialogWith(page, 'Catálogo descargado con éxito');
-  await alert.waitFor({ timeout: 20_000 });
-  if (withShots) await shot(page, 'menu-catalogo-descargado');
-  await closeWith(alert, 'Ok');
+async function downloadCatalogue(menu: SideMenu, withShots: boolean) {
+  await menu.open();
+  await menu.startDownload();
+  if (withShots) await shot(menu.page, 'menu-descargando');
+  await menu.catalogueAlert().waitFor({ timeout: 30_000 });
+  if (withShots) await shot(menu.page, 'menu-catalogo-descargado');
+  await menu.confirmDownloaded();
 }
 
 /** A small real JPEG drawn in the page: a grey card with a caption, standing in for a camera photo. */
@@ -162,43 +144,18 @@ async function photo(page: Page, caption: string): Promise<Buffer> {
   return Buffer.from(url.split(',')[1], 'base64');
 }
 
-async function takePhoto(page: Page, form: Locator, button: Locator, slot: string, caption: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles({ name: `${slot}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, caption) });
-  await form.locator(`[data-slot="${slot}"] img`).waitFor();
-}
-
 // ---------------------------------------------------------------- help images
 
-/** A phone with twice the pixels, for pictures that must stay sharp on real screens. */
-async function sharpPhone(browser: Browser, system: System, geolocation: { latitude: number; longitude: number }, tiles: Buffer[]) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'es-CR',
+/** A phone with twice the pixels, for pictures that must stay sharp on real screens, showing our street tiles. */
+function sharp(tiles: Buffer[], geolocation: { latitude: number; longitude: number }): PhoneOptions {
+  return {
     geolocation,
-    permissions: ['geolocation'],
-  });
-  await blockOutside(context, tiles);
-  const page = await context.newPage();
-  await page.goto(system.baseUrl);
-  await page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
-  return { context, page };
-}
-
-const blankTile = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-async function blockOutside(context: BrowserContext, tiles: Buffer[]) {
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
-    const url = route.request().url();
-    if (!/\.png(\?|$)/.test(url)) return route.abort();
-    const xy = url.match(/\/(\d+)\/(\d+)\.png/);
-    const tile = tiles.length && xy ? tiles[(Number(xy[1]) * 7 + Number(xy[2]) * 3) % tiles.length] : blankTile;
-    return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
-  });
+    scale: 2,
+    tile: (url) => {
+      const xy = url.match(/\/(\d+)\/(\d+)\.png/);
+      return xy ? tiles[(Number(xy[1]) * 7 + Number(xy[2]) * 3) % tiles.length] : undefined;
+    },
+  };
 }
 
 /**
@@ -283,7 +240,7 @@ const CROP_H = Math.round((412 * HELP_H) / HELP_W);
 
 /** Crops the phone's screen from `top` (CSS pixels), scales it to the help size and writes help_<n>.png. */
 async function helpImage(browser: Browser, page: Page, n: number, top: number) {
-  await page.waitForTimeout(500);
+  await settled(page);
   const height = page.viewportSize()!.height;
   const y = Math.max(0, Math.min(height - CROP_H, Math.round(top)));
   const png = await page.screenshot({ clip: { x: 0, y, width: 412, height: CROP_H } });
@@ -321,47 +278,37 @@ async function helpImages(browser: Browser, system: System) {
   // far away; 2: the whole map with its buttons on a shorter screen; 1: the own
   // position at close range ("Mi ubicación"), what the permission is for.
   {
-    const { context, page } = await sharpPhone(browser, system, SAN_JOSE, tiles);
-    await loginAs(page, 'cr');
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-    await waitForPins(page);
+    const { context, page, map } = await openMap(env(browser, system), 'cr', sharp(tiles, SAN_JOSE));
+    await waitForPins(map);
     await page.locator('.tarvo-live').waitFor();
-    await pins(page).filter({ hasText: anaFar.nombre }).press('Enter');
-    const card = page.getByRole('group', { name: anaFar.nombre });
-    await card.waitFor();
-    const box = (await card.boundingBox())!;
+    const card = await map.openCard(anaFar.nombre);
+    const box = (await card.box.boundingBox())!;
     await helpImage(browser, page, 3, box.y - 60);
 
-    await card.getByRole('button', { name: 'Registrar Incidencia' }).click();
-    const notice = page.getByRole('dialog', { name: 'Aviso' });
-    await notice.waitFor();
-    const nb = (await notice.boundingBox())!;
+    const refusal = await card.refusedIncidence();
+    const nb = (await refusal.boundingBox())!;
     await helpImage(browser, page, 4, nb.y + nb.height / 2 - CROP_H / 2);
-    await closeWith(notice, 'Ok');
-    await pins(page).filter({ hasText: anaFar.nombre }).press('Enter');
-    await card.waitFor({ state: 'detached' });
+    await closeWith(refusal, 'Ok');
+    await map.toggleCard(anaFar.nombre);
+    await card.box.waitFor({ state: 'detached' });
 
     await page.setViewportSize({ width: 412, height: CROP_H });
-    await page.waitForTimeout(800);
     await helpImage(browser, page, 2, 0);
-    await page.getByRole('button', { name: 'Mi ubicación' }).click();
-    await page.waitForTimeout(1200);
+    await map.myLocation();
     await helpImage(browser, page, 1, 0);
     await context.close();
   }
 
   // 5: the status screen with its list of statuses open.
   {
-    const { context, page } = await sharpPhone(browser, system, { latitude: anaFirst.lat, longitude: anaFirst.lon }, tiles);
-    await loginAs(page, 'cr');
-    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-    const pin = pins(page).filter({ hasText: anaFirst.nombre });
-    await pin.waitFor({ state: 'attached' });
-    await pin.dispatchEvent('click');
-    await page.getByRole('button', { name: 'Registrar Incidencia' }).click();
-    await page.getByRole('heading', { name: 'Detalle Cliente' }).waitFor();
-    await page.getByRole('combobox', { name: 'Estatus del cliente' }).click();
-    await page.getByRole('option').first().waitFor();
+    const { context, page, map } = await openMap(
+      env(browser, system),
+      'cr',
+      sharp(tiles, { latitude: anaFirst.lat, longitude: anaFirst.lon }),
+    );
+    const card = await map.toggleCard(anaFirst.nombre);
+    const status = await card.openStatus();
+    await status.openList();
     await helpImage(browser, page, 5, 0);
     await context.close();
   }
@@ -369,290 +316,222 @@ async function helpImages(browser: Browser, system: System) {
 
 // ---------------------------------------------------------------- the walk
 
+/** Pins are drawn once the list for assistive technology has them. */
+const waitForPins = (map: MapScreen) => map.pins.first().waitFor({ state: 'attached', timeout: 15_000 });
+
 async function loginAndMap(browser: Browser, system: System) {
-  const { context, page } = await newPhone(browser, system, { geolocation: SAN_JOSE });
-  await page.getByText('Inicio de Sesión').waitFor();
-  await page.waitForTimeout(500);
+  const { context, page, login } = await openLogin(env(browser, system));
   await shot(page, 'login');
-  await page.getByRole('combobox', { name: 'País' }).click();
+  await login.country.click();
   await page.getByRole('option').first().waitFor();
   await shot(page, 'login-paises');
   await page.keyboard.press('Escape');
   await page.getByRole('listbox').waitFor({ state: 'detached' });
-  await page.getByLabel('Usuario').fill(demoLogins.cr.user);
-  await page.getByLabel('No. Colaborador').fill(demoLogins.cr.number);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await login.fill(demoLogins.cr.user, demoLogins.cr.number);
+  await login.submit();
   const noCountry = dialogWith(page, 'Por favor, selecciona un país');
   await noCountry.waitFor();
   await shot(page, 'login-sin-pais');
   await closeWith(noCountry, 'Ok');
-  await page.getByLabel('No. Colaborador').fill('999999');
-  await chooseCountry(page, demoLogins.cr.country);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await login.number.fill('999999');
+  await login.chooseCountry(demoLogins.cr.country);
+  await login.submit();
   const wrong = dialogWith(page, 'Usuario y/o contraseña incorrecto');
   await wrong.waitFor();
   await shot(page, 'login-incorrecto');
   await closeWith(wrong, 'Ok');
-  await page.getByLabel('No. Colaborador').fill(demoLogins.cr.number);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-  await waitForPins(page);
+  await login.number.fill(demoLogins.cr.number);
+  await login.submit();
+  const map = new MapScreen(page);
+  await map.shown();
+  await waitForPins(map);
   await shot(page, 'mapa');
 
-  await pins(page).filter({ hasText: anaFar.nombre }).press('Enter');
-  const card = page.getByRole('group', { name: anaFar.nombre });
-  await card.waitFor();
+  const card = await map.openCard(anaFar.nombre);
   await shot(page, 'mapa-tarjeta');
-  await card.getByRole('button', { name: 'Registrar Incidencia' }).click();
-  const far = page.getByRole('dialog', { name: 'Aviso' });
-  await far.waitFor();
+  const far = await card.refusedIncidence();
   await shot(page, 'mapa-tarjeta-distancia');
   await closeWith(far, 'Ok');
-  await pins(page).filter({ hasText: anaFar.nombre }).press('Enter');
-  await card.waitFor({ state: 'detached' });
+  await map.toggleCard(anaFar.nombre);
+  await card.box.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-  const select = page.getByRole('combobox', { name: /Seleccione los kilómetros a la redonda/ });
-  await select.waitFor();
+  const sheet = await map.openRadius();
+  await sheet.select.waitFor();
   await shot(page, 'radio');
-  await select.click();
-  await page.getByRole('option').first().waitFor();
+  await sheet.openList();
   await shot(page, 'radio-opciones');
   await page.getByRole('option', { name: '5 Kilometros', exact: true }).click();
-  const confirm = page.getByRole('dialog', { name: 'Aviso' });
+  const confirm = notice(page);
   await confirm.waitFor();
   await shot(page, 'radio-confirmacion');
   await closeWith(confirm, 'Confirmar');
-  await page.getByRole('status').filter({ hasText: 'Kilómetros actualizados con éxito' }).waitFor();
-  await page.waitForTimeout(300);
+  const updated = 'Kilómetros actualizados con éxito';
+  await toast(page, updated).waitFor();
   await shot(page, 'radio-actualizado');
-  await page.locator('.leaflet-container').waitFor();
-  await page.waitForTimeout(3000);
+  await map.container.waitFor();
+  await toastGone(page, updated);
 
-  await openMenu(page);
+  const menu = await map.openMenu();
   await shot(page, 'menu');
-  await drawer(page).getByRole('button', { name: 'Registrar Cliente' }).click();
+  await menu.item('Registrar Cliente').click();
   const noCatalogue = dialogWith(page, 'No tienes descargado el catálogo de ciudades.');
   await noCatalogue.waitFor();
   await shot(page, 'menu-sin-catalogo');
   await closeWith(noCatalogue, 'Ok');
-  await downloadCatalogue(page, true);
-  return { context, page };
+  await downloadCatalogue(menu, true);
+  return { context, page, menu };
 }
 
-async function registerCr(page: Page) {
-  const route = 'clientRegisterScreenOfflineAcepta';
-  const form = page.locator(`[data-route="${route}"]`);
-  await drawer(page).getByRole('button', { name: 'Registrar Cliente' }).click();
-  await form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-  await scrollShots(page, route, 'registro-cr');
-  await takePhoto(page, form, form.getByRole('button', { name: 'Tomar foto' }).nth(0), 'dataDocumento', 'CÉDULA');
-  await takePhoto(page, form, form.getByRole('button', { name: 'Tomar foto' }).nth(1), 'dataComercio', 'COMERCIO');
-  await form.getByLabel('Nombre comercial').fill('La Esquina');
+async function registerCr(menu: SideMenu) {
+  const page = menu.page;
+  const form = await menu.openRegisterCr();
+  await scrollShots(page, CR_FORM, 'registro-cr');
+  await form.fill({ documento: await photo(page, 'CÉDULA'), nombreComercial: 'La Esquina', comercio: await photo(page, 'COMERCIO') });
 
-  await form.getByRole('button', { name: 'Seleccione días' }).click();
-  await form.getByRole('checkbox', { name: 'Lunes' }).waitFor();
+  await openDays(form.form);
   await shot(page, 'registro-cr-dias');
-  await form.getByRole('checkbox', { name: 'Lunes' }).check();
-  await form.locator('[data-list="Provincia"]').click();
-  const provincias = page.getByRole('dialog', { name: 'Provincia' });
-  await provincias.waitFor();
+  await checkDays(form.form, ['Lunes']);
+  const provincias = await openList(form.form, form.listOpener('Provincia'), 'Provincia');
   await shot(page, 'registro-cr-provincias');
-  await provincias.getByRole('textbox').fill('san j');
+  await search(provincias, 'san j');
   await shot(page, 'registro-cr-provincias-busqueda');
-  await provincias.getByRole('button', { name: 'SAN JOSÉ', exact: true }).click();
-  await provincias.waitFor({ state: 'detached' });
+  await pickEntry(provincias, 'SAN JOSÉ');
 
-  await form.getByRole('button', { name: 'Tratamiento de datos personales' }).click();
-  const consent = page.getByRole('dialog', { name: 'Tratamiento de datos personales' });
-  await consent.getByText('1. Introducción').waitFor();
+  const consent = await openConsent(form.form);
   await shot(page, 'registro-cr-tratamiento-datos');
   await closeWith(consent, 'Cerrar');
 
-  await drawSignature(page, form);
+  await drawSignature(form.form);
   await shot(page, 'registro-cr-firma');
-  await form.getByRole('button', { name: 'Confirmar firma' }).click();
-  await page.waitForTimeout(300);
+  await confirmSignature(form.form);
   await shot(page, 'registro-cr-firma-confirmada');
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  const missing = page.getByRole('dialog', { name: 'Aviso' });
+  await form.guardar.click();
+  const missing = notice(page);
   await missing.waitFor();
   await shot(page, 'registro-cr-campo-faltante');
   await closeWith(missing, 'Aceptar');
-  await form.getByRole('button', { name: 'Atrás' }).click();
-  await form.waitFor({ state: 'detached' });
+  await leave(form.form);
 }
 
 async function clientStatus(browser: Browser, system: System) {
-  const { context, page } = await onMap(browser, system, 'cr', { latitude: anaFirst.lat, longitude: anaFirst.lon });
-  const pin = pins(page).filter({ hasText: anaFirst.nombre });
-  await pin.waitFor({ state: 'attached' });
-  await pin.dispatchEvent('click');
-  await page.getByRole('button', { name: 'Registrar Incidencia' }).click();
-  await page.getByRole('heading', { name: 'Detalle Cliente' }).waitFor();
-  await page.waitForTimeout(500);
+  const { context, page, map } = await openMap(env(browser, system), 'cr', {
+    geolocation: { latitude: anaFirst.lat, longitude: anaFirst.lon },
+  });
+  const card = await map.toggleCard(anaFirst.nombre);
+  const status = await card.openStatus();
+  await status.select.waitFor();
   await scrollShots(page, 'clientStatusScreen', 'estatus');
-  const select = page.getByRole('combobox', { name: 'Estatus del cliente' });
-  await select.click();
-  const options = page.getByRole('option');
-  await options.first().waitFor();
+  await status.openList();
   await shot(page, 'estatus-opciones');
-  await options.nth(1).click();
-  const confirm = page.getByRole('dialog', { name: 'Aviso' });
+  await status.options().nth(1).click();
+  const confirm = notice(page);
   await confirm.waitFor();
   await shot(page, 'estatus-confirmacion');
   await closeWith(confirm, 'Confirmar');
-  await page.getByRole('status').filter({ hasText: 'Cliente actualizado con éxito' }).waitFor();
+  await toast(page, STATUS_UPDATED).waitFor();
   // The toast stays up over the fresh map.
-  await mapOrTimeout(page);
+  await freshMap(page);
   await shot(page, 'estatus-actualizado');
   await context.close();
 }
 
-async function registerEs(page: Page) {
-  const route = 'clientRegisterScreenOfflineEs';
-  const form = page.locator(`[data-route="${route}"]`);
-  await openMenu(page);
-  await drawer(page).getByRole('button', { name: 'Registrar Cliente' }).click();
-  await form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
-  await form.getByRole('combobox', { name: /^Tipo de cliente/ }).click();
-  await page.getByRole('option', { name: 'Contribuyente' }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-  await takePhoto(page, form, form.getByRole('button', { name: /Tomar Foto Frontal: DUI/ }), 'DuiFrontal', 'DUI');
-  await form.getByLabel('Nombre comercial').fill('Tienda Rosa');
-  await scrollShots(page, route, 'registro-sv-contribuyente');
+/**
+ * A toast lasts 3 s: take the fresh map if it is drawn in time, else whatever shows then.
+ * The toast's lifetime is the limit here, so it is a time and not a state.
+ */
+async function freshMap(page: Page) {
+  const map = page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container').last();
+  await Promise.race([map.waitFor().catch(() => undefined), page.waitForTimeout(2000)]);
+}
 
-  const activity = form.getByRole('combobox', { name: /^Actividad Económica/ });
-  await activity.scrollIntoViewIfNeeded();
-  await activity.click();
-  await page.getByRole('option').first().waitFor();
+async function registerEs(menu: SideMenu) {
+  const page = menu.page;
+  await menu.open();
+  const form = await menu.openRegisterEs();
+  await form.fill({ tipoCliente: 'Contribuyente', nombreComercial: 'Tienda Rosa', duiFrontal: await photo(page, 'DUI') });
+  await scrollShots(page, ES_FORM, 'registro-sv-contribuyente');
+
+  await form.openActivities();
   await shot(page, 'registro-sv-actividades');
-  await page.keyboard.press('Escape');
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  await form.closeActivities();
 
-  await form.getByRole('button', { name: /^Departamento/ }).click();
-  const deptos = page.getByRole('dialog', { name: /^Departamento/ });
-  await deptos.waitFor();
+  const deptos = await openList(form.form, form.listOpener('Departamento'), form.listTitle('Departamento'));
   await shot(page, 'registro-sv-departamentos');
-  await deptos.getByRole('textbox').fill('salv');
+  await search(deptos, 'salv');
   await shot(page, 'registro-sv-departamentos-busqueda');
-  await deptos.getByRole('button', { name: 'SAN SALVADOR', exact: true }).click();
-  await deptos.waitFor({ state: 'detached' });
-  await form.getByRole('button', { name: /^Municipio/ }).click();
-  const municipios = page.getByRole('dialog', { name: /^Municipio/ });
-  await municipios.waitFor();
+  await pickEntry(deptos, 'SAN SALVADOR');
+  const municipios = await openList(form.form, form.listOpener('Municipio'), form.listTitle('Municipio'));
   await shot(page, 'registro-sv-municipios');
-  await municipios.getByRole('button').filter({ hasText: /\w/ }).first().click();
-  await municipios.waitFor({ state: 'detached' });
+  await pickEntry(municipios, 'SAN SALVADOR CENTRO');
 
-  await signAndConfirm(page, form);
-  await page.waitForTimeout(300);
+  await signAndConfirm(form.form);
   await shot(page, 'registro-sv-firma');
-  await form.getByRole('button', { name: 'Guardar' }).click();
-  const missing = page.getByRole('dialog', { name: 'Aviso' });
+  await form.guardar.click();
+  const missing = notice(page);
   await missing.waitFor();
   await shot(page, 'registro-sv-campo-faltante');
   await closeWith(missing, 'Aceptar');
-  await form.getByRole('button', { name: 'Atrás' }).click();
-  await form.waitFor({ state: 'detached' });
+  await leave(form.form);
 }
 
-/** Two registrations stored as the form would store them, straight into the phone's table. */
-async function storeTwo(page: Page) {
-  await page.evaluate(async () => {
-    const debug = (globalThis as any).tarvoDebug;
-    const cols = (await debug.query('clientOffline.db', 'PRAGMA table_info(clientesOffline)'))
-      .map((c: { name: string }) => c.name)
-      .filter((n: string) => n !== 'id');
-    const names = ['Tienda Doña Carmen', 'Pupusería La Bendición'];
-    for (const [i, nombre] of names.entries()) {
-      const values = cols.map((c: string) => {
-        if (c === 'nombre_comercial') return nombre;
-        if (c === 'fecha_registro') return `2026-12-1${i + 7} 0${i + 8}:30`;
-        if (c === 'firma' || c.startsWith('foto_')) return Uint8Array.from({ length: 300 }, (_, k) => (k * 7 + i) & 0xff);
-        return `${c} ${i + 1}`;
-      });
-      await debug.query(
-        'clientOffline.db',
-        `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        values,
-      );
-    }
-  });
-}
-
-async function synchronise(page: Page, system: System) {
-  await openMenu(page);
-  await drawer(page).getByRole('button', { name: 'Sincronizar datos' }).click();
-  await page.getByRole('heading', { name: 'Sincronizar información' }).waitFor();
-  await page.locator('[aria-label="Clientes por sincronizar"][aria-busy="false"]').waitFor({ state: 'attached' });
+async function synchronise(menu: SideMenu, system: System) {
+  const page = menu.page;
+  await menu.open();
+  const empty = await menu.openSync();
+  await empty.readDone();
   await shot(page, 'sincronizar-vacio');
-  await page.getByRole('button', { name: 'Regresar' }).click();
-  await page.locator('[data-route="userSynchronizeScreen"]').waitFor({ state: 'detached' });
-  await storeTwo(page);
-  await openMenu(page);
-  await drawer(page).getByRole('button', { name: 'Sincronizar datos' }).click();
-  await page.getByRole('region', { name: 'Clientes por sincronizar' }).getByRole('article').nth(1).waitFor();
-  await scrollShots(page, 'userSynchronizeScreen', 'sincronizar-dos-registros');
+  await empty.close();
+  await storeOnPhone(
+    page,
+    ['Tienda Doña Carmen', 'Pupusería La Bendición'].map((nombre, i) => ({ nombre, fecha: `2026-12-1${i + 7} 0${i + 8}:30`, bytes: 300 })),
+  );
+  await menu.open();
+  const sync = await menu.openSync();
+  await sync.list.getByRole('article').nth(1).waitFor();
+  await scrollShots(page, SYNC_SCREEN, 'sincronizar-dos-registros');
   await system.fault(paths.guardaClientesOffline, { kind: 'delay', ms: 1500 });
-  await page.getByRole('button', { name: 'Sincronizar', exact: true }).click();
-  await page.locator('[data-route="loadingIndicator"]').waitFor({ state: 'attached' });
+  await sync.syncButton.click();
+  await overlay(page).waitFor({ state: 'attached' });
   await shot(page, 'sincronizar-enviando');
-  await page.getByText('Registros sincronizados con éxito!').waitFor();
+  await page.getByText(SYNCED).waitFor();
   await system.reset();
-  await mapOrTimeout(page);
+  await freshMap(page);
   await shot(page, 'sincronizar-exito');
-  await page.getByRole('heading', { name: 'Tarvo - El Salvador' }).waitFor();
-  await page.waitForTimeout(3000);
+  await new MapScreen(page).heading('El Salvador').waitFor();
+  await toastGone(page, SYNCED);
 }
 
-async function gallery(page: Page, system: System, item: 'Productos' | 'Exhibidores', route: string, listPath: string, name: string) {
-  await openMenu(page);
-  await drawer(page).getByRole('button', { name: item }).click();
-  const screen = page.locator(`[data-route="${route}"]`);
-  await screen.getByText('Sin imágenes').waitFor();
+async function gallery(menu: SideMenu, system: System, kind: 'Productos' | 'Exhibidores', listPath: string, name: string) {
+  const page = menu.page;
+  await menu.open();
+  const screen = await menu.openGallery(kind);
+  await screen.screen.getByText('Sin imágenes').waitFor();
   await shot(page, `${name}-vacia`);
   // The demo server answers at once; a slower list keeps the overlay up for its picture.
   await system.fault(listPath, { kind: 'delay', ms: 1500 });
-  await screen.locator('button', { hasText: 'Descargar Imágenes' }).click();
-  const overlay = page.locator('[data-route="loadingIndicator"]');
-  await overlay.waitFor({ state: 'attached' });
+  await screen.startDownload();
   await shot(page, `${name}-descargando`);
-  await overlay.waitFor({ state: 'detached', timeout: 60_000 });
+  await screen.downloaded();
   await system.reset();
-  const cards = screen.getByRole('listitem');
-  await cards.first().waitFor();
-  await page.waitForFunction(
-    (r) => Array.from(document.querySelectorAll(`[data-route="${r}"] img`)).every((i) => (i as HTMLImageElement).complete),
-    route,
-  );
-  await scrollShots(page, route, name);
-  await cards.first().locator('button').first().click();
-  const picture = page.getByRole('dialog');
-  await picture.waitFor();
+  await screen.cards.first().waitFor();
+  await scrollShots(page, screen.route, name);
+  await screen.openPicture(0);
   await shot(page, `${name}-imagen`);
-  await page.mouse.click(10, 10);
-  await picture.waitFor({ state: 'detached' });
-  await page.locator('button[aria-label="Regresar"]').first().click();
-  await screen.waitFor({ state: 'detached' });
+  await screen.closePicture();
+  await screen.back();
 }
 
 async function helpPages(browser: Browser, system: System) {
-  const { context, page } = await newPhone(browser, system, { geolocation: SAN_JOSE });
-  await page.getByText('Inicio de Sesión').waitFor();
-  await page.getByLabel('Usuario').fill('lucia.vargas');
-  await page.getByLabel('No. Colaborador').fill('300451');
-  await chooseCountry(page, 'Costa Rica');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  const titles = ['Acceso a ubicación', 'Interacción con la aplicación', 'Clientes', 'Distancia entre el cliente', 'Estatus del cliente'];
-  for (const [i, title] of titles.entries()) {
-    await page.getByRole('heading', { name: title }).waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, `ayuda-${i + 1}`);
-    if (i < titles.length - 1) await page.getByRole('button', { name: 'Siguiente' }).click();
+  const { context, page, login } = await openLogin(env(browser, system));
+  await login.as('newcomer');
+  const help = new HelpScreen(page);
+  for (let n = 1; n <= HELP_TITLES.length; n++) {
+    await help.shown(n);
+    await shot(page, `ayuda-${n}`);
+    if (n < HELP_TITLES.length) await help.next();
   }
-  await page.getByRole('button', { name: 'Sig.' }).click();
-  await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+  await help.finish();
+  await new MapScreen(page).heading().waitFor();
   await context.close();
 }
 
@@ -670,19 +549,20 @@ async function main() {
     await system.forgetSessions();
 
     const cr = await loginAndMap(browser, system);
-    await registerCr(cr.page);
-    await gallery(cr.page, system, 'Productos', 'productGalleryScreen', paths.readImagenesProductos, 'galeria-productos');
-    await gallery(cr.page, system, 'Exhibidores', 'exhibidoresGalleryScreen', paths.readImagenesExhibidores, 'galeria-exhibidores');
+    await registerCr(cr.menu);
+    await gallery(cr.menu, system, 'Productos', paths.readImagenesProductos, 'galeria-productos');
+    await gallery(cr.menu, system, 'Exhibidores', paths.readImagenesExhibidores, 'galeria-exhibidores');
     await cr.context.close();
 
     await clientStatus(browser, system);
 
-    const sv = await onMap(browser, system, 'sv');
-    await waitForPins(sv.page);
+    const sv = await openMap(env(browser, system), 'sv');
+    await waitForPins(sv.map);
     await shot(sv.page, 'mapa-sv');
-    await downloadCatalogue(sv.page, false);
-    await registerEs(sv.page);
-    await synchronise(sv.page, system);
+    const svMenu = new SideMenu(sv.page);
+    await downloadCatalogue(svMenu, false);
+    await registerEs(svMenu);
+    await synchronise(svMenu, system);
     await sv.context.close();
 
     await helpPages(browser, system);

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { phoneQuery } from '../harness';
+import { ClientCard } from './card';
+import { notice } from './common';
+import { SideMenu } from './sideMenu';
+
+export class MapScreen {
+  readonly container;
+  readonly pins;
+  /** The menu button of the map on top, whichever route drew it. */
+  readonly menuButton;
+
+  constructor(readonly page: Page) {
+    this.container = page.locator('.leaflet-container');
+    this.pins = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button');
+    this.menuButton = page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last();
+  }
+
+  heading(country = 'Costa Rica') {
+    return this.page.getByRole('heading', { name: `Tarvo - ${country}` });
+  }
+
+  /** The title bar of the country, then the drawn map. */
+  async shown(country = 'Costa Rica') {
+    await this.heading(country).waitFor();
+    await this.container.waitFor();
+  }
+
+  /** The app starts again on the open session. */
+  async reopen(country = 'Costa Rica') {
+    await this.page.reload();
+    await this.heading(country).waitFor();
+  }
+
+  pin(nombre: string) {
+    return this.pins.filter({ hasText: nombre });
+  }
+
+  /** Opens (or, when open, closes) a client's card the way a screen reader user would: the pin's own button. */
+  async toggleCard(nombre: string) {
+    await this.pin(nombre).press('Enter');
+    return new ClientCard(this.page, nombre);
+  }
+
+  /** Opens a client's card and waits for it. */
+  async openCard(nombre: string) {
+    const card = await this.toggleCard(nombre);
+    await card.box.waitFor();
+    return card;
+  }
+
+  myLocation() {
+    return this.page.getByRole('button', { name: 'Mi ubicación' }).click();
+  }
+
+  async openMenu() {
+    const menu = new SideMenu(this.page);
+    await menu.open();
+    return menu;
+  }
+
+  async openRadius() {
+    await this.page.getByRole('button', { name: 'Radio de búsqueda' }).click();
+    return new RadiusSheet(this.page);
+  }
+
+  /** The nearby clients the phone keeps for a start without network. */
+  cachedClients() {
+    return phoneQuery<{ nombre: string }>(this.page, 'clientesCercanos.db', 'SELECT * FROM clientesCercanos');
+  }
+}
+
+export class RadiusSheet {
+  readonly select;
+
+  constructor(readonly page: Page) {
+    this.select = page.getByRole('combobox', { name: /Seleccione los kilómetros a la redonda/ });
+  }
+
+  async openList() {
+    await this.select.click();
+    await this.page.getByRole('option').first().waitFor();
+  }
+
+  /** Picks a radius and answers the confirmation it asks for. */
+  async choose(name: string) {
+    await this.select.click();
+    await this.page.getByRole('option', { name, exact: true }).click();
+    const confirmation = notice(this.page);
+    await confirmation.waitFor();
+    return confirmation;
+  }
+}

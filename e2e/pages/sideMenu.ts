@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { closeWith, dialogWith, overlay, routeStack } from './common';
+import { GalleryScreen, type GalleryKind } from './galleries';
+import { RegisterCrScreen } from './registerCr';
+import { RegisterEsScreen } from './registerEs';
+import { SyncScreen } from './sync';
+
+export const CATALOGUE_DOWNLOADED = 'Catálogo descargado con éxito';
+
+type Item = 'Registrar Cliente' | 'Descargar catalogos' | 'Sincronizar datos' | GalleryKind | 'Ayuda' | 'Cerrar Sesión';
+
+/** The side menu of the map. */
+export class SideMenu {
+  readonly drawer;
+
+  constructor(readonly page: Page) {
+    // A form left with its arrow puts a fresh map above the old map and its menu: the newest menu counts.
+    this.drawer = page.locator('[data-route="drawer"]').last();
+  }
+
+  item(name: Item) {
+    return this.drawer.getByRole('button', { name, exact: true });
+  }
+
+  /** Opens the menu of the map on top; the menu stays open beneath the screens it opens. */
+  async open() {
+    const top = (await routeStack(this.page)).pop();
+    if (top !== 'drawer') await this.page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last().click();
+    await this.item('Cerrar Sesión').waitFor();
+  }
+
+  /** "Descargar catalogos" and its overlay. */
+  async startDownload() {
+    await this.item('Descargar catalogos').click();
+    await overlay(this.page).getByText('Descargando...').waitFor();
+  }
+
+  catalogueAlert() {
+    return dialogWith(this.page, CATALOGUE_DOWNLOADED);
+  }
+
+  /** Waits for the alert that ends a download and closes it. */
+  async confirmDownloaded() {
+    const alert = this.catalogueAlert();
+    await alert.waitFor({ timeout: 30_000 });
+    await closeWith(alert, 'Ok');
+  }
+
+  async downloadCatalogue() {
+    await this.startDownload();
+    await this.confirmDownloaded();
+  }
+
+  async openRegisterCr() {
+    await this.item('Registrar Cliente').click();
+    const form = new RegisterCrScreen(this.page);
+    await form.shown();
+    return form;
+  }
+
+  async openRegisterEs() {
+    await this.item('Registrar Cliente').click();
+    const form = new RegisterEsScreen(this.page);
+    await form.shown();
+    return form;
+  }
+
+  async openSync() {
+    await this.item('Sincronizar datos').click();
+    const sync = new SyncScreen(this.page);
+    await sync.shown();
+    return sync;
+  }
+
+  /** Opens a gallery; what it shows first depends on the server. */
+  async openGallery(kind: GalleryKind) {
+    await this.item(kind).click();
+    return new GalleryScreen(this.page, kind);
+  }
+}

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { route } from './common';
+
+export const SYNC_SCREEN = 'userSynchronizeScreen';
+export const SYNCED = 'Registros sincronizados con éxito!';
+
+export class SyncScreen {
+  readonly screen;
+  readonly list;
+  readonly syncButton;
+
+  constructor(readonly page: Page) {
+    this.screen = route(page, SYNC_SCREEN);
+    this.list = page.getByRole('region', { name: 'Clientes por sincronizar' });
+    this.syncButton = page.getByRole('button', { name: 'Sincronizar', exact: true });
+  }
+
+  shown() {
+    return this.page.getByRole('heading', { name: 'Sincronizar información' }).waitFor();
+  }
+
+  /** The screen's start-up read is over (it makes the store files). */
+  readDone() {
+    return this.page.locator('[aria-label="Clientes por sincronizar"][aria-busy="false"]').waitFor({ state: 'attached' });
+  }
+
+  cards() {
+    return this.list.getByRole('article').allTextContents();
+  }
+
+  /** "Sincronizar", its success toast, and the map in the screen's place. */
+  async synchronise() {
+    await this.syncButton.click();
+    await this.page.getByText(SYNCED).waitFor();
+    await this.screen.waitFor({ state: 'detached' });
+  }
+
+  async close() {
+    await this.page.getByRole('button', { name: 'Regresar' }).click();
+    await this.screen.waitFor({ state: 'detached' });
+  }
+}
+
+/** A registration to store on the phone; every other text column gets a text of its own. */
+export interface StoredRegistration {
+  nombre: string;
+  fecha: string;
+  /** Length of each photo and of the signature. */
+  bytes: number;
+  signatureBytes?: number;
+  /** Random bytes (as from a camera) instead of a pattern. */
+  random?: boolean;
+  /** Photo columns left empty. */
+  empty?: readonly string[];
+}
+
+/**
+ * Stores registrations on the phone as the form would, straight into its table.
+ * The pattern of the i-th record's bytes is (k * 7 + i) & 0xff.
+ */
+export async function storeOnPhone(page: Page, records: readonly StoredRegistration[]) {
+  await page.evaluate(async (list) => {
+    const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
+      .tarvoDebug.query;
+    const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((n) => n !== 'id');
+    for (const [i, r] of list.entries()) {
+      const values = cols.map((c) => {
+        if (c === 'nombre_comercial') return r.nombre;
+        if (c === 'fecha_registro') return r.fecha;
+        if (c !== 'firma' && !c.startsWith('foto_')) return `${c} de ${r.nombre}`;
+        if (r.empty?.includes(c)) return new Uint8Array(0);
+        const b = new Uint8Array(c === 'firma' ? (r.signatureBytes ?? r.bytes) : r.bytes);
+        if (!r.random) b.forEach((_, k) => (b[k] = (k * 7 + i) & 0xff));
+        else for (let o = 0; o < b.length; o += 65536) crypto.getRandomValues(b.subarray(o, o + 65536));
+        return b;
+      });
+      await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+    }
+  }, records);
+}
