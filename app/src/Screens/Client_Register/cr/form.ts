@@ -37,6 +37,7 @@ const photo = (name: string, capture: string, setsFlag: boolean, slot: number, s
   name,
   photo: capture,
   button: 'Tomar foto',
+  preview: title,
   setsFlag,
   missing: `no se ha tomado la ${what}`,
   slot,
@@ -65,6 +66,7 @@ export const FIELDS_CR: readonly Field[] = [
   {
     kind: 'search',
     name: 'provincia',
+    dialog: 'listaProvincia',
     list: { title: listaProvincia.title, prompt: listaProvincia.prompt ?? '', searchHint: listaProvincia.searchHint },
     source: { items: provincias },
     logLine: 'Cambio Provincia',
@@ -77,6 +79,7 @@ export const FIELDS_CR: readonly Field[] = [
   {
     kind: 'search',
     name: 'canton',
+    dialog: 'listaCanton',
     list: listaCanton,
     source: { parent: 'provincia', load: async (p) => (await traecanton(p)).list.map((c) => c.canton), onParentChoice: 'keep' },
     slot: 11,
@@ -86,6 +89,7 @@ export const FIELDS_CR: readonly Field[] = [
   {
     kind: 'search',
     name: 'distrito',
+    dialog: 'listaDistrito',
     list: listaDistrito,
     source: { parent: 'canton', load: async (c) => (await traeDistrito(c)).list.map((d) => d.distrito), onParentChoice: 'keep' },
     slot: 12,
@@ -95,6 +99,7 @@ export const FIELDS_CR: readonly Field[] = [
   {
     kind: 'search',
     name: 'barrio',
+    dialog: 'listaBarrio',
     list: listaBarrio,
     source: { parent: 'distrito', load: async (d) => (await traeBarrio(d)).list.map((b) => b.barrio), onParentChoice: 'clear' },
     slot: 22,

@@ -50,6 +50,9 @@ const photo = (name: string, capture: string, title: string, side: 'Frontal' | '
   name,
   photo: capture,
   button: `Tomar Foto ${side}`,
+  buttonName: `Tomar Foto ${side}: ${title}`,
+  preview: `Vista previa: ${title}`,
+  logLine: `Voy a tomar una foto de tipo ${capture}`,
   setsFlag: true,
   title,
   star: true,
@@ -90,6 +93,7 @@ export const FIELDS_ES: readonly Field[] = [
   {
     kind: 'search',
     name: 'departamento',
+    dialog: 'buscarDepartamento',
     list: { title: listaDepartamento.title, prompt: listaDepartamento.prompt ?? '', searchHint: listaDepartamento.searchHint },
     source: { items: departamentos },
     logLine: 'Cambio Departamento',
@@ -101,6 +105,7 @@ export const FIELDS_ES: readonly Field[] = [
   {
     kind: 'search',
     name: 'municipio',
+    dialog: 'buscarMunicipio',
     list: listaMunicipio,
     // A municipality belongs to one department: keeping the old one would store a
     // place that does not exist, so a new department asks for its municipality again.

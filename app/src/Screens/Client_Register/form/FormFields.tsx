@@ -37,9 +37,9 @@ export function FormFields({ variant, form, capture, nav }: Props) {
       slot={field.photo}
       setsFlag={field.setsFlag}
       label={field.button}
-      previewLabel={cr ? field.title! : `Vista previa: ${field.title}`}
-      buttonName={cr ? undefined : `${field.button}: ${field.title}`}
-      logLine={cr ? undefined : `Voy a tomar una foto de tipo ${field.photo}`}
+      buttonName={field.buttonName}
+      previewLabel={field.preview}
+      logLine={field.logLine}
     />
   );
 
@@ -74,7 +74,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             key={field.name}
             variant={variant}
             nav={nav}
-            name={`${cr ? 'lista' : 'buscar'}${field.list.title}`}
+            name={field.dialog}
             title={field.list.title}
             prompt={field.list.prompt}
             hint={field.list.searchHint ?? ''}

@@ -71,6 +71,8 @@ export interface CascadeSource {
 export interface SearchField extends Common {
   readonly kind: 'search';
   readonly list: ListPrompt;
+  /** The route name of its opened list. */
+  readonly dialog: string;
   readonly source: { readonly items: readonly string[] } | CascadeSource;
   /** Written to the log when an entry is chosen. */
   readonly logLine?: string;
@@ -88,6 +90,12 @@ export interface PhotoField extends Common {
   /** The capture slot that holds the file. */
   readonly photo: string;
   readonly button: string;
+  /** The button's accessible name, where its text alone does not tell the slots apart. */
+  readonly buttonName?: string;
+  /** The preview's accessible name. */
+  readonly preview: string;
+  /** Written to the log before the camera opens. */
+  readonly logLine?: string;
   readonly setsFlag: boolean;
   /** The failure of a save without this photo; without it, a missing photo is stored as empty bytes. */
   readonly missing?: string;
