@@ -20,7 +20,7 @@ export interface ClientRegisterScreenOfflineEsProps {
 }
 
 /** The El Salvador registration form, filled offline and kept on the phone until synchronised. */
-export function _ClientRegisterScreenOfflineEsState({ noColaborador, client, idDevice, user, country }: ClientRegisterScreenOfflineEsProps) {
+export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDevice, user, country }: ClientRegisterScreenOfflineEsProps) {
   const nav = useNavigator();
   const routes = useRoutes();
   const freshMap = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
@@ -47,6 +47,9 @@ export function _ClientRegisterScreenOfflineEsState({ noColaborador, client, idD
   return <RegisterPage onBack={back}>{_formularioAcepto()}</RegisterPage>;
 }
 
+// Known by this name in the form's design; hooks need a component name that starts with a capital.
+export { ClientRegisterScreenOfflineEsState as _ClientRegisterScreenOfflineEsState };
+
 export default function ClientRegisterScreenOfflineEs(props: ClientRegisterScreenOfflineEsProps) {
-  return <_ClientRegisterScreenOfflineEsState {...props} />;
+  return <ClientRegisterScreenOfflineEsState {...props} />;
 }

@@ -354,13 +354,14 @@ function NativeDropDown({ title, star, items, current, onPick }: DropDownProps) 
   );
 }
 
+// `value` is read by the select from the element and handed back as `data-value`; it never reaches the item.
 type OptionProps = HTMLAttributes<HTMLLIElement> & { value: string; selected?: boolean };
 
 /**
  * One entry of a drop-down: a plain list item rather than a full menu item, so
  * a list of hundreds of entries opens at once on a phone.
  */
-const Option = forwardRef<HTMLLIElement, OptionProps>(function Option({ value: _value, selected, onClick, onKeyDown, children, ...rest }, ref) {
+const Option = forwardRef<HTMLLIElement, OptionProps>(function Option({ selected, onClick, onKeyDown, children, ...rest }, ref) {
   return (
     <li
       ref={ref}
