@@ -25,7 +25,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
       label={field.label}
       numeric={field.numeric ?? false}
       readOnly={readOnly}
-      value={form.text(field)}
+      initial={form.text(field)}
       onChange={(text) => form.write(field.name, text)}
     />
   );

@@ -18,7 +18,7 @@ export interface RegisterForm {
   readonly fields: readonly Field[];
   /** Whether a field is drawn now. */
   shows(field: Field): boolean;
-  /** The text an input shows: what was typed, else its prefill (`_getOrCreateController`). */
+  /** The text an input starts from: what was typed, else its prefill (`_getOrCreateController`). */
   text(field: Field): string;
   write(name: string, text: string): void;
   entry(name: string): number;
@@ -51,8 +51,13 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
   }));
   // The save and the cascade read it: they may run before React has drawn the last change.
   const latest = useRef(state);
+  // Typing is kept out of React state so that a keystroke does not redraw the whole form; the
+  // inputs hold their own text. It joins the state with the next change that redraws, so an
+  // input hidden by that change comes back with its text.
+  const typed = useRef<Record<string, string>>({});
   const update = useCallback((fn: (s: FormState) => FormState) => {
-    latest.current = fn(latest.current);
+    const s = latest.current;
+    latest.current = fn({ ...s, values: { ...s.values, ...typed.current } });
     setState(latest.current);
   }, []);
 
@@ -66,14 +71,16 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
       const children = fields.filter((f): f is SearchField => f.kind === 'search' && isCascade(f.source) && f.source.parent === name);
       return children.flatMap((c) => [c, ...below(c.name)]);
     };
-    const write = (name: string, text: string) => update((s) => ({ ...s, values: { ...s.values, [name]: text } }));
+    const write = (name: string, text: string) => {
+      typed.current[name] = text;
+    };
 
     return {
       fields,
       shows: (field) => holds(field.shown, (name) => entryText(state, name)),
       text: (field) => {
-        const typed = state.values[field.name];
-        if (typed !== undefined) return typed;
+        const written = state.values[field.name];
+        if (written !== undefined) return written;
         if (field.kind === 'position') return numberText(client[field.axis]);
         if (field.kind === 'text' && field.prefill === 'clientName') return client.nombre;
         return '';
@@ -123,7 +130,7 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
         const s = latest.current;
         const values: Record<string, string> = {};
         for (const f of fields) {
-          const written = s.values[f.name] ?? '';
+          const written = typed.current[f.name] ?? s.values[f.name] ?? '';
           if (f.kind === 'fixed') values[f.name] = f.value;
           else if (f.kind === 'position') values[f.name] = numberText(client[f.axis]);
           else if (f.kind === 'days') values[f.name] = (s.ticked[f.name] ?? []).map((i) => f.days[i]).join(', ');
