@@ -15,7 +15,7 @@ import {
   listaTipoRegistro,
   provincias,
 } from '../catalogs/catalogosCr';
-import type { Field, PhotoField, RegisterFormSpec, TextField } from '../form/fields';
+import type { Field, PhotoField, CountryForm, TextField } from '../form/fields';
 
 export const CEVE = '14224_RIONEGRO';
 
@@ -135,7 +135,7 @@ const DIGITOS_DOCUMENTO: Record<string, { ok: (n: number) => boolean; message: s
 
 const digits = (value: string) => value.replace(/\D+/g, '');
 
-export const FORM_CR: RegisterFormSpec<ClienteOffline> = {
+export const FORM_CR: CountryForm<ClienteOffline> = {
   variant: 'cr',
   fields: FIELDS_CR,
   // After the required slots: the telephone, then the document number by its type.

@@ -17,7 +17,7 @@ import {
   listaTipoContribuyente,
 } from '../catalogs/catalogosEs';
 import type { FixedList } from '../catalogs/fixedList';
-import type { Field, PhotoField, RegisterFormSpec, SelectField, TextField, When } from '../form/fields';
+import type { Field, PhotoField, CountryForm, SelectField, TextField, When } from '../form/fields';
 
 /** The fields a "Contribuyente" client adds: shown and required only for that client type. */
 const CONTRIBUYENTE: When = { field: 'tipo_cliente', is: 'Contribuyente' };
@@ -132,7 +132,7 @@ export const FIELDS_ES: readonly Field[] = [
   },
 ];
 
-export const FORM_ES: RegisterFormSpec<ClienteOfflineZemi> = {
+export const FORM_ES: CountryForm<ClienteOfflineZemi> = {
   variant: 'es',
   fields: FIELDS_ES,
   saveEnabledAtStart: true,

@@ -104,7 +104,7 @@ export interface PhotoField extends Common {
 export type Field = TextField | PositionField | FixedField | SelectField | SearchField | DaysField | PhotoField;
 
 /** One country's form: its fields and what its save does beyond them. */
-export interface RegisterFormSpec<R> {
+export interface CountryForm<R> {
   readonly variant: FormVariant;
   readonly fields: readonly Field[];
   /** Checks made once every required slot is filled, in order; each gives its message or null. */

@@ -6,7 +6,7 @@ import { DBFotoFirma } from '../../../storage/db_fotos_firma';
 import { fechaRegistro } from '../../../util/fecha';
 import type { Capture } from '../capture';
 import { checkFields } from './checkFields';
-import type { RegisterFormSpec } from './fields';
+import type { CountryForm } from './fields';
 import type { RegisterForm } from './useRegisterForm';
 
 function describe(e: unknown): string {
@@ -40,11 +40,11 @@ export const showAlert = (nav: NavigatorApi, slotName: string) => showBoldNotice
  * Builds the record from the checked values, the photos, the signature and the
  * clock. The photos are read whole in the order of the table.
  */
-export async function buildRecord<R>(spec: RegisterFormSpec<R>, values: Readonly<Record<string, string>>, capture: Capture, noColaborador: number) {
+export async function buildRecord<R>(country: CountryForm<R>, values: Readonly<Record<string, string>>, capture: Capture, noColaborador: number) {
   const state = capture.current();
-  if (spec.signatureRequired && !state.dataFirma?.length) throw new Error('No se ha confirmado la firma.');
+  if (country.signatureRequired && !state.dataFirma?.length) throw new Error('No se ha confirmado la firma.');
   const record: Record<string, string | Uint8Array> = {};
-  for (const field of spec.fields) {
+  for (const field of country.fields) {
     if (field.stored === false) continue;
     if (field.kind !== 'photo') record[field.name] = values[field.name];
     else if (state.photos[field.photo]) record[field.name] = await capture.readPhoto(field.photo);
@@ -53,7 +53,7 @@ export async function buildRecord<R>(spec: RegisterFormSpec<R>, values: Readonly
   }
   record.firma = state.dataFirma ?? new Uint8Array(0);
   record.fecha_registro = fechaRegistro(new Date());
-  record[spec.collaboratorColumn] = String(noColaborador);
+  record[country.collaboratorColumn] = String(noColaborador);
   return record as R;
 }
 
@@ -63,7 +63,7 @@ export async function buildRecord<R>(spec: RegisterFormSpec<R>, values: Readonly
  * its notice; a failure while building or storing shows "Ocurrió un error: "
  * and the form keeps everything entered.
  */
-export function useRegisterSave<R>(spec: RegisterFormSpec<R>, form: RegisterForm, capture: Capture, nav: NavigatorApi, noColaborador: number, done: () => void) {
+export function useRegisterSave<R>(country: CountryForm<R>, form: RegisterForm, capture: Capture, nav: NavigatorApi, noColaborador: number, done: () => void) {
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
 
@@ -75,10 +75,10 @@ export function useRegisterSave<R>(spec: RegisterFormSpec<R>, form: RegisterForm
       return;
     }
     const values = form.complete();
-    const passed = checkFields(spec.fields, values, (name) => void showAlert(nav, name));
-    if (spec.requiredLog) console.log(`${spec.requiredLog}${passed ? 1 : 0}`);
+    const passed = checkFields(country.fields, values, (name) => void showAlert(nav, name));
+    if (country.requiredLog) console.log(`${country.requiredLog}${passed ? 1 : 0}`);
     if (!passed) return;
-    for (const rule of spec.rules ?? []) {
+    for (const rule of country.rules ?? []) {
       const message = rule(values);
       if (message !== null) {
         void _showDialog(nav, message);
@@ -86,9 +86,9 @@ export function useRegisterSave<R>(spec: RegisterFormSpec<R>, form: RegisterForm
       }
     }
     try {
-      const record = await buildRecord(spec, values, capture, noColaborador);
+      const record = await buildRecord(country, values, capture, noColaborador);
       // Waited for, so "Cliente registrado." is only said of a row that is really stored.
-      await spec.insert(record);
+      await country.insert(record);
       console.log(`ya inserté${fechaRegistro(new Date())}`);
       done();
     } catch (e) {
