@@ -320,6 +320,27 @@ describe('search radius', () => {
     expect(await sheet.select.count()).toBe(0);
   });
 
+  it('the sheet shows the radius the server holds, and choosing the shown entry still asks to confirm', async () => {
+    const { page, map } = await signedIn();
+    let sheet = await map.openRadius();
+    expect(await sheet.select.textContent()).toBe('1 Kilometro');
+    const first = await sheet.choose('5 Kilometros');
+    const loadsBefore = (await env.system.requests(CLIENTES)).length;
+    await first.getByRole('button', { name: 'Confirmar' }).click();
+    await toast(page, 'Kilómetros actualizados con éxito').waitFor();
+    await expect.poll(async () => (await env.system.requests(CLIENTES)).length).toBe(loadsBefore + 1);
+    await sheet.select.waitFor({ state: 'detached' });
+    await map.container.waitFor();
+
+    sheet = await map.openRadius();
+    expect(await sheet.select.textContent()).toBe('5 Kilometros');
+    const again = await sheet.choose('5 Kilometros');
+    expect(await again.textContent()).toContain('Los kilómetros a la redonda cambiarán a:5 Kilometros');
+    await again.getByRole('button', { name: 'Cancelar' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(await env.system.requests(UPDATE_KM)).toHaveLength(1);
+  });
+
   it('"Cancelar" sends nothing; bandera 0 shows nothing and keeps the sheet', async () => {
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();
