@@ -340,8 +340,8 @@ describe('the form', () => {
     });
     type('Ruta', '12');
     await Promise.resolve(leave());
-    await waitFor(() => expect(names()).toEqual(['map', 'mapScreen']));
-    expect(stack.api.stack()[1].args).toEqual([user, 'dev-1', 'Costa Rica']);
+    await waitFor(() => expect(names()).toEqual(['mapScreen']));
+    expect(stack.api.stack()[0].args).toEqual([user, 'dev-1', 'Costa Rica']);
     expect(await storedRows()).toEqual([]);
   });
 });

@@ -311,8 +311,8 @@ describe('El Salvador registration form', () => {
     const app = openForm();
     type('Ruta', '14');
     act(() => void backButton.press());
-    await waitFor(() => expect(app.names()).toEqual(['mapScreen', 'mapScreen']));
-    expect(app.stack.api.stack()[1].args).toEqual([user, 'dev-1', 'El Salvador']);
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
+    expect(app.stack.api.stack()[0].args).toEqual([user, 'dev-1', 'El Salvador']);
     expect(await rows()).toEqual([]);
   });
 
