@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberText, phonePieces, textForm } from './text';
+import { numberText, phonePieces, searchForm, textForm } from './text';
 import { fechaRegistro } from './fecha';
 
 describe('numberText', () => {
@@ -47,5 +47,19 @@ describe('phonePieces', () => {
         .map((p) => p.text)
         .join(''),
     ).toBe(text);
+  });
+});
+
+describe('searchForm', () => {
+  it.each([
+    ['tibas', 'TIBÁS', true],
+    ['limon', 'LIMON', true],
+    ['limon', 'LIMÓN', true],
+    ['LIMÓN', 'limon', true],
+    ['pena', 'Peñas Blancas', true],
+    ['san jose', 'SAN JOSÉ', true],
+    ['tibas', 'TURRIALBA', false],
+  ])('%j finds %j: %s', (typed, entry, found) => {
+    expect(searchForm(entry).includes(searchForm(typed))).toBe(found);
   });
 });

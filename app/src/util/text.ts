@@ -37,3 +37,8 @@ export function phonePieces(text: string): TextPiece[] {
   if (at < text.length) pieces.push({ text: text.slice(at) });
   return pieces;
 }
+
+/** A text as a search compares it: without accents or case, so "limon" finds "LIMÓN" and "tibas" finds "TIBÁS". */
+export function searchForm(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('es');
+}

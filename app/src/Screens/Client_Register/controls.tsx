@@ -9,9 +9,6 @@ import {
   DialogContent,
   FormControlLabel,
   InputAdornment,
-  List,
-  ListItemButton,
-  ListItemText,
   Select,
   TextField,
   Typography,
@@ -26,6 +23,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../navigator';
 import { ACCENT } from '../../components/theme';
+import { searchForm } from '../../util/text';
 import { showConsentDialog } from './ConsentDialog';
 
 /** Which registration form a control belongs to; each form keeps its own look. */
@@ -169,11 +167,58 @@ export function TextFieldPlano({
   );
 }
 
-/** The list page of a searchable drop-down: a search field over the entries. */
-function SearchList({ title, hint, items, onChoose }: { title: string; hint: string; items: readonly string[]; onChoose: (text: string) => void }) {
+/** What an empty list says: the catalogue it is read from is not on the phone. */
+export function emptyListHint(title: string): string {
+  const noun = searchForm(title);
+  return `No hay ${/[aeiou]$/.test(noun) ? `${noun}s` : `${noun}es`}: descarga el catálogo de ciudades`;
+}
+
+const searchListSx = {
+  maxHeight: '50vh',
+  overflowY: 'auto',
+  p: 0,
+  m: 0,
+  listStyle: 'none',
+  '& button': {
+    display: 'block',
+    width: '100%',
+    minHeight: 48,
+    px: 2,
+    py: 1,
+    border: 0,
+    bgcolor: 'transparent',
+    textAlign: 'left',
+    font: 'inherit',
+    fontSize: 16,
+    color: '#000',
+    cursor: 'pointer',
+  },
+  '& button:hover': { bgcolor: 'rgba(0,0,0,0.06)' },
+};
+
+/**
+ * The list page of a searchable drop-down: a search field over the entries. It
+ * reports the position of the entry pressed, so repeated texts stay distinct.
+ * Plain buttons keep a list of hundreds of entries quick to open on a phone.
+ */
+function SearchList({
+  title,
+  hint,
+  items,
+  empty,
+  onChoose,
+}: {
+  title: string;
+  hint: string;
+  items: readonly string[];
+  /** Said instead of an empty list; without it an empty list is just empty. */
+  empty?: string;
+  onChoose: (index: number) => void;
+}) {
   const [query, setQuery] = useState('');
-  const q = query.trim().toLocaleLowerCase('es');
-  const shown = q === '' ? items : items.filter((t) => t.toLocaleLowerCase('es').includes(q));
+  const folded = useMemo(() => items.map(searchForm), [items]);
+  const q = searchForm(query.trim());
+  const shown = items.flatMap((text, i) => (q === '' || folded[i].includes(q) ? [i] : []));
   return (
     <>
       <Box sx={{ px: 3, pt: 2.5 }}>
@@ -182,25 +227,50 @@ function SearchList({ title, hint, items, onChoose }: { title: string; hint: str
         </Typography>
       </Box>
       <DialogContent sx={{ pt: 1 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          size="small"
-          placeholder={hint}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': hint } }}
-        />
-        <List dense sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
-          {shown.map((text, i) => (
-            <ListItemButton key={`${i}-${text}`} onClick={() => onChoose(text)}>
-              <ListItemText primary={text} />
-            </ListItemButton>
-          ))}
-        </List>
+        {items.length === 0 && empty ? (
+          <Typography role="status">{empty}</Typography>
+        ) : (
+          <>
+            <TextField
+              autoFocus
+              fullWidth
+              size="small"
+              placeholder={hint}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              slotProps={{ htmlInput: { 'aria-label': hint } }}
+            />
+            <Box component="ul" sx={searchListSx}>
+              {shown.map((i) => (
+                <li key={i}>
+                  <button type="button" onClick={() => onChoose(i)}>
+                    {items[i]}
+                  </button>
+                </li>
+              ))}
+            </Box>
+          </>
+        )}
       </DialogContent>
     </>
   );
+}
+
+/** Opens a searchable list as the dialog route `name`; resolves with the position pressed, or undefined when closed. */
+function openSearchList(nav: NavigatorApi, name: string, list: { title: string; hint: string; items: readonly string[]; empty?: string }) {
+  return nav.showDialog<number>({
+    name,
+    element: (
+      <>
+        <SearchList {...list} onChoose={(i) => nav.pop(i)} />
+        <DialogActions>
+          <Button onClick={() => nav.pop()} sx={{ textTransform: 'none' }}>
+            Cerrar
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
 }
 
 /**
@@ -219,6 +289,7 @@ export function SearchableDropDown({
   hint,
   items,
   chosen,
+  emptyHint,
   onChoose,
 }: {
   variant: FormVariant;
@@ -229,6 +300,8 @@ export function SearchableDropDown({
   hint: string;
   items: readonly string[];
   chosen: string | null;
+  /** Said when the opened list is empty. */
+  emptyHint?: string;
   onChoose: (text: string) => void;
 }) {
   const titleId = useId();
@@ -236,20 +309,8 @@ export function SearchableDropDown({
   const cr = variant === 'cr';
   const shown = chosen && (!cr || items.length > 0) ? chosen : prompt;
   const open = async () => {
-    const picked = await nav.showDialog<string>({
-      name,
-      element: (
-        <>
-          <SearchList title={title} hint={hint} items={items} onChoose={(t) => nav.pop(t)} />
-          <DialogActions>
-            <Button onClick={() => nav.pop()} sx={{ textTransform: 'none' }}>
-              Cerrar
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (picked !== undefined) onChoose(picked);
+    const picked = await openSearchList(nav, name, { title, hint, items, empty: emptyHint });
+    if (picked !== undefined) onChoose(items[picked]);
   };
   const { border, radius } = FRAME[variant];
   return (
@@ -437,8 +498,53 @@ interface DropDownProps {
   onPick: (index: number) => void;
 }
 
-/** A headed drop-down of a fixed list whose shown entry is always one of the list. */
-export function FixedDropDown({ variant, ...props }: DropDownProps & { variant: FormVariant }) {
+/** A long fixed list (the economic activities): the closed box opens the list with its search box. */
+function SearchedDropDown({
+  variant,
+  nav,
+  title,
+  star,
+  items,
+  current,
+  onPick,
+  searchHint,
+}: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint: string }) {
+  const titleId = useId();
+  const { border, radius } = FRAME[variant];
+  const open = async () => {
+    const picked = await openSearchList(nav, 'searchList', { title, hint: searchHint, items });
+    if (picked !== undefined) onPick(picked);
+  };
+  return (
+    <Box sx={{ px: '20px' }}>
+      <Heading variant={variant} id={titleId} text={title} required={star} inset={false} />
+      <Button
+        fullWidth
+        role="combobox"
+        aria-labelledby={titleId}
+        aria-haspopup="dialog"
+        aria-expanded={false}
+        onClick={() => void open()}
+        endIcon={<ArrowDropDownIcon />}
+        sx={{ justifyContent: 'space-between', textTransform: 'none', color: '#000', bgcolor: '#fff', border, borderRadius: radius, px: 2, py: 1.5, fontSize: 16, fontWeight: 400, textAlign: 'left' }}
+      >
+        {items[current]}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * A headed drop-down of a fixed list whose shown entry is always one of the
+ * list; a list with a search hint (a long one) opens with a search box.
+ */
+export function FixedDropDown({
+  variant,
+  nav,
+  searchHint,
+  ...props
+}: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint?: string }) {
+  if (searchHint) return <SearchedDropDown variant={variant} nav={nav} searchHint={searchHint} {...props} />;
   return variant === 'cr' ? <NativeDropDown {...props} /> : <MenuDropDown {...props} />;
 }
 

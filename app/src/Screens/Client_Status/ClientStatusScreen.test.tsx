@@ -11,7 +11,6 @@ import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { setEngineFactory } from '../../storage/sqlite/database';
 import { createNodeEngine } from '../../storage/sqlite/nodeEngine';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
-import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import ClientStatusScreen, { statusNamed } from './ClientStatusScreen';
 import { fixedStatusList } from './clientStatus';

@@ -62,6 +62,30 @@ function pick(title: RegExp, entry: string, nth = 0) {
   fireEvent.click(within(listbox).getAllByRole('option', { name: entry.trim() })[nth]);
 }
 
+/** Opens a list with a search box, types into it and presses the nth entry of that text. */
+async function searchAndPick(title: RegExp, typed: string, entry: string, nth = 0) {
+  fireEvent.click(screen.getByRole('combobox', { name: title }));
+  const dialog = within(await screen.findByRole('dialog'));
+  fireEvent.change(dialog.getByRole('textbox'), { target: { value: typed } });
+  await act(async () => {
+    fireEvent.click(dialog.getAllByRole('button', { name: entry.trim() })[nth]);
+  });
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+/** The entries a list shows once the text is typed into its search box. */
+async function found(opener: HTMLElement, typed: string) {
+  fireEvent.click(opener);
+  const dialog = within(await screen.findByRole('dialog'));
+  fireEvent.change(dialog.getByRole('textbox'), { target: { value: typed } });
+  const entries = within(dialog.getByRole('list'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+  fireEvent.click(dialog.getByRole('button', { name: 'Cerrar' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  return entries;
+}
+
 async function choose(title: RegExp, entry: string) {
   fireEvent.click(screen.getByRole('button', { name: title }));
   const dialog = await screen.findByRole('dialog');
@@ -227,7 +251,7 @@ describe('El Salvador registration form', () => {
     await pressGuardar();
     expect(notice()).toBe('Favor de llenar el campo: Actividad Económica');
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
-    pick(/^Actividad Económica/, 'Venta (x mayor) de productos intermedios y desechos de ', 2);
+    await searchAndPick(/^Actividad Económica/, 'desechos', 'Venta (x mayor) de productos intermedios y desechos de ', 2);
     pick(/^Tipo Contribuyente/, 'Grande');
     await pressGuardar();
     await waitFor(async () => expect(await rows()).toHaveLength(1));
@@ -272,6 +296,28 @@ describe('El Salvador registration form', () => {
     expect(screen.getByRole('button', { name: /^Municipio/ }).textContent).toBe('MEJICANOS');
     await choose(/^Departamento/, 'SAN MIGUEL');
     expect(screen.getByRole('button', { name: /^Municipio/ }).textContent).toBe('Seleccione un Municipio');
+  });
+
+  it.each([
+    ['Departamento', 'button', 'cabanas', ['CABAÑAS']],
+    ['Departamento', 'button', 'SAN', ['SAN MIGUEL', 'SAN SALVADOR', 'SAN VICENTE', 'SANTA ANA']],
+    ['Municipio', 'button', 'soya', ['SOYAPANGO']],
+    ['Actividad Económica', 'combobox', 'vidrierias', ['Venta (x menor) en vidrierías', 'Vidrierías']],
+    ['Actividad Económica', 'combobox', 'VETERINARIAS', ['veterinarias']],
+  ] as const)('the %s list (%s) finds %j ignoring accents and case', async (title, role, typed, expected) => {
+    openForm();
+    pick(/^Tipo de cliente/, 'Contribuyente');
+    await choose(/^Departamento/, 'SAN SALVADOR');
+    expect(await found(screen.getByRole(role, { name: new RegExp(`^${title}`) }), typed)).toEqual(expected);
+  });
+
+  it('says a department without municipalities on the phone needs the catalogue', async () => {
+    openForm();
+    await choose(/^Departamento/, 'AHUACHAPÁN');
+    fireEvent.click(screen.getByRole('button', { name: /^Municipio/ }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByRole('status').textContent).toBe('No hay municipios: descarga el catálogo de ciudades');
+    expect(dialog.queryByRole('textbox')).toBeNull();
   });
 
   it('keeps the visit days in the order they were ticked', () => {
