@@ -187,7 +187,7 @@ describe('El Salvador registration form', () => {
     await fillConsumoFinal();
     expect(screen.getByRole('button', { name: 'Guardar' })).toHaveProperty('disabled', false);
     await pressGuardar();
-    expect(notice()).toMatch(/^Ocurrió un error: .+/);
+    expect(notice()).toBe('Ocurrió un error: No se ha confirmado la firma: toca "Confirmar firma" bajo la firma.');
     expect(await rows()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(app.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']);
@@ -226,11 +226,13 @@ describe('El Salvador registration form', () => {
     expect(row).toMatchObject({ codigo_cliente_korva_0: 'No', codigo_cliente_korva_1: '4455', razon_social: 'Rosa S.A. de C.V.', tipo_cliente: 'Consumo Final' });
   });
 
-  it('asks for the Korva code first when the answer is "Si"', async () => {
+  it('asks for the Korva code first when the answer is "Si", and once told, the focus is in that field', async () => {
     openForm();
     pick(/^¿Tienes código/, 'Si');
     await pressGuardar();
     expect(notice()).toBe('Favor de llenar el campo: Código de cliente Korva');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Ingresa tu código de cliente')));
   });
 
   it('counts a display-only list as filled only once it is picked, the shown entry included', async () => {

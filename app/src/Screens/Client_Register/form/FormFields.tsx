@@ -115,5 +115,21 @@ export function FormFields({ variant, form, capture, nav }: Props) {
     }
   };
 
-  return <>{form.fields.filter((f) => form.shows(f)).map(draw)}</>;
+  // Each field in a box named after it, so a save that finds it empty can lead the user to it.
+  return (
+    <>
+      {form.fields
+        .filter((f) => form.shows(f))
+        .map((f) => {
+          const control = draw(f);
+          return (
+            control && (
+              <div key={f.name} data-field={f.name}>
+                {control}
+              </div>
+            )
+          );
+        })}
+    </>
+  );
 }
