@@ -26,18 +26,15 @@ import { ACCENT } from '../../components/theme';
 import { searchForm } from '../../util/text';
 import { showConsentDialog } from './ConsentDialog';
 
-/** Which registration form a control belongs to; each form keeps its own look. */
+/** Which registration form a control belongs to: both look the same; they differ in what they name and count. */
 export type FormVariant = 'cr' | 'es';
 
-/** The frame of the drop-down boxes: thin and gently rounded in Costa Rica, thick and round in El Salvador. */
-const FRAME: Record<FormVariant, { border: string; radius: string }> = {
-  cr: { border: `1px solid ${ACCENT}`, radius: '10px' },
-  es: { border: `2px solid ${ACCENT}`, radius: '20px' },
-};
+/** The one frame of every box of both forms: thin accent line, gently rounded, as the login's fields. */
+const FRAME = { border: `1px solid ${ACCENT}`, radius: '10px' };
 
-/** The styles of a MUI select drawn in the form's drop-down frame. */
-export function selectSx(variant: FormVariant) {
-  const { border, radius } = FRAME[variant];
+/** The styles of a MUI select drawn in the forms' frame. */
+export function selectSx() {
+  const { border, radius } = FRAME;
   return {
     bgcolor: '#fff',
     borderRadius: radius,
@@ -90,34 +87,20 @@ export function Heading({
   );
 }
 
-/** The look of a text field in each form. */
+/** The look of a text field in both forms. */
 const FIELD_LOOK = {
-  cr: {
-    frame: { px: '20px', my: 1 },
-    field: 'outlined',
-    sx: { bgcolor: '#fff', '& .MuiOutlinedInput-root': { borderRadius: '10px', '& fieldset': { borderColor: ACCENT } } },
-    input: {},
-    digits: {},
-  },
-  es: {
-    frame: { mx: '20px', border: `1px solid ${ACCENT}`, borderRadius: '10px', bgcolor: '#fff', px: 1, py: 0.5 },
-    field: 'standard',
-    sx: undefined,
-    input: { disableUnderline: true },
-    digits: { pattern: '[0-9]*' },
-  },
+  frame: { px: '20px', my: 1 },
+  sx: { bgcolor: '#fff', '& .MuiOutlinedInput-root': { borderRadius: FRAME.radius, '& fieldset': { borderColor: ACCENT } } },
+  // The digit keyboard on every phone, the pattern for those that only heed it.
+  digits: { pattern: '[0-9]*' },
 } as const;
 
-function KindMark({ variant, numeric }: { variant: FormVariant; numeric: boolean }) {
-  if (variant === 'es') {
-    const Icon = numeric ? PinIcon : AbcIcon;
-    return <Icon sx={{ color: ACCENT, mr: 1 }} aria-hidden />;
-  }
+/** The mark in front of a field: what kind of text it takes. */
+function KindMark({ numeric }: { numeric: boolean }) {
+  const Icon = numeric ? PinIcon : AbcIcon;
   return (
     <InputAdornment position="start" sx={{ color: ACCENT }}>
-      <span aria-hidden style={{ fontWeight: 700, fontSize: 13 }}>
-        {numeric ? '123' : 'abc'}
-      </span>
+      <Icon aria-hidden />
     </InputAdornment>
   );
 }
@@ -129,7 +112,6 @@ function KindMark({ variant, numeric }: { variant: FormVariant; numeric: boolean
  * keeps its own text.
  */
 export function TextFieldPlano({
-  variant,
   label,
   numeric,
   value,
@@ -145,12 +127,11 @@ export function TextFieldPlano({
   onChange?: (text: string) => void;
   readOnly?: boolean;
 }) {
-  const look = FIELD_LOOK[variant];
+  const look = FIELD_LOOK;
   return (
     <Box sx={look.frame}>
       <TextField
         fullWidth
-        variant={look.field}
         label={label}
         value={value}
         defaultValue={initial}
@@ -159,7 +140,7 @@ export function TextFieldPlano({
         }}
         slotProps={{
           htmlInput: { inputMode: numeric ? 'numeric' : 'text', ...(numeric ? look.digits : {}) },
-          input: { ...look.input, readOnly, startAdornment: <KindMark variant={variant} numeric={numeric} /> },
+          input: { readOnly, startAdornment: <KindMark numeric={numeric} /> },
         }}
         sx={look.sx}
       />
@@ -234,7 +215,6 @@ function SearchList({
             <TextField
               autoFocus
               fullWidth
-              size="small"
               placeholder={hint}
               value={query}
               onChange={(e) => setQuery(e.target.value)}
@@ -312,7 +292,7 @@ export function SearchableDropDown({
     const picked = await openSearchList(nav, name, { title, hint, items, empty: emptyHint });
     if (picked !== undefined) onChoose(items[picked]);
   };
-  const { border, radius } = FRAME[variant];
+  const { border, radius } = FRAME;
   return (
     <Box sx={{ px: '20px' }}>
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
@@ -402,7 +382,7 @@ function NativeDropDown({ title, star, items, current, onPick }: DropDownProps) 
           IconComponent={ArrowDropDownIcon}
           inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
           onChange={(e) => onPick(items.indexOf(String(e.target.value)))}
-          sx={selectSx('cr')}
+          sx={selectSx()}
         >
           {items.map((text) => (
             <option key={text} value={text}>
@@ -481,7 +461,7 @@ function MenuDropDown({ title, star, items, current, onPick }: DropDownProps) {
           const value = (e.target as HTMLElement).closest('[data-value]')?.getAttribute('data-value');
           if (value != null) onPick(Number(value));
         }}
-        sx={selectSx('es')}
+        sx={selectSx()}
       >
         {options}
       </Select>
@@ -510,7 +490,7 @@ function SearchedDropDown({
   searchHint,
 }: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint: string }) {
   const titleId = useId();
-  const { border, radius } = FRAME[variant];
+  const { border, radius } = FRAME;
   const open = async () => {
     const picked = await openSearchList(nav, 'searchList', { title, hint: searchHint, items });
     if (picked !== undefined) onPick(picked);
@@ -550,18 +530,17 @@ export function FixedDropDown({
 
 const FILLED_BUTTON = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } } as const;
 
-/** The button that opens the data-treatment text: centred in Costa Rica, full width in El Salvador. */
-export function ConsentButton({ variant, nav }: { variant: FormVariant; nav: NavigatorApi }) {
-  const cr = variant === 'cr';
+/** The button that opens the data-treatment text, as wide as the fields. */
+export function ConsentButton({ nav }: { variant: FormVariant; nav: NavigatorApi }) {
   return (
-    <Box sx={cr ? { display: 'flex', justifyContent: 'center', mt: 3 } : { px: '20px', mt: 3 }}>
+    <Box sx={{ px: '20px', mt: 3 }}>
       <Button
-        fullWidth={!cr}
+        fullWidth
         variant="contained"
         disableElevation
         onClick={() => void showConsentDialog(nav)}
         startIcon={<VisibilityIcon sx={{ color: '#fff' }} />}
-        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px' } : FILLED_BUTTON}
+        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius }}
       >
         Tratamiento de datos personales
       </Button>
@@ -583,19 +562,18 @@ export function SignatureHeading({ variant }: { variant: FormVariant }) {
   );
 }
 
-/** `_buttonSave`: "Guardar", centred in Costa Rica, full width and bold in El Salvador. */
-export function SaveButton({ variant, enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
-  const cr = variant === 'cr';
+/** `_buttonSave`: "Guardar", as wide as the fields and bold. */
+export function SaveButton({ enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
   return (
-    <Box sx={cr ? { display: 'flex', justifyContent: 'center', my: 3 } : { px: '20px', py: 3 }}>
+    <Box sx={{ px: '20px', py: 3 }}>
       <Button
-        fullWidth={!cr}
+        fullWidth
         variant="contained"
         disableElevation
         disabled={!enabled}
         onClick={enabled ? onPress : undefined}
         startIcon={<SaveIcon sx={{ color: '#fff' }} />}
-        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px', px: 4 } : { ...FILLED_BUTTON, fontWeight: 700, fontSize: 20 }}
+        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius, fontWeight: 700, fontSize: 20 }}
       >
         Guardar
       </Button>
