@@ -139,6 +139,16 @@ describe('descargaCatalogoCiudades', () => {
     const [count] = (await sqlite.engine.run('CatalogoCiudades.db', { sql: 'SELECT COUNT(*) AS n FROM CatalogoCiudades' })).rows;
     expect(count.n).toBe(3000);
   });
+
+  it('a second download replaces the first whole and leaves only the catalogue table', async () => {
+    await download(Array.from({ length: 1200 }, (_, i) => row('OLD', `C${i % 9}`, `D${i}`, `B${i}`)));
+    await download([row('NEW', 'B', 'C', 'D'), row('NEW', 'B', 'C', 'D')]);
+    const run = async (sql: string) => (await sqlite.engine.run('CatalogoCiudades.db', { sql })).rows;
+    expect(await run('SELECT provincia, COUNT(*) AS n FROM CatalogoCiudades GROUP BY provincia')).toEqual([{ provincia: 'NEW', n: 2 }]);
+    expect(await run("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'CatalogoCiudades' }]);
+    await new DBCatalogoCiudades().deleteDatabase();
+    expect(await new DBCatalogoCiudades().getProvincia()).toEqual([]);
+  });
 });
 
 describe('DeptoList', () => {
