@@ -136,7 +136,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const MIGRATIONS: string[] = [
   `
@@ -216,6 +216,22 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   `,
+  // The nearby-clients query reads only the rows inside its box: the position
+  // index bounds the latitude alone and read a whole band of the country.
+  `
+  CREATE VIRTUAL TABLE clients_where USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+  INSERT INTO clients_where SELECT id, lat, lat, lon, lon FROM clients;
+  CREATE TRIGGER clients_where_insert AFTER INSERT ON clients BEGIN
+    INSERT INTO clients_where VALUES (new.id, new.lat, new.lat, new.lon, new.lon);
+  END;
+  CREATE TRIGGER clients_where_update AFTER UPDATE OF id, lat, lon ON clients BEGIN
+    DELETE FROM clients_where WHERE id = old.id;
+    INSERT INTO clients_where VALUES (new.id, new.lat, new.lat, new.lon, new.lon);
+  END;
+  CREATE TRIGGER clients_where_delete AFTER DELETE ON clients BEGIN
+    DELETE FROM clients_where WHERE id = old.id;
+  END;
+  `,
 ];
 
 interface UserDbRow {
@@ -275,9 +291,12 @@ function prepareStatements(db: Database.Database) {
     radiusOptions: db.prepare<[], RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id'),
     radiusExists: db.prepare<[number], { id: number }>('SELECT id FROM radius_options WHERE id = ?'),
     setRadius: db.prepare<[number, number]>('UPDATE users SET km_id = ? WHERE id = ?'),
+    // The tree keeps 32-bit bounds rounded outwards, so an overlap test never loses a
+    // row inside the box; the exact distance decides afterwards.
     clientsInBox: db.prepare<[number, number, number, number, number], ClientDbRow>(
-      `SELECT id, user_id, lat, lon, color, nombre, texto_popup FROM clients
-       WHERE user_id = ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
+      `SELECT c.id, c.user_id, c.lat, c.lon, c.color, c.nombre, c.texto_popup
+       FROM clients_where w CROSS JOIN clients c ON c.id = w.id
+       WHERE c.user_id = ? AND w.max_lat >= ? AND w.min_lat <= ? AND w.max_lon >= ? AND w.min_lon <= ?`,
     ),
     insertClient: db.prepare<[number, number, number, string, string, string]>(
       'INSERT INTO clients (user_id, lat, lon, color, nombre, texto_popup) VALUES (?, ?, ?, ?, ?, ?)',

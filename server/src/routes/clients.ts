@@ -9,7 +9,7 @@ export const NEAR_ENOUGH_M = 50;
 
 const CLIENT_MEMBERS = ['idCliente', 'latitud', 'longitud', 'color', 'nombre', 'distancia', 'textoPopup', 'urlMaps'] as const;
 
-// Also makes the answer's serialisation fast: a wide radius can hold thousands of pins.
+// The answer is written by hand (below); this documents it and checks nothing at run time.
 const clientsAnswerSchema = {
   200: {
     type: 'array',
@@ -21,23 +21,54 @@ const clientsAnswerSchema = {
   },
 } as const;
 
-function clientAnswer(c: NearbyClient) {
-  const lat = numberText(c.lat);
-  const lon = numberText(c.lon);
-  return {
-    idCliente: String(c.id),
-    latitud: lat,
-    longitud: lon,
-    color: c.color,
-    nombre: c.nombre,
-    distancia: c.distanceM.toFixed(1),
-    textoPopup: c.textoPopup,
-    urlMaps: `https://www.google.com/maps/search/?api=1&query=${lat},${lon}`,
-  };
+interface ReadyText {
+  source: NearbyClient;
+  /** The client's JSON object up to the distance's text, and after it. */
+  head: string;
+  tail: string;
+}
+
+/**
+ * Each client's JSON text but its distance, made once: a wide radius answers a
+ * thousand clients and most of them were answered before. An entry is used only
+ * while the stored client still reads the same.
+ */
+class ClientTexts {
+  private readonly byId = new Map<number, ReadyText>();
+
+  constructor(private readonly limit = 200_000) {}
+
+  text(c: NearbyClient): string {
+    let ready = this.byId.get(c.id);
+    const s = ready?.source;
+    if (
+      !ready ||
+      s!.lat !== c.lat ||
+      s!.lon !== c.lon ||
+      s!.color !== c.color ||
+      s!.nombre !== c.nombre ||
+      s!.textoPopup !== c.textoPopup
+    ) {
+      const lat = numberText(c.lat);
+      const lon = numberText(c.lon);
+      const q = JSON.stringify;
+      ready = {
+        source: c,
+        head:
+          `{"idCliente":${q(String(c.id))},"latitud":${q(lat)},"longitud":${q(lon)},` +
+          `"color":${q(c.color)},"nombre":${q(c.nombre)},"distancia":"`,
+        tail: `","textoPopup":${q(c.textoPopup)},"urlMaps":${q(`https://www.google.com/maps/search/?api=1&query=${lat},${lon}`)}}`,
+      };
+      if (this.byId.size >= this.limit) this.byId.clear();
+      this.byId.set(c.id, ready);
+    }
+    return ready.head + c.distanceM.toFixed(1) + ready.tail;
+  }
 }
 
 export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
+  const texts = new ClientTexts();
 
   app.post<{ Body: { latitud: string; longitud: string; user_id: string; country: string } }>(
     ENDPOINTS.readClientesMapa,
@@ -61,7 +92,8 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
         );
         if (placed > 0) clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);
       }
-      return clients.map(clientAnswer);
+      const body = Buffer.from(`[${clients.map((c) => texts.text(c)).join(',')}]`);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
