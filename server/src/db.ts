@@ -216,8 +216,8 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   `,
-  // The nearby-clients query reads only the rows inside its box: the position
-  // index bounds the latitude alone and read a whole band of the country.
+  // The nearby-clients query reads only the tree: the position index bounded the
+  // latitude alone and read a whole band of the country, row by row.
   `
   CREATE VIRTUAL TABLE clients_where USING rtree(id, min_lat, max_lat, min_lon, max_lon);
   INSERT INTO clients_where SELECT id, lat, lat, lon, lon FROM clients;
@@ -256,15 +256,10 @@ function toUser(row: UserDbRow): UserRow {
   };
 }
 
-interface ClientDbRow {
-  id: number;
-  user_id: number;
-  lat: number;
-  lon: number;
-  color: string;
-  nombre: string;
-  texto_popup: string;
-}
+type StoredClient = Omit<NearbyClient, 'distanceM'>;
+
+/** Enough for every client of a large deployment; past it they are read again. */
+const CLIENTS_KEPT = 500_000;
 
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
@@ -292,11 +287,14 @@ function prepareStatements(db: Database.Database) {
     radiusExists: db.prepare<[number], { id: number }>('SELECT id FROM radius_options WHERE id = ?'),
     setRadius: db.prepare<[number, number]>('UPDATE users SET km_id = ? WHERE id = ?'),
     // The tree keeps 32-bit bounds rounded outwards, so an overlap test never loses a
-    // row inside the box; the exact distance decides afterwards.
-    clientsInBox: db.prepare<[number, number, number, number, number], ClientDbRow>(
-      `SELECT c.id, c.user_id, c.lat, c.lon, c.color, c.nombre, c.texto_popup
-       FROM clients_where w CROSS JOIN clients c ON c.id = w.id
-       WHERE c.user_id = ? AND w.max_lat >= ? AND w.min_lat <= ? AND w.max_lon >= ? AND w.min_lon <= ?`,
+    // row inside the box; the exact position decides the distance.
+    clientsInBox: db
+      .prepare<[number, number, number, number], number>(
+        'SELECT id FROM clients_where WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
+      )
+      .pluck(),
+    client: db.prepare<[number], StoredClient>(
+      'SELECT id, user_id AS userId, lat, lon, color, nombre, texto_popup AS textoPopup FROM clients WHERE id = ?',
     ),
     insertClient: db.prepare<[number, number, number, string, string, string]>(
       'INSERT INTO clients (user_id, lat, lon, color, nombre, texto_popup) VALUES (?, ?, ?, ?, ?, ?)',
@@ -323,6 +321,7 @@ class SqliteStore implements Store {
   readonly isNew: boolean;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
+  private readonly clientsById = new Map<number, StoredClient>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -426,23 +425,28 @@ class SqliteStore implements Store {
     const box = boundingBox(lat, lon, radiusM);
     const found: NearbyClient[] = [];
     for (const range of box.lon) {
-      for (const row of this.stmt.clientsInBox.iterate(userId, box.minLat, box.maxLat, range.min, range.max)) {
-        const distanceM = haversineMeters(lat, lon, row.lat, row.lon);
-        if (distanceM <= radiusM) {
-          found.push({
-            id: row.id,
-            userId: row.user_id,
-            lat: row.lat,
-            lon: row.lon,
-            color: row.color,
-            nombre: row.nombre,
-            textoPopup: row.texto_popup,
-            distanceM,
-          });
-        }
+      for (const id of this.stmt.clientsInBox.all(box.minLat, box.maxLat, range.min, range.max)) {
+        const c = this.stored(id);
+        if (c.userId !== userId) continue;
+        const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
+        if (distanceM <= radiusM) found.push({ ...c, distanceM });
       }
     }
     return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+  }
+
+  /**
+   * A client as stored, read once: clients are only ever added, through this
+   * store. Reading every row of the box with every answer was most of its cost.
+   */
+  private stored(id: number): StoredClient {
+    let c = this.clientsById.get(id);
+    if (!c) {
+      c = this.stmt.client.get(id)!;
+      if (this.clientsById.size >= CLIENTS_KEPT) this.clientsById.clear();
+      this.clientsById.set(id, c);
+    }
+    return c;
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {

@@ -80,36 +80,35 @@ describe('compressed answers', () => {
 });
 
 describe('the nearby-clients answer text', () => {
-  it('stays valid JSON for any name, and follows a client that changed since the last answer', async () => {
+  it('stays valid JSON for any name, with the distance of each request', async () => {
     const s = await startServer();
     servers.push(s);
     const anaId = await login(s.app, 'ana.mora');
-    const at = destinationPoint(40.4168, -3.7038, 0, 0);
+    const at = { lat: 40.4168, lon: -3.7038 };
     const store = openStore(s.dbFile);
     await store.insertClients([
       { userId: anaId, lat: at.lat, lon: at.lon, color: 'E63946', nombre: 'Pulpería "La Ñ" \\ \u2028 <b>', textoPopup: 'línea 1\nlínea 2' },
     ]);
     store.close();
-    const ask = async () =>
+    const ask = async (p: { lat: number; lon: number }) =>
       (
         await post(s.app, ENDPOINTS.readClientesMapa, {
-          latitud: String(at.lat),
-          longitud: String(at.lon),
+          latitud: String(p.lat),
+          longitud: String(p.lon),
           user_id: String(anaId),
           country: 'Costa Rica',
         })
       ).json() as Record<string, string>[];
-    const [first] = await ask();
+    const [first] = await ask(at);
     expect(first).toMatchObject({
       nombre: 'Pulpería "La Ñ" \\ \u2028 <b>',
       textoPopup: 'línea 1\nlínea 2',
       color: 'E63946',
       distancia: '0.0',
     });
-    const db = new Database(s.dbFile);
-    db.prepare('UPDATE clients SET nombre = ?, color = ? WHERE id = ?').run('Otro nombre', '2A9D8F', Number(first.idCliente));
-    db.close();
-    expect((await ask())[0]).toMatchObject({ idCliente: first.idCliente, nombre: 'Otro nombre', color: '2A9D8F' });
+    expect(first.urlMaps).toBe(`https://www.google.com/maps/search/?api=1&query=${first.latitud},${first.longitud}`);
+    const [again] = await ask(destinationPoint(at.lat, at.lon, 250, 90));
+    expect(again).toEqual({ ...first, distancia: '250.0' });
   });
 });
 

@@ -23,46 +23,66 @@ const clientsAnswerSchema = {
 
 interface ReadyText {
   source: NearbyClient;
-  /** The client's JSON object up to the distance's text, and after it. */
-  head: string;
-  tail: string;
+  /** The client's JSON object in UTF-8 up to the distance's text, and after it. */
+  head: Buffer;
+  tail: Buffer;
 }
 
 /**
  * Each client's JSON text but its distance, made once: a wide radius answers a
  * thousand clients and most of them were answered before. An entry is used only
- * while the stored client still reads the same.
+ * while the client still reads the same. The answer is put together as bytes:
+ * joining a thousand texts and encoding the result cost several times more.
  */
 class ClientTexts {
   private readonly byId = new Map<number, ReadyText>();
 
   constructor(private readonly limit = 200_000) {}
 
-  text(c: NearbyClient): string {
-    let ready = this.byId.get(c.id);
-    const s = ready?.source;
-    if (
-      !ready ||
-      s!.lat !== c.lat ||
-      s!.lon !== c.lon ||
-      s!.color !== c.color ||
-      s!.nombre !== c.nombre ||
-      s!.textoPopup !== c.textoPopup
-    ) {
-      const lat = numberText(c.lat);
-      const lon = numberText(c.lon);
-      const q = JSON.stringify;
-      ready = {
-        source: c,
-        head:
-          `{"idCliente":${q(String(c.id))},"latitud":${q(lat)},"longitud":${q(lon)},` +
-          `"color":${q(c.color)},"nombre":${q(c.nombre)},"distancia":"`,
-        tail: `","textoPopup":${q(c.textoPopup)},"urlMaps":${q(`https://www.google.com/maps/search/?api=1&query=${lat},${lon}`)}}`,
-      };
-      if (this.byId.size >= this.limit) this.byId.clear();
-      this.byId.set(c.id, ready);
+  private ready(c: NearbyClient): ReadyText {
+    const r = this.byId.get(c.id);
+    const s = r?.source;
+    if (r && s!.lat === c.lat && s!.lon === c.lon && s!.color === c.color && s!.nombre === c.nombre && s!.textoPopup === c.textoPopup) {
+      return r;
     }
-    return ready.head + c.distanceM.toFixed(1) + ready.tail;
+    const lat = numberText(c.lat);
+    const lon = numberText(c.lon);
+    const q = JSON.stringify;
+    const made = {
+      source: c,
+      head: Buffer.from(
+        `{"idCliente":${q(String(c.id))},"latitud":${q(lat)},"longitud":${q(lon)},` +
+          `"color":${q(c.color)},"nombre":${q(c.nombre)},"distancia":"`,
+      ),
+      tail: Buffer.from(
+        `","textoPopup":${q(c.textoPopup)},"urlMaps":${q(`https://www.google.com/maps/search/?api=1&query=${lat},${lon}`)}}`,
+      ),
+    };
+    if (this.byId.size >= this.limit) this.byId.clear();
+    this.byId.set(c.id, made);
+    return made;
+  }
+
+  /** The JSON array of the clients, in their order. */
+  answer(clients: NearbyClient[]): Buffer {
+    const parts = clients.map((c) => this.ready(c));
+    const distances = clients.map((c) => c.distanceM.toFixed(1));
+    let size = 2 + clients.length;
+    for (let i = 0; i < parts.length; i++) size += parts[i].head.length + distances[i].length + parts[i].tail.length;
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    out[at++] = 0x5b; // [
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) out[at++] = 0x2c; // ,
+      out.set(parts[i].head, at);
+      at += parts[i].head.length;
+      const d = distances[i]; // digits, a point and a minus sign: one byte each
+      for (let k = 0; k < d.length; k++) out[at++] = d.charCodeAt(k);
+      out.set(parts[i].tail, at);
+      at += parts[i].tail.length;
+    }
+    out[at++] = 0x5d; // ]
+    return out.subarray(0, at);
   }
 }
 
@@ -92,7 +112,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
         );
         if (placed > 0) clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);
       }
-      const body = Buffer.from(`[${clients.map((c) => texts.text(c)).join(',')}]`);
+      const body = texts.answer(clients);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
