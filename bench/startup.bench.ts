@@ -24,7 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const QUIET_MS = 1500;
 const LOGIN_TEXT = 'Inicio de Sesión';
 
-type Kind = 'js' | 'css' | 'fonts' | 'wasm' | 'other';
+type Kind = 'js' | 'css' | 'fonts' | 'wasm' | 'images' | 'html' | 'other';
 
 function kindOf(req: Request): Kind {
   const path = new URL(req.url()).pathname;
@@ -32,6 +32,8 @@ function kindOf(req: Request): Kind {
   if (/\.css$/.test(path) || req.resourceType() === 'stylesheet') return 'css';
   if (/\.(woff2?|ttf|otf)$/.test(path) || req.resourceType() === 'font') return 'fonts';
   if (/\.wasm$/.test(path)) return 'wasm';
+  if (req.resourceType() === 'image') return 'images';
+  if (req.resourceType() === 'document') return 'html';
   return 'other';
 }
 
@@ -109,15 +111,20 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
       });
       if (inFlight.size === 0 && Date.now() - lastActivity >= QUIET_MS && lastTaskEnd.now - lastTaskEnd.end >= QUIET_MS) break;
     }
-    const usable = await page.evaluate((quiet) => {
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-      const now = performance.now() - quiet;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      const tbt = w.__longTasks.filter((t) => t.start + t.duration > fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0);
-      return { usableMs: now, tbtMs: tbt };
-    }, QUIET_MS);
+    // Usable: the login shown, the last request done and the last long task over.
+    const usable = await page.evaluate(
+      ([login, lastRequestAt]) => {
+        const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+        const lastRequest = lastRequestAt - performance.timeOrigin;
+        const lastTask = Math.max(0, ...w.__longTasks.map((t) => t.start + t.duration));
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+        const tbt = w.__longTasks.filter((t) => t.start + t.duration > fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0);
+        return { usableMs: Math.max(login, lastRequest, lastTask), tbtMs: tbt };
+      },
+      [loginMs, lastActivity] as const,
+    );
 
-    const wireKB: Record<Kind, number> = { js: 0, css: 0, fonts: 0, wasm: 0, other: 0 };
+    const wireKB: Record<Kind, number> = { js: 0, css: 0, fonts: 0, wasm: 0, images: 0, html: 0, other: 0 };
     let jsGzip = 0;
     for (const { req, bytes } of await Promise.all(done)) {
       const kind = kindOf(req);
@@ -135,7 +142,7 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
 }
 
 function summary(runs: Run[]) {
-  const kinds: Kind[] = ['js', 'css', 'fonts', 'wasm', 'other'];
+  const kinds: Kind[] = ['js', 'css', 'fonts', 'wasm', 'images', 'html', 'other'];
   return {
     jsGzipKB: median(runs.map((r) => r.jsGzipKB)),
     jsGzipKBPerRun: runs.map((r) => r.jsGzipKB),
@@ -192,7 +199,7 @@ try {
 }
 const app = summary(ours);
 const ref = summary(bare);
-const ratio = (a: number, b: number) => Number((a / Math.max(1, b)).toFixed(2));
+const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
 console.log(
   JSON.stringify({
     bench: 'startup',
