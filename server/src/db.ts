@@ -429,7 +429,9 @@ class SqliteStore implements Store {
         const c = this.stored(id);
         if (c.userId !== userId) continue;
         const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
-        if (distanceM <= radiusM) found.push({ ...c, distanceM });
+        if (distanceM <= radiusM) {
+          found.push({ id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
+        }
       }
     }
     return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
@@ -442,7 +444,9 @@ class SqliteStore implements Store {
   private stored(id: number): StoredClient {
     let c = this.clientsById.get(id);
     if (!c) {
-      c = this.stmt.client.get(id)!;
+      // A plain object of one fixed shape: rows as the driver makes them are slower to read.
+      const r = this.stmt.client.get(id)!;
+      c = { id: r.id, userId: r.userId, lat: r.lat, lon: r.lon, color: r.color, nombre: r.nombre, textoPopup: r.textoPopup };
       if (this.clientsById.size >= CLIENTS_KEPT) this.clientsById.clear();
       this.clientsById.set(id, c);
     }
