@@ -1,11 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Sealer } from './credentials.js';
-import { openStore } from './db.js';
-import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling } from './http.js';
-import { LoginThrottle } from './loginThrottle.js';
+import { openStore, type LoginLimit } from './db.js';
+import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling, installSessionCheck } from './http.js';
+import { DEFAULT_LOGIN_LIMIT } from './loginLimit.js';
 import { ensureMedia } from './media/index.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { clientRoutes } from './routes/clients.js';
@@ -24,10 +28,30 @@ export interface ServerOptions {
   staticDir?: string;
   /** Adds the fault switches under /__test/. */
   testMode?: boolean;
-  /** Cross-origin callers allowed besides the server's own origin. */
+  /** Cross-origin callers allowed besides the Capacitor app's WebViews. */
   allowedOrigins?: string[];
-  /** First delay for repeated failed logins; doubles with each further failure. */
+  /**
+   * The address phones reach this server at ("https://tarvo.example.org"):
+   * picture addresses are built from it and it is an allowed origin. Without
+   * it, picture addresses are relative to the server.
+   */
+  publicOrigin?: string;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-* headers are believed. */
+  trustedProxies?: string[];
+  /** First delay for repeated failed logins of an account; doubles with each further failure. */
   loginSlowdownMs?: number;
+  loginLimit?: LoginLimit;
+  /** Requests per minute from one client address, on every route. */
+  rateLimitPerMinute?: number;
+  /** A session unused for this long is closed. */
+  sessionIdleMs?: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs?: number;
+  /** Time for the request line and headers to arrive. */
+  headersTimeoutMs?: number;
+  maxConcurrentUploads?: number;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   logger?: boolean;
   /** Where the log goes when logging (standard output otherwise). */
   logStream?: Writable;
@@ -37,25 +61,53 @@ export interface ServerOptions {
 
 // Requests are small except the registration upload, which sets its own limit.
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+// The app waits 108 s for an upload; a 16 MB body on a slow link needs about that.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 
-// Only what identifies a request; never bodies, query strings or headers.
+// Only what identifies a request and its caller; never bodies, query strings or other headers.
 const LOG_SERIALIZERS = {
-  req: (req: { method: string; url: string; id: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+  req: (req: { method: string; url: string; id: string; ip?: string }) => ({
+    method: req.method,
+    url: req.url.split('?')[0],
+    id: req.id,
+    remoteAddress: req.ip,
+  }),
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+/** The tile servers the map may draw from, for the page's content policy. */
+const TILE_SOURCES = ['https://*.tile.openstreetmap.org', 'https://tile.openstreetmap.org'];
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const logger =
     opts.logger || opts.logStream
       ? { level: 'info', serializers: LOG_SERIALIZERS, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false;
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
+  const serverOptions = {
+    requestTimeout,
+    headersTimeout,
+    // How often Node looks for requests past their time-out; its default is 30 s.
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
+  const tls = opts.tls;
   const app = Fastify({
     logger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // X-Forwarded-For and -Proto count only when they come from a configured proxy.
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
+    // Idle keep-alive connections must not hold the process open at shutdown.
+    forceCloseConnections: 'idle',
+    serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void): Server =>
+      tls ? createHttpsServer({ ...serverOptions, cert: tls.cert, key: tls.key }, handler) : createHttpServer(serverOptions, handler),
   });
 
   const store = openStore(opts.dbFile);
@@ -70,19 +122,62 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   app.addHook('onClose', async () => store.close());
-  const throttle = new LoginThrottle(opts.loginSlowdownMs ?? 1000);
 
   installErrorHandling(app);
-  installCors(app, opts.allowedOrigins ?? DEFAULT_APP_ORIGINS);
+  // Before anything that touches the database, so a flood from one address stops here.
+  await app.register(rateLimit, {
+    max: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    timeWindow: 60_000,
+    hook: 'onRequest',
+  });
+  const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
+  const servesHttps = tls !== undefined || publicOrigin?.startsWith('https://') === true;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The database engine is WebAssembly; no script is inline.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The component library and the map set style attributes and style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...TILE_SOURCES, ...(publicOrigin ? [publicOrigin] : [])],
+        connectSrc: ["'self'", ...(publicOrigin ? [publicOrigin] : [])],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(servesHttps ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    hsts: servesHttps ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    // The gallery pictures are read by the packaged app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  installCors(app, [...(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])]);
+  installSessionCheck(app, store, opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   if (opts.testMode) installTestMode(app, { store });
 
-  sessionRoutes(app, { store, sealer, throttle });
+  app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
+    const ok = await store.ping();
+    return reply.code(ok ? 200 : 503).send({ database: ok ? 'reachable' : 'unreachable' });
+  });
+
+  sessionRoutes(app, {
+    store,
+    sealer,
+    loginLimit: opts.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+    loginSlowdownMs: opts.loginSlowdownMs ?? 1000,
+  });
   catalogueRoutes(app, { store });
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  uploadRoutes(app, { store });
-  galleryRoutes(app, { store });
+  uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
+  galleryRoutes(app, { store, publicOrigin });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;
 }

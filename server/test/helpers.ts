@@ -42,8 +42,30 @@ export async function startServer(options: Partial<ServerOptions> = {}, dir = te
   return { app, dir, dbFile, close: () => app.close() };
 }
 
-/** POST in the app's own form: a JSON text with the app's content type. */
-export function post(
+export const SESSION_HEADER = 'x-tarvo-session';
+
+export interface Session {
+  id: number;
+  device: string;
+  secret: string;
+}
+
+// The secrets that `login` received, per server: `post` sends the one of the
+// user (or device) a body names, as the app does after its login.
+const secrets = new WeakMap<FastifyInstance, { byUser: Map<string, string>; byDevice: Map<string, string> }>();
+
+function secretFor(app: FastifyInstance, body: unknown): string | undefined {
+  const known = secrets.get(app);
+  if (!known || typeof body !== 'object' || body === null) return undefined;
+  const b = body as Record<string, unknown>;
+  const user = b.user_id ?? b.id_usuario;
+  if (typeof user === 'string') return known.byUser.get(user);
+  if (typeof b.id_dispositivo === 'string') return known.byDevice.get(b.id_dispositivo);
+  return undefined;
+}
+
+/** POST in the app's own form with nothing added: a JSON text with the app's content type. */
+export function postBare(
   app: FastifyInstance,
   url: string,
   body: unknown,
@@ -57,6 +79,17 @@ export function post(
   });
 }
 
+/** POST as the signed-in app would send it: with the session secret of the user or device the body names. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const secret = secretFor(app, body);
+  return postBare(app, url, body, { ...(secret ? { [SESSION_HEADER]: secret } : {}), ...headers });
+}
+
 export type DemoName = 'ana.mora' | 'carlos.lopez' | 'lucia.vargas';
 
 export function demo(name: DemoName) {
@@ -65,10 +98,14 @@ export function demo(name: DemoName) {
   return user;
 }
 
-/** Logs a demo user in on a device and gives the answered user id. */
+/** Logs a demo user in on a device and gives the answered user id; `post` then sends the session's secret. */
 export async function login(app: FastifyInstance, name: DemoName, device = `device-${name}`): Promise<number> {
+  return (await loginSession(app, name, device)).id;
+}
+
+export async function loginSession(app: FastifyInstance, name: DemoName, device = `device-${name}`): Promise<Session> {
   const u = demo(name);
-  const res = await post(app, '/qen/tarvo-apis/login.php', {
+  const res = await postBare(app, '/qen/tarvo-apis/login.php', {
     email: u.email,
     password: u.password,
     id_dispositivo: device,
@@ -76,5 +113,10 @@ export async function login(app: FastifyInstance, name: DemoName, device = `devi
   });
   const answer = res.json();
   if (answer.status === 0) throw new Error(`login of ${name} failed`);
-  return answer.id_usuario;
+  const session = { id: answer.id_usuario as number, device, secret: answer.secreto_sesion as string };
+  let known = secrets.get(app);
+  if (!known) secrets.set(app, (known = { byUser: new Map(), byDevice: new Map() }));
+  known.byUser.set(String(session.id), session.secret);
+  known.byDevice.set(device, session.secret);
+  return session;
 }

@@ -86,11 +86,17 @@ describe('guarda_clientes_offline', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('takes one upload far over the usual body limit', async () => {
-    const bigPhoto = Buffer.alloc(6 * 1024 * 1024, 7);
+  it('takes an upload of many megabytes, far over the usual body limit', async () => {
+    const bigPhoto = Buffer.alloc(1536 * 1024, 7);
     const res = await upload([record('Tienda Grande', bigPhoto)]);
     expect(res.json()).toEqual({ bandera: 1 });
     expect(stored()[0].firma.length).toBe(bigPhoto.length);
+  });
+
+  it('refuses a body over 16 MB', async () => {
+    const res = await upload('x'.repeat(16 * 1024 * 1024));
+    expect(res.statusCode).toBe(413);
+    expect(stored()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ServerBaseAddress } from './config';
 import type { Endpoint } from './endpoints';
+import { SESSION_HEADER, sessionSecret } from './sessionSecret';
 
 export const JSON_HEADER = 'application/json; charset=UTF-8';
 
@@ -63,7 +64,8 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 
 /**
  * One request in the common form: POST with the JSON text of `body` and the one
- * header, or GET with nothing; waits at most the endpoint's time-out.
+ * header, or GET with nothing; waits at most the endpoint's time-out. After a
+ * login whose answer carried a session secret, every request also carries it.
  */
 export async function send(endpoint: Endpoint, body?: Record<string, unknown>): Promise<RawAnswer> {
   const controller = new AbortController();
@@ -77,10 +79,17 @@ export async function send(endpoint: Endpoint, body?: Record<string, unknown>): 
           controller.abort();
         }, ms);
   try {
+    const secret = sessionSecret();
+    const proof: Record<string, string> = secret ? { [SESSION_HEADER]: secret } : {};
     const init: RequestInit =
       endpoint.method === 'POST'
-        ? { method: 'POST', headers: { 'Content-Type': JSON_HEADER }, body: JSON.stringify(body ?? {}), signal: controller.signal }
-        : { method: 'GET', signal: controller.signal };
+        ? {
+            method: 'POST',
+            headers: { 'Content-Type': JSON_HEADER, ...proof },
+            body: JSON.stringify(body ?? {}),
+            signal: controller.signal,
+          }
+        : { method: 'GET', headers: proof, signal: controller.signal };
     let res: Response;
     try {
       res = await fetch(ServerBaseAddress() + endpoint.path, { ...init, credentials: 'omit', cache: 'no-store' });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { radiusMeters, type NearbyClient, type Store } from '../db.js';
 import { haversineMeters, numberText } from '../geo.js';
-import { bodySchema, coordinates, decimalText, ENDPOINTS, idText, requireSession, sendError, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, coordinates, decimalText, ENDPOINTS, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
 
 /** Nearer than this, a status change or a registration at the client is allowed. */
@@ -42,6 +42,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: { latitud: string; longitud: string; user_id: string; country: string } }>(
     ENDPOINTS.readClientesMapa,
     {
+      config: ACTS_FOR_USER,
       schema: {
         body: bodySchema({ latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
         response: clientsAnswerSchema,
@@ -50,7 +51,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
     async (request, reply) => {
       const at = coordinates(request.body.latitud, request.body.longitud);
       if (!at) return sendError(reply, 400, 'Coordinates out of range');
-      const user = await requireSession(store, reply, request.body.user_id);
+      const user = requireSession(request, reply, request.body.user_id);
       if (!user) return reply;
       const radiusM = radiusMeters(await store.radiusOptions(), user.kmId);
       let clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);

@@ -4,13 +4,12 @@ import { ENDPOINTS } from '../http.js';
 
 export const MEDIA_PREFIX = '/media/';
 
-/** Picture addresses point at this server as the phone reached it. */
-function mediaUrl(request: FastifyRequest, folder: string, file: string): string {
-  return `${request.protocol}://${request.host}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
-}
-
-export function galleryRoutes(app: FastifyInstance, deps: { store: Store }): void {
+export function galleryRoutes(app: FastifyInstance, deps: { store: Store; publicOrigin?: string }): void {
   const { store } = deps;
+  // From the settings, never from the Host header, which a caller can forge.
+  const base = deps.publicOrigin ?? '';
+  const mediaUrl = (_request: FastifyRequest, folder: string, file: string) =>
+    `${base}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
 
   app.get(ENDPOINTS.readImagenesProductos, async (request) =>
     (await store.products()).map((p) => ({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db.js';
-import { bodySchema, ENDPOINTS, idText, requireSession, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, ENDPOINTS, idText, requireSession, shortText } from '../http.js';
 
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
@@ -9,10 +9,13 @@ export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void
 
   app.post<{ Body: { id_cliente: string; id_usuario: string; id_status: string; country: string } }>(
     ENDPOINTS.guardaClientesOfflineInc,
-    { schema: { body: bodySchema({ id_cliente: idText, id_usuario: idText, id_status: idText, country: shortText }) } },
+    {
+      config: ACTS_FOR_USER,
+      schema: { body: bodySchema({ id_cliente: idText, id_usuario: idText, id_status: idText, country: shortText }) },
+    },
     async (request, reply) => {
       const b = request.body;
-      const user = await requireSession(store, reply, b.id_usuario);
+      const user = requireSession(request, reply, b.id_usuario);
       if (!user) return reply;
       const clientId = Number(b.id_cliente);
       const statusId = Number(b.id_status);
