@@ -176,7 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
+  await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
   galleryRoutes(app, { store, publicOrigin });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;

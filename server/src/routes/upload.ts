@@ -55,9 +55,57 @@ export class Slots {
   }
 }
 
-export function uploadRoutes(app: FastifyInstance, deps: { store: Store; maxConcurrentUploads?: number }): void {
+function httpError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The whole body, at most `limit` bytes; into one buffer when its length is announced. */
+async function readBody(stream: AsyncIterable<Buffer>, announced: number, limit: number): Promise<Buffer> {
+  if (announced > limit) throw httpError(413, 'Request body is too large');
+  if (Number.isInteger(announced) && announced >= 0) {
+    const body = Buffer.allocUnsafe(announced);
+    let at = 0;
+    for await (const chunk of stream) {
+      if (at + chunk.length > announced) throw httpError(400, 'Body is longer than announced');
+      chunk.copy(body, at);
+      at += chunk.length;
+    }
+    if (at !== announced) throw httpError(400, 'Body is shorter than announced');
+    return body;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += chunk.length;
+    if (size > limit) throw httpError(413, 'Request body is too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+export async function uploadRoutes(app: FastifyInstance, deps: { store: Store; maxConcurrentUploads?: number }): Promise<void> {
+  await app.register(async (scope) => uploadRoute(scope, deps));
+}
+
+function uploadRoute(app: FastifyInstance, deps: { store: Store; maxConcurrentUploads?: number }): void {
   const { store } = deps;
   const slots = new Slots(deps.maxConcurrentUploads ?? DEFAULT_CONCURRENT_UPLOADS);
+
+  // The body is read into one buffer of its announced size and decoded once:
+  // the default reader joins it chunk by chunk, and at 16 MB that garbage counts.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    readBody(payload, Number(request.headers['content-length'] ?? NaN), UPLOAD_BODY_LIMIT).then(
+      (body) => {
+        try {
+          done(null, JSON.parse(body.toString('utf8')));
+        } catch {
+          done(httpError(400, 'Body is not valid JSON'), undefined);
+        }
+      },
+      (err: Error) => done(err, undefined),
+    );
+  });
 
   app.post<{ Body: { id_usuario: string; ctes: string } }>(
     ENDPOINTS.guardaClientesOffline,
@@ -80,6 +128,8 @@ export function uploadRoutes(app: FastifyInstance, deps: { store: Store; maxConc
       const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const parsed = parseRegistrations(request.body.ctes);
+      // The text is no longer needed, and the decoded pictures now hold the same.
+      request.body.ctes = '';
       if (!parsed.ok) {
         request.log.info({ reason: parsed.reason }, 'upload refused');
         return { bandera: 0 };
