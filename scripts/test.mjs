@@ -23,7 +23,11 @@ let skipped = 0;
 let broken = false;
 for (const suite of suites) {
   if (suite.build) {
-    const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+    const b = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEBUG_HOOK: '1' },
+    });
     if (b.status !== 0) {
       console.error('The app does not build.');
       process.exit(1);

@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** Time for the request line and headers to arrive. */
   headersTimeoutMs?: number;
   maxConcurrentUploads?: number;
+  /** Where the map's tiles come from, for the page's content policy ("https://*.tile.example.org"). */
+  tileOrigins?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
   logger?: boolean;
@@ -78,8 +80,8 @@ const LOG_SERIALIZERS = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
-/** The tile servers the map may draw from, for the page's content policy. */
-const TILE_SOURCES = ['https://*.tile.openstreetmap.org', 'https://tile.openstreetmap.org'];
+/** The tile servers the map draws from by default (the app's default tile template). */
+export const DEFAULT_TILE_ORIGINS = ['https://*.tile.openstreetmap.org'];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
@@ -141,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // The component library and the map set style attributes and style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...TILE_SOURCES, ...(publicOrigin ? [publicOrigin] : [])],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])],
         connectSrc: ["'self'", ...(publicOrigin ? [publicOrigin] : [])],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'", 'blob:'],
