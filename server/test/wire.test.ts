@@ -1,9 +1,13 @@
 // Over real sockets: what a hostile client can make the server read or hold.
 
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/http.js';
-import { postBare, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import { postBare, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -116,5 +120,50 @@ describe('per-address limit', () => {
     servers.push(s);
     expect([await ask(s), await ask(s), await ask(s), await ask(s)]).toEqual([200, 200, 200, 429]);
     expect(await ask(s, { 'x-forwarded-for': forwarded })).toBe(own ? 200 : 429);
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves HTTPS with the given certificate, with HSTS; plain HTTP gets no HSTS', async () => {
+    const dir = tempDir();
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const { port } = await listening({ tls: { cert: readFileSync(cert), key: readFileSync(key) } });
+    const answer = await new Promise<{ status?: number; hsts?: string; body: string }>((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.1', port, path: '/healthz', ca: readFileSync(cert) }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode, hsts: res.headers['strict-transport-security'] as string, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toEqual({ status: 200, hsts: expect.stringMatching(/^max-age=\d{7,}/), body: '{"database":"reachable"}' });
+    const plain = await listening();
+    const res = await fetch(`http://127.0.0.1:${plain.port}/healthz`);
+    expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 });
