@@ -11,6 +11,7 @@ import { openStore, type LoginLimit } from './db.js';
 import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling, installSessionCheck } from './http.js';
 import { DEFAULT_LOGIN_LIMIT } from './loginLimit.js';
 import { ensureMedia } from './media/index.js';
+import { openPgStore } from './pgStore.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { clientRoutes } from './routes/clients.js';
 import { galleryRoutes } from './routes/gallery.js';
@@ -23,7 +24,10 @@ import { seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode } from './testMode.js';
 
 export interface ServerOptions {
+  /** The SQLite database; also names the data folder (session key, media) for either engine. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…): the data then lives there instead of in dbFile. */
+  databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
   /** Adds the fault switches under /__test/. */
@@ -112,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       tls ? createHttpsServer({ ...serverOptions, cert: tls.cert, key: tls.key }, handler) : createHttpServer(serverOptions, handler),
   });
 
-  const store = openStore(opts.dbFile);
+  const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openStore(opts.dbFile);
   const mediaDir = path.join(dataDir, 'media');
   let sealer: Sealer;
   try {

@@ -47,6 +47,7 @@ const publicOrigin = process.env.TARVO_PUBLIC_ORIGIN || (wildcard || port === 0 
 
 const app = await buildServer({
   dbFile,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   staticDir,
   testMode,
   allowedOrigins: readList('TARVO_ORIGINS'),

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
+import { openStore, type Store } from '../src/db.js';
+import { openPgStore } from '../src/pgStore.js';
 import { demoUsers, type CatalogueCR, type CatalogueSV } from '../src/seed.js';
 
 export const CATALOGUE_FIXTURE: { cr: CatalogueCR; sv: CatalogueSV } = {
@@ -21,7 +26,47 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbFile: string;
+  /** The PostgreSQL database of this server, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
+  /** Reads the server's database directly, on either engine ($1, $2… for parameters). */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/** The engine the route tests run on: set by TARVO_TEST_ENGINE for the whole run. */
+export const engine: 'sqlite' | 'postgres' = process.env.TARVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let databases = 0;
+/** A fresh, empty PostgreSQL database on the test cluster. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const admin = inject('postgresUrl');
+  const name = `tarvo_${process.pid}_${++databases}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  try {
+    await c.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await c.end();
+  }
+  return admin.replace(/\/postgres$/, `/${name}`);
+}
+
+async function readDatabase<T>(dbFile: string, databaseUrl: string | undefined, sql: string, params: unknown[]): Promise<T[]> {
+  if (databaseUrl) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      return (await c.query(sql, params)).rows as T[];
+    } finally {
+      await c.end();
+    }
+  }
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return db.prepare(sql.replace(/\$[0-9]+/g, '?')).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }
 
 const openDirs: string[] = [];
@@ -36,10 +81,33 @@ export function removeTempDirs(): void {
   for (const dir of openDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
+// A restarted server (same folder) keeps its PostgreSQL database too.
+const databaseOfDir = new Map<string, string>();
+
+/** The store of the engine under test, on the database a server started on `dir` would use. */
+export async function openTestStore(dir: string): Promise<Store> {
+  if (engine === 'sqlite') return openStore(path.join(dir, 'tarvo.db'));
+  const url = databaseOfDir.get(dir) ?? (await freshPostgresDatabase());
+  databaseOfDir.set(dir, url);
+  return openPgStore(url);
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}, dir = tempDir()): Promise<TestServer> {
   const dbFile = options.dbFile ?? path.join(dir, 'tarvo.db');
-  const app = await buildServer({ loginSlowdownMs: 5, seed: { catalogues: CATALOGUE_FIXTURE }, ...options, dbFile });
-  return { app, dir, dbFile, close: () => app.close() };
+  let databaseUrl = options.databaseUrl;
+  if (engine === 'postgres' && databaseUrl === undefined) {
+    databaseUrl = databaseOfDir.get(dir) ?? (await freshPostgresDatabase());
+    databaseOfDir.set(dir, databaseUrl);
+  }
+  const app = await buildServer({ loginSlowdownMs: 5, seed: { catalogues: CATALOGUE_FIXTURE }, ...options, dbFile, databaseUrl });
+  return {
+    app,
+    dir,
+    dbFile,
+    databaseUrl,
+    query: (sql, params = []) => readDatabase(dbFile, databaseUrl, sql, params),
+    close: () => app.close(),
+  };
 }
 
 export const SESSION_HEADER = 'x-tarvo-session';

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/http.js';
 import { isStrictBase64, PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
@@ -35,15 +34,10 @@ function upload(records: unknown[] | string, id = String(userId)) {
   });
 }
 
-function stored(): { user_id: number; nombre_comercial: string; firma: Buffer; foto_dui_reverso: Buffer; foto_nit_frontal: Buffer }[] {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id')
-      .all() as never;
-  } finally {
-    db.close();
-  }
+function stored() {
+  return s.query<{ user_id: number; nombre_comercial: string; firma: Buffer; foto_dui_reverso: Buffer; foto_nit_frontal: Buffer }>(
+    'SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id',
+  );
 }
 
 describe('guarda_clientes_offline', () => {
@@ -51,7 +45,7 @@ describe('guarda_clientes_offline', () => {
     const res = await upload([record('Tienda Uno'), record('Tienda Dos')]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ bandera: 1 });
-    const rows = stored();
+    const rows = await stored();
     expect(rows.map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
     expect(rows[0].user_id).toBe(userId);
     expect(Buffer.compare(rows[0].firma, PNG_BYTES)).toBe(0);
@@ -63,7 +57,7 @@ describe('guarda_clientes_offline', () => {
     expect((await upload([record('Tienda Uno'), record('Tienda Uno')])).json()).toEqual({ bandera: 1 });
     // The app sends again after an answer it never received.
     expect((await upload([record('Tienda Uno'), record('Tienda Dos')])).json()).toEqual({ bandera: 1 });
-    expect(stored().map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
+    expect((await stored()).map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
   });
 
   const broken: [string, () => unknown[] | string][] = [
@@ -83,20 +77,20 @@ describe('guarda_clientes_offline', () => {
     const res = await upload(make());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ bandera: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('takes an upload of many megabytes, far over the usual body limit', async () => {
     const bigPhoto = Buffer.alloc(1536 * 1024, 7);
     const res = await upload([record('Tienda Grande', bigPhoto)]);
     expect(res.json()).toEqual({ bandera: 1 });
-    expect(stored()[0].firma.length).toBe(bigPhoto.length);
+    expect((await stored())[0].firma.length).toBe(bigPhoto.length);
   });
 
   it('refuses a body over 16 MB', async () => {
     const res = await upload('x'.repeat(16 * 1024 * 1024));
     expect(res.statusCode).toBe(413);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
