@@ -21,7 +21,7 @@ import { staticRoutes } from './routes/static.js';
 import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
-import { installTestMode } from './testMode.js';
+import { installTestMode, TEST_PREFIX } from './testMode.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -87,6 +87,18 @@ const LOG_SERIALIZERS = {
 /** The tile servers the map draws from by default (the app's default tile template). */
 export const DEFAULT_TILE_ORIGINS = ['https://*.tile.openstreetmap.org'];
 
+/**
+ * The address the server listens on, when that is one definite address (not a
+ * wildcard): taken from the socket, never from what a caller says in Host.
+ */
+function listeningOrigin(app: FastifyInstance, https: boolean): string | undefined {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return undefined;
+  if (address.address === '0.0.0.0' || address.address === '::') return undefined;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `${https ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -131,8 +143,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installErrorHandling(app);
   // Before anything that touches the database, so a flood from one address stops here.
+  // One opening of the app fetches dozens of its files, so they count apart, with
+  // a budget ten times that of the endpoints.
+  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
+  const isEndpoint = (url: string) => url.startsWith('/qen/') || url.startsWith('/tarvo-');
   await app.register(rateLimit, {
-    max: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
+    keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,
+    allowList: (request) => opts.testMode === true && request.url.startsWith(TEST_PREFIX),
     timeWindow: 60_000,
     hook: 'onRequest',
   });
@@ -183,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
   await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
-  galleryRoutes(app, { store, publicOrigin });
+  galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;
 }

@@ -3,7 +3,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginDelayMs } from '../src/loginLimit.js';
-import { demo, login, loginSession, post, postBare, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
+import {
+  demo,
+  engine,
+  login,
+  loginSession,
+  post,
+  postBare,
+  removeTempDirs,
+  SESSION_HEADER,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 const LOGIN = '/qen/tarvo-apis/login.php';
 const VALIDATE = '/qen/tarvo-apis/validate/validaSesion.php';
@@ -137,11 +148,15 @@ describe('session validation and login', () => {
     const second = await server({}, first.dir);
     const validated = await postBare(second.app, VALIDATE, { id_dispositivo: 'd1' }, { [SESSION_HEADER]: ana.secret });
     expect(validated.json()).toMatchObject({ nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1 });
+    // The session rows hold neither the number nor the secret in clear.
+    const rows = JSON.stringify(await second.query('SELECT * FROM sessions'));
+    expect(rows).toContain('d1');
+    for (const u of ['104233', ana.secret]) expect(rows).not.toContain(u);
     await second.close();
     servers = [];
     // Every file of the data folder (database, WAL, key) is free of the numbers.
     const files = readdirSync(first.dir).filter((f) => f.startsWith('tarvo.db'));
-    expect(files).toContain('tarvo.db');
+    expect(files).toContain(engine === 'sqlite' ? 'tarvo.db' : 'tarvo.db.key');
     for (const f of files) {
       const bytes = readFileSync(path.join(first.dir, f));
       for (const u of ['104233', '205117', '300451', ana.secret]) expect(bytes.includes(Buffer.from(u)), `${u} in ${f}`).toBe(false);

@@ -1,19 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db.js';
 import { ENDPOINTS } from '../http.js';
 
 export const MEDIA_PREFIX = '/media/';
 
-export function galleryRoutes(app: FastifyInstance, deps: { store: Store; publicOrigin?: string }): void {
+export function galleryRoutes(app: FastifyInstance, deps: { store: Store; publicOrigin: () => string | undefined }): void {
   const { store } = deps;
-  // From the settings, never from the Host header, which a caller can forge.
-  const base = deps.publicOrigin ?? '';
-  const mediaUrl = (_request: FastifyRequest, folder: string, file: string) =>
-    `${base}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
+  // From the settings (or the listening socket), never from the Host header,
+  // which a caller can forge; with neither, relative to this server.
+  const mediaUrl = (folder: string, file: string) => `${deps.publicOrigin() ?? ''}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
 
-  app.get(ENDPOINTS.readImagenesProductos, async (request) =>
+  app.get(ENDPOINTS.readImagenesProductos, async () =>
     (await store.products()).map((p) => ({
-      url: mediaUrl(request, 'productos', p.file),
+      url: mediaUrl('productos', p.file),
       nombre: p.nombre,
       precioCliente: p.precioCliente,
       precioPublico: p.precioPublico,
@@ -22,9 +21,9 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store; public
     })),
   );
 
-  app.get(ENDPOINTS.readImagenesExhibidores, async (request) =>
+  app.get(ENDPOINTS.readImagenesExhibidores, async () =>
     (await store.stands()).map((s) => ({
-      url: mediaUrl(request, 'exhibidores', s.file),
+      url: mediaUrl('exhibidores', s.file),
       nombre: s.nombre,
       descripcion: s.descripcion,
       activo: s.activo,
