@@ -14,6 +14,8 @@ const only = process.argv.slice(2);
 const suites = [
   { name: 'app', cwd: join(root, 'app'), args: ['run'] },
   { name: 'server', cwd: join(root, 'server'), args: ['run'] },
+  // The same server tests on PostgreSQL, on a cluster the tests start themselves.
+  { name: 'server-postgres', cwd: join(root, 'server'), args: ['run'], env: { TARVO_TEST_ENGINE: 'postgres' } },
   { name: 'e2e', cwd: root, args: ['run', '--config', 'e2e/vitest.config.ts'], build: true },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
@@ -38,7 +40,7 @@ for (const suite of suites) {
   const r = spawnSync(vitest, [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
     cwd: suite.cwd,
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR },
+    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR, ...suite.env },
   });
   try {
     const json = JSON.parse(readFileSync(report, 'utf8'));

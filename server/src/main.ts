@@ -55,6 +55,7 @@ const app = await buildServer({
   trustedProxies: readList('TARVO_TRUSTED_PROXIES'),
   tileOrigins: readList('TARVO_TILE_ORIGINS'),
   rateLimitPerMinute: readInteger('TARVO_RATE_LIMIT', 600),
+  loginSlowdownMs: readInteger('TARVO_LOGIN_SLOWDOWN_MS', 1000),
   sessionIdleMs: readInteger('TARVO_SESSION_IDLE_DAYS', 30) * 24 * 60 * 60 * 1000,
   maxConcurrentUploads: readInteger('TARVO_UPLOADS', 2) || 1,
   tls,

@@ -1,63 +1,16 @@
 // The server as it runs in production: its own process, started from main.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/http.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
-import { demo, removeTempDirs, SESSION_HEADER, tempDir } from './helpers.js';
+import { removeTempDirs, SESSION_HEADER } from './helpers.js';
+import { killProcesses, loginOver, startProcess } from './processes.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<number | null>;
-}
-
-let running: Running[] = [];
-afterEach(async () => {
-  for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
-  running = [];
+afterEach(() => {
+  killProcesses();
   removeTempDirs();
 });
-
-async function startProcess(env: Record<string, string> = {}): Promise<Running> {
-  const dir = tempDir();
-  // The flags production runs with; tsx in place of the build.
-  const flags = JSON.parse(readFileSync(path.join(serverDir, 'node-flags.json'), 'utf8')) as string[];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, TARVO_PORT: '0', TARVO_DB: path.join(dir, 'tarvo.db'), TARVO_STATIC: path.join(dir, 'none'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    void exited.then(() => reject(new Error('the server ended before listening')));
-  });
-  const r = { child, base, exited };
-  running.push(r);
-  return r;
-}
-
-async function loginOver(base: string): Promise<{ id: string; secret: string }> {
-  const u = demo('carlos.lopez');
-  const res = await fetch(base + ENDPOINTS.login, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ email: u.email, password: u.password, id_dispositivo: 'phone', pais: u.country }),
-  });
-  const answer = (await res.json()) as { id_usuario: number; secreto_sesion: string };
-  return { id: String(answer.id_usuario), secret: answer.secreto_sesion };
-}
 
 /** An upload body just under the 16 MB limit: one registration whose pictures fill it. */
 function maximalBody(userId: string, fill: number): string {
