@@ -35,7 +35,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** Starts a throw-away cluster on loopback; gives its admin address and how to stop it. */
+export async function startPostgresCluster(): Promise<{ url: string; stop(): Promise<void> }> {
   const bin = postgresBin();
   const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-pg-'));
   const data = path.join(dir, 'data');
@@ -78,10 +79,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  project.provide('postgresUrl', url);
-  return async () => {
-    child.kill('SIGINT');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    rmSync(dir, { recursive: true, force: true });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGINT');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cluster = await startPostgresCluster();
+  project.provide('postgresUrl', cluster.url);
+  return cluster.stop;
 }
