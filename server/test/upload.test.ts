@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/http.js';
 import { isStrictBase64, PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
-import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import { Slots } from '../src/routes/upload.js';
+import { login, loginSession, post, postBare, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let userId = 0;
@@ -91,6 +92,41 @@ describe('guarda_clientes_offline', () => {
     const res = await upload('x'.repeat(16 * 1024 * 1024));
     expect(res.statusCode).toBe(413);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('uploads at once', () => {
+  it('lets a bounded number run, the next one in when a slot frees, and gives up on a long wait', async () => {
+    const slots = new Slots(2);
+    const first = await slots.acquire(1000);
+    const second = await slots.acquire(1000);
+    let thirdIn = false;
+    const third = slots.acquire(1000).then((r) => ((thirdIn = true), r));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(thirdIn).toBe(false);
+    first!();
+    first!(); // a second release of the same slot frees nothing more
+    expect(await third).toBeTypeOf('function');
+    expect(await slots.acquire(100)).toBeUndefined();
+    second!();
+    expect(await slots.acquire(100)).toBeTypeOf('function');
+  });
+
+  it('frees the slot of every answered upload, refused ones too', async () => {
+    const one = await startServer({ maxConcurrentUploads: 1 });
+    try {
+      const session = await loginSession(one.app, 'carlos.lopez');
+      const send = (payload: string) =>
+        postBare(one.app, ENDPOINTS.guardaClientesOffline, payload, { [SESSION_HEADER]: session.secret }).then((r) => r.statusCode);
+      const ok = JSON.stringify({ id_usuario: String(session.id), ctes: '[]' });
+      const other = JSON.stringify({ id_usuario: String(session.id + 1), ctes: '[]' });
+      // With one slot, a leaked one would hold the next upload for a minute.
+      expect([await send(ok), await send('{bad'), await send(other), await send('x'.repeat(17 * 1024 * 1024)), await send(ok)]).toEqual([
+        200, 400, 403, 413, 200,
+      ]);
+    } finally {
+      await one.close();
+    }
   });
 });
 
