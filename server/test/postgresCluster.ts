@@ -3,7 +3,7 @@
 // duration of the run. Every test server then gets a database of its own.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -82,8 +82,13 @@ export async function startPostgresCluster(): Promise<{ url: string; stop(): Pro
   return {
     url,
     stop: async () => {
-      child.kill('SIGINT');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      // runuser does not pass signals on, so the server itself is told: a fast shutdown.
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(pid, 'SIGINT');
+      const late = setTimeout(() => process.kill(pid, 'SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(late);
       rmSync(dir, { recursive: true, force: true });
     },
   };
