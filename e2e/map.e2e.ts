@@ -325,8 +325,9 @@ describe('search radius', () => {
   it('the sheet shows the radius the server holds, and choosing the shown entry still asks to confirm', async () => {
     const { page, map } = await signedIn();
     let sheet = await map.openRadius();
-    expect(await sheet.select.textContent()).toBe('1 Kilometro');
-    const first = await sheet.choose('5 Kilometros');
+    // Another test of this file may have changed the user's radius already.
+    const next = (await sheet.select.textContent()) === '2 Kilometros' ? '10 Kilometros' : '2 Kilometros';
+    const first = await sheet.choose(next);
     const loadsBefore = (await env.system.requests(CLIENTES)).length;
     await first.getByRole('button', { name: 'Confirmar' }).click();
     await toast(page, 'Kilómetros actualizados con éxito').waitFor();
@@ -335,9 +336,9 @@ describe('search radius', () => {
     await map.container.waitFor();
 
     sheet = await map.openRadius();
-    expect(await sheet.select.textContent()).toBe('5 Kilometros');
-    const again = await sheet.choose('5 Kilometros');
-    expect(await again.textContent()).toContain('Los kilómetros a la redonda cambiarán a:5 Kilometros');
+    expect(await sheet.select.textContent()).toBe(next);
+    const again = await sheet.choose(next);
+    expect(await again.textContent()).toContain(`Los kilómetros a la redonda cambiarán a:${next}`);
     await again.getByRole('button', { name: 'Cancelar' }).click();
     await again.waitFor({ state: 'detached' });
     expect(await env.system.requests(UPDATE_KM)).toHaveLength(1);
