@@ -10,6 +10,7 @@ import { ensureMedia } from './media/index.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { clientRoutes } from './routes/clients.js';
 import { galleryRoutes } from './routes/gallery.js';
+import { outboxRoutes } from './routes/outbox.js';
 import { radiusRoutes } from './routes/radius.js';
 import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
@@ -82,6 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
   uploadRoutes(app, { store });
+  outboxRoutes(app, { store });
   galleryRoutes(app, { store });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;
