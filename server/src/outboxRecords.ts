@@ -32,7 +32,7 @@ export interface RecordResult {
 export type Judged<T> = { ok: true; record: T } | { ok: false; clave: string; motivo: string };
 
 const PICTURES: ReadonlySet<string> = new Set(CR_REGISTRATION_PICTURE_MEMBERS);
-const CR_FIELDS = CR_REGISTRATION_MEMBERS.filter((m) => m !== 'clave') as Exclude<CrRegistrationMember, 'clave'>[];
+const CR_FIELDS = CR_REGISTRATION_MEMBERS.filter((m): m is Exclude<CrRegistrationMember, 'clave'> => m !== 'clave');
 const KEY = /^[A-Za-z0-9-]+$/;
 // "kk" runs 01 to 24.
 const FECHA = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) (0[1-9]|1\d|2[0-4]):[0-5]\d$/;
