@@ -11,7 +11,7 @@ export const TEST_PREFIX = '/__test/';
 
 export interface Fault {
   path: string;
-  /** dropAnswer: the request is handled in full, then the connection drops before the answer (once). */
+  /** dropAnswer: the request is handled in full, then the connection drops before the answer. */
   kind: 'delay' | 'status' | 'body' | 'drop' | 'dropAnswer';
   ms?: number;
   status?: number;
@@ -87,7 +87,6 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
   app.addHook('onSend', async (request, _reply, payload) => {
     const urlPath = request.url.split('?')[0];
     if (faults.get(urlPath)?.kind !== 'dropAnswer') return payload;
-    faults.delete(urlPath);
     request.raw.socket.destroy();
     return payload;
   });

@@ -7,7 +7,7 @@
 
 import { CLIENT_STATUSES } from '@tarvo/contract';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
-import { errorText, NetworkException, TimeoutException } from '../api/http';
+import { errorText, TimeoutException } from '../api/http';
 import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
 import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
 import { DB as DBCostaRica, type ClienteOfflineUpload } from '../storage/db_client_offline';
@@ -259,9 +259,9 @@ export class Outbox {
 
   /**
    * Sends everything pending, in requests of at most `limitBytes` (a single
-   * larger record goes alone). A refused record does not stop the others; a
-   * request that never reached the server stops the upload, since the next
-   * one would fare no better.
+   * larger record goes alone). A refused record does not stop the others,
+   * nor does a failed request; a request that timed out stops the upload, since
+   * the next one would likely wait as long.
    */
   async send(userId: number, country: string, limitBytes: number): Promise<OutboxRun> {
     const run: OutboxRun = { accepted: 0, refused: 0, notDeleted: 0 };
@@ -305,11 +305,12 @@ export class Outbox {
           progress.doneRecords += req.records.length;
           progress.doneBytes += req.bytes;
           this.set({ progress: { ...progress } });
-          if (e instanceof NetworkException || e instanceof TimeoutException) {
-            // Unsent requests stay as they were: waiting.
+          if (e instanceof TimeoutException) {
+            // Each further request could wait as long again; they stay waiting for a better signal.
             for (const rest of queue) await this.mark(rest.records, 'waiting');
             return run;
           }
+          // Without a connection the next request fails at once; with one (an answer lost on the way) it may pass.
           continue;
         }
         progress.doneBytes += req.bytes;
