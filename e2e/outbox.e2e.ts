@@ -182,6 +182,8 @@ describe('the outbox', () => {
       const now = await sync.progress.getAttribute('aria-valuenow').catch(() => null);
       if (now !== null) seen.add(now);
       if (!shotTaken && Number(now) > 0) {
+        // The bar slides to its new value; the picture is taken once it is there.
+        if (shots) await page.waitForTimeout(500);
         await shot(page, 'progress');
         shotTaken = true;
       }
