@@ -20,13 +20,7 @@ export class CameraPlatformError extends Error {
   }
 }
 
-/**
- * Photos are scaled as they are taken: a 12-megapixel document photo is several
- * megabytes, which a field uplink carries for minutes, while 1600 px on the long
- * side keeps a document legible at a few hundred kilobytes.
- */
-export const PHOTO_MAX_SIDE = 1600;
-export const PHOTO_JPEG_QUALITY = 0.8;
+export { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@tarvo/contract';
 
 export interface CameraApi {
   /**
