@@ -77,7 +77,17 @@ function statusName(id: number): string {
 }
 
 function utf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
 }
 
 /** The JSON text of one record inside the body's string member: escaped once more. */
@@ -105,27 +115,37 @@ function incJson(p: Pending) {
  * Splits records, in order, into requests whose body stays within the limit;
  * a record too large for any limit goes alone.
  */
-function batches(records: Pending[], emptyBytes: number, recordBytes: (p: Pending) => number, limit: number): Pending[][] {
-  const out: Pending[][] = [];
+function batches(
+  records: Pending[],
+  emptyBytes: number,
+  recordBytes: (p: Pending) => number,
+  limit: number,
+): { records: Pending[]; bytes: number }[] {
+  const out: { records: Pending[]; bytes: number }[] = [];
   let current: Pending[] = [];
   let size = emptyBytes;
   for (const r of records) {
     const n = recordBytes(r);
     const added = n + (current.length > 0 ? 1 : 0);
     if (current.length > 0 && size + added > limit) {
-      out.push(current);
+      out.push({ records: current, bytes: size });
       current = [];
       size = emptyBytes + n;
     } else size += added;
     current.push(r);
   }
-  if (current.length > 0) out.push(current);
+  if (current.length > 0) out.push({ records: current, bytes: size });
   return out;
 }
 
-function esRequest(userId: number, records: Pending[]): Request {
+const esEmptyBytes = (userId: number) => utf8Bytes(JSON.stringify(uploadBody(userId, '[]')));
+const esRecordBytes = (p: Pending) => escapedBytes(ClienteOfflinePhpZemi.toJson(p.es!));
+
+/** `bytes`: the body's size as sent, measured without building it (it is built once, when sent). */
+function esRequest(userId: number, records: Pending[], bytes?: number): Request {
   const body = () => uploadBody(userId, JSON.stringify(records.map((r) => ClienteOfflinePhpZemi.toJson(r.es!))));
-  return { kind: 'es', records, body, bytes: utf8Bytes(JSON.stringify(body())) };
+  const size = bytes ?? esEmptyBytes(userId) + records.reduce((n, r, i) => n + esRecordBytes(r) + (i > 0 ? 1 : 0), 0);
+  return { kind: 'es', records, body, bytes: size };
 }
 
 export class Outbox {
@@ -133,6 +153,10 @@ export class Outbox {
   private pending = new Map<string, Pending>();
   private listeners = new Set<() => void>();
   private reads = 0;
+  /** The read under way, if any; a send waits for it rather than reading everything again. */
+  private reading: Promise<void> | undefined;
+  /** Set when the stores may hold records the last read did not see. */
+  private stale = true;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -153,8 +177,16 @@ export class Outbox {
   }
 
   /** Reads every pending record and its state. During an upload the running state is what counts. */
-  async refresh(): Promise<void> {
-    if (this.snapshot.running) return;
+  refresh(): Promise<void> {
+    if (this.snapshot.running) return Promise.resolve();
+    const p = this.read().finally(() => {
+      if (this.reading === p) this.reading = undefined;
+    });
+    this.reading = p;
+    return p;
+  }
+
+  private async read(): Promise<void> {
     const read = ++this.reads;
     this.set({ reading: true });
     try {
@@ -190,6 +222,7 @@ export class Outbox {
         add('inc', id, `Cliente ${record.idCliente} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
       }
       this.pending = next;
+      this.stale = false;
       this.set({ reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
     } catch (e) {
       if (read !== this.reads) return;
@@ -246,13 +279,12 @@ export class Outbox {
       requests.push({ kind: 'inc', records, body, bytes: utf8Bytes(JSON.stringify(body())) });
     }
     const crEmpty = utf8Bytes(JSON.stringify(crUploadBody(userId, '[]')));
-    for (const records of batches(of('cr'), crEmpty, (p) => escapedBytes(crJson(p)), limitBytes)) {
+    for (const { records, bytes } of batches(of('cr'), crEmpty, (p) => escapedBytes(crJson(p)), limitBytes)) {
       const body = () => crUploadBody(userId, JSON.stringify(records.map(crJson)));
-      requests.push({ kind: 'cr', records, body, bytes: utf8Bytes(JSON.stringify(body())) });
+      requests.push({ kind: 'cr', records, body, bytes });
     }
-    const esEmpty = utf8Bytes(JSON.stringify(uploadBody(userId, '[]')));
-    for (const records of batches(of('es'), esEmpty, (p) => escapedBytes(ClienteOfflinePhpZemi.toJson(p.es!)), limitBytes)) {
-      requests.push(esRequest(userId, records));
+    for (const { records, bytes } of batches(of('es'), esEmptyBytes(userId), esRecordBytes, limitBytes)) {
+      requests.push(esRequest(userId, records, bytes));
     }
     return requests;
   }
@@ -266,7 +298,9 @@ export class Outbox {
   async send(userId: number, country: string, limitBytes: number): Promise<OutboxRun> {
     const run: OutboxRun = { accepted: 0, refused: 0, notDeleted: 0 };
     if (this.snapshot.running) return run;
-    await this.refresh();
+    // The screen has just read everything; reading it all again would cost as much as a request.
+    if (this.reading) await this.reading;
+    else if (this.stale || this.snapshot.readFailed) await this.refresh();
     if (this.snapshot.readFailed) return run;
     const fresh = [...this.pending.values()].filter((p) => p.item.kind !== 'es' && p.clave === '');
     for (const p of fresh) p.clave = newKey();
