@@ -178,8 +178,9 @@ describe('the outbox', () => {
     await sync.syncButton.click();
     await sync.progress.waitFor();
     let shotTaken = false;
-    while ((await toast(page, SYNCED).count()) === 0) {
-      const now = await sync.progress.getAttribute('aria-valuenow').catch(() => null);
+    // Sampled until the screen gives way to the map: the bar goes with the last answer.
+    while ((await sync.screen.count()) > 0) {
+      const now = await sync.progress.getAttribute('aria-valuenow', { timeout: 200 }).catch(() => null);
       if (now !== null) seen.add(now);
       if (!shotTaken && Number(now) > 0) {
         // The bar slides to its new value; the picture is taken once it is there.
@@ -189,6 +190,7 @@ describe('the outbox', () => {
       }
       await page.waitForTimeout(50);
     }
+    await toast(page, SYNCED).waitFor();
     const requests = await env.system.requests(ES_UPLOAD);
     expect(requests.length).toBeGreaterThanOrEqual(3);
     // One value at the start and one after each request but the last, which ends the bar with the screen.
