@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CR_REGISTRATION_MEMBERS, CR_REGISTRATION_PICTURE_MEMBERS, paths as ENDPOINTS } from '@tarvo/contract';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
@@ -27,14 +26,7 @@ function crRecord(clave: string, nombre: string): Record<string, string> {
   return r;
 }
 
-function readDb<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const readDb = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.query<T>(sql, args);
 
 const uploadCr = (records: unknown[], id = String(userId)) =>
   post(s.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: id, ctes: JSON.stringify(records) });
@@ -53,7 +45,7 @@ describe('Costa Rica registrations', () => {
     });
     // A retry after a lost answer: accepted again, stored no second time.
     expect((await uploadCr([crRecord('k-2', 'Soda Luna')])).json().resultados[0].bandera).toBe(1);
-    const rows = readDb<Record<string, unknown>>('SELECT * FROM registrations_cr ORDER BY id');
+    const rows = await readDb('SELECT * FROM registrations_cr ORDER BY id');
     expect(rows.map((r) => r.Nombre_comercial_del_cliente)).toEqual(['Pulpería Sol', 'Soda Luna']);
     expect(rows[0].user_id).toBe(userId);
     expect(rows[0].referencias).toBe('referencias Pulpería Sol');
@@ -71,20 +63,20 @@ describe('Costa Rica registrations', () => {
       { clave: 'k-m', bandera: 0, motivo: `el registro no tiene los ${CR_REGISTRATION_MEMBERS.length} campos` },
       { clave: '', bandera: 0, motivo: 'registro sin clave válida' },
     ]);
-    expect(readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
+    expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
   });
 
   it('needs an open session for the user', async () => {
     const res = await uploadCr([crRecord('k-1', 'X')], '999999');
     expect(res.statusCode).toBe(403);
-    expect(readDb('SELECT id FROM registrations_cr')).toEqual([]);
+    expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
   });
 });
 
 describe('status changes made offline', () => {
   it('keeps the original time once per key and refuses what does not belong to the user', async () => {
-    const [own] = readDb<{ id: number }>('SELECT id FROM clients WHERE user_id = ? ORDER BY id LIMIT 1', userId);
-    const [other] = readDb<{ id: number }>('SELECT id FROM clients WHERE user_id <> ? ORDER BY id LIMIT 1', userId);
+    const [own] = await readDb<{ id: number }>('SELECT id FROM clients WHERE user_id = $1 ORDER BY id LIMIT 1', userId);
+    const [other] = await readDb<{ id: number }>('SELECT id FROM clients WHERE user_id <> $1 ORDER BY id LIMIT 1', userId);
     const inc = (clave: string, idCliente: number, fecha = '2026-03-05 24:15', tipoIncidencia = 2) => ({
       clave,
       idCliente: String(idCliente),
@@ -106,7 +98,7 @@ describe('status changes made offline', () => {
       [0, 'estatus desconocido'],
       [1, ''],
     ]);
-    expect(readDb('SELECT client_id, fecha, status_id, country FROM incidences')).toEqual([
+    expect(await readDb('SELECT client_id, fecha, status_id, country FROM incidences')).toEqual([
       { client_id: own.id, fecha: '2026-03-05 24:15', status_id: 2, country: 'Costa Rica' },
     ]);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, idText, requireSession, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 import { judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
 import { UPLOAD_BODY_LIMIT } from './upload.js';
 
@@ -18,11 +18,12 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineCR> }>(
     endpoints.guardaClientesOfflineCR.path,
     {
+      config: ACTS_FOR_USER,
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: bodySchema(endpoints.guardaClientesOfflineCR, { id_usuario: idText, ctes: { type: 'string' } }) },
     },
     async (request, reply) => {
-      const user = await requireSession(store, reply, request.body.id_usuario);
+      const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const list = jsonList(request.body.ctes);
       if (!list) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'ctes is not a JSON array' });
@@ -44,12 +45,13 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: BodyOf<typeof endpoints.guardaIncidencias> }>(
     endpoints.guardaIncidencias.path,
     {
+      config: ACTS_FOR_USER,
       schema: {
         body: bodySchema(endpoints.guardaIncidencias, { id_usuario: idText, country: shortText, incidencias: { type: 'string' } }),
       },
     },
     async (request, reply) => {
-      const user = await requireSession(store, reply, request.body.id_usuario);
+      const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const list = jsonList(request.body.incidencias);
       if (!list || list.length > MAX_INCIDENCES) {
