@@ -1,16 +1,122 @@
-// Synchronising 30 El Salvador registrations, each with five 400 KB photos, from the
-// built app through the real server on loopback. Prints one JSON line: the time from
-// "Sincronizar" to the success toast, and the page's peak JS heap meanwhile.
+// Synchronising 30 El Salvador registrations from the built app through the real server.
+// First on loopback, each with five 400 KB photos: the time from "Sincronizar" to the
+// success toast, and the page's peak JS heap meanwhile. Then as in the field: five photos
+// each, scaled from 12-megapixel camera pictures the way the camera scales them, with the
+// browser's upload throttled to 1.6 Mbit/s: the bytes sent, the time, and the time's ratio
+// to what the bytes alone need at that speed. Prints one JSON line.
 import { paths } from '@tarvo/contract';
 import { launchBrowser, serverDb, startSystem } from '../e2e/harness';
 import { openMap } from '../e2e/pages/login';
 import { storedEs } from '../e2e/pages/registerEs';
 import { storeOnPhone, SYNCED } from '../e2e/pages/sync';
+import { cameraPhoto } from '../e2e/pages/camera';
+import type { Browser, Page } from 'playwright-core';
+import type { System } from '../e2e/harness';
+import { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@tarvo/contract';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 30);
 const PHOTO_BYTES = 400 * 1024;
 const UPLOAD = paths.guardaClientesOffline;
 const TARGET_MS = 20_000;
+
+const FIELD_RECORDS = Number(process.env.BENCH_FIELD_RECORDS ?? 30);
+const UPLINK_BITS_PER_S = 1.6e6;
+const FIELD_TARGETS = { bytesPerRecordMB: 2.5, syncMs: 7 * 60_000, ratio: 1.15 };
+
+/** A picture as the camera module leaves it: upright, long side PHOTO_MAX_SIDE, JPEG at PHOTO_JPEG_QUALITY. */
+async function scaled(page: Page, jpeg: Buffer): Promise<number[]> {
+  return page.evaluate(
+    async ([b64, side, quality]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
+      const k = Math.min(1, side / Math.max(bitmap.width, bitmap.height));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(bitmap.width * k);
+      canvas.height = Math.round(bitmap.height * k);
+      const ctx = canvas.getContext('2d')!;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', quality));
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    [jpeg.toString('base64'), PHOTO_MAX_SIDE, PHOTO_JPEG_QUALITY] as const,
+  );
+}
+
+async function field(browser: Browser, system: System) {
+  const { context, page, map } = await openMap({ browser, system }, 'sv');
+  const menu = await map.openMenu();
+  const first = await menu.openSync();
+  await first.readDone();
+  await first.close();
+  // Five camera pictures, each scaled as captured; every record carries all five.
+  const photos: number[][] = [];
+  for (let seed = 1; seed <= 5; seed++) photos.push(await scaled(page, await cameraPhoto(page, { seed })));
+  await page.evaluate(
+    async ([pics, n]) => {
+      const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
+        .tarvoDebug.query;
+      const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((c) => c !== 'id');
+      const photoCols = ['foto_dui_frontal', 'foto_dui_reverso', 'foto_nit_frontal', 'foto_ncr_frontal', 'foto_ncr_reverso'];
+      const signature = new Uint8Array(20 * 1024);
+      crypto.getRandomValues(signature);
+      for (let i = 0; i < n; i++) {
+        const values = cols.map((c) => {
+          if (c === 'firma') return signature;
+          const p = photoCols.indexOf(c);
+          if (p >= 0) return Uint8Array.from(pics[p]);
+          return c === 'nombre_comercial' ? `Tienda de campo ${i + 1}` : `${c} ${i + 1}`;
+        });
+        await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+      }
+    },
+    [photos, FIELD_RECORDS] as const,
+  );
+  const sync = await menu.openSync();
+  await sync
+    .group('Clientes El Salvador')
+    .nth(FIELD_RECORDS - 1)
+    .waitFor({ timeout: 60_000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: UPLINK_BITS_PER_S / 8,
+  });
+  const before = (await system.requests(UPLOAD)).length;
+  const t0 = Date.now();
+  await sync.syncButton.click();
+  await page.getByText(SYNCED).waitFor({ timeout: 20 * 60_000 });
+  const syncMs = Date.now() - t0;
+  const requests = (await system.requests(UPLOAD)).slice(before);
+  const stored = serverDb(
+    system,
+    (db) =>
+      (db.prepare("SELECT count(*) AS n FROM registrations_sv WHERE nombre_comercial LIKE 'Tienda de campo %'").get() as { n: number }).n,
+  );
+  if (stored !== FIELD_RECORDS) throw new Error(`server holds ${stored} of ${FIELD_RECORDS} field records`);
+  const bytes = requests.reduce((s, r) => s + Buffer.byteLength(r.body), 0);
+  const linkMs = ((bytes * 8) / UPLINK_BITS_PER_S) * 1000;
+  const perRecordMB = bytes / FIELD_RECORDS / 1e6;
+  const ratio = syncMs / linkMs;
+  await context.close();
+  return {
+    records: FIELD_RECORDS,
+    uplinkMbitPerS: UPLINK_BITS_PER_S / 1e6,
+    photoKB: photos.map((p) => Math.round(p.length / 1024)),
+    requests: requests.length,
+    sentMB: Math.round((bytes / 1e6) * 10) / 10,
+    perRecordMB: Math.round(perRecordMB * 100) / 100,
+    syncMs,
+    linkMs: Math.round(linkMs),
+    ratio: Math.round(ratio * 1000) / 1000,
+    targets: FIELD_TARGETS,
+    withinTargets: perRecordMB <= FIELD_TARGETS.bytesPerRecordMB && syncMs < FIELD_TARGETS.syncMs && ratio < FIELD_TARGETS.ratio,
+  };
+}
 
 async function main() {
   const system = await startSystem();
@@ -68,9 +174,16 @@ async function main() {
     const inRequestsMs = spans.reduce((s, [a, b]) => s + (b - a), 0);
     const requests = await system.requests(UPLOAD);
     const [{ n: left }] = await storedEs<{ n: number }>(page, 'count(*) AS n');
-    const stored = serverDb(system, (db) => (db.prepare('SELECT count(*) AS n FROM registrations_sv').get() as { n: number }).n);
+    const stored = serverDb(
+      system,
+      (db) =>
+        (db.prepare("SELECT count(*) AS n FROM registrations_sv WHERE nombre_comercial LIKE 'Tienda de prueba %'").get() as { n: number })
+          .n,
+    );
     if (stored !== RECORDS || left !== 0) throw new Error(`server holds ${stored} of ${RECORDS}, phone keeps ${left}`);
 
+    await context.close();
+    const fieldRun = FIELD_RECORDS > 0 ? await field(browser, system) : undefined;
     console.log(
       JSON.stringify({
         bench: 'sync',
@@ -86,6 +199,7 @@ async function main() {
         peakJsHeapMB: Math.round((peak / 1024 / 1024) * 10) / 10,
         targets: { syncMs: TARGET_MS },
         withinTarget: syncMs < TARGET_MS,
+        field: fieldRun,
       }),
     );
   } finally {

@@ -11,7 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDist = join(root, 'app', 'dist');
 
 export interface Fault {
-  kind: 'delay' | 'status' | 'body' | 'drop';
+  /** dropAnswer: the server handles the request, then the connection drops before the answer. */
+  kind: 'delay' | 'status' | 'body' | 'drop' | 'dropAnswer';
   ms?: number;
   status?: number;
   body?: string;

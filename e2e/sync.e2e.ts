@@ -2,13 +2,12 @@ import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { phoneQuery, serverDb, useSystem } from './harness';
+import { serverDb, useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { openMap } from './pages/login';
 import type { MapScreen } from './pages/map';
 import { storedEs } from './pages/registerEs';
 import { SAVED, signAndConfirm } from './pages/registration';
-import { incidences } from './pages/status';
 import { storeOnPhone } from './pages/sync';
 
 const UPLOAD = paths.guardaClientesOffline;
@@ -28,7 +27,7 @@ const serverRegistrations = () =>
 
 const openSync = async (map: MapScreen) => (await map.openMenu()).openSync();
 
-/** Two stored registrations and an incidence, and the screen open on them. */
+/** Two stored registrations, and the screen open on them. */
 async function withTwoStored() {
   const { page, map } = await openMap(env, 'sv');
   // Opening the screen once makes the store's files.
@@ -44,9 +43,10 @@ async function withTwoStored() {
       empty: ['foto_nit_frontal', 'foto_ncr_frontal', 'foto_ncr_reverso'],
     })),
   );
-  await phoneQuery(page, 'clientesIncidencia.db', "INSERT INTO clientesIncidencia VALUES ('77', '2026-12-19 24:05', 2)");
   const sync = await openSync(map);
-  await expect.poll(() => sync.cards()).toEqual(['Tienda Doña Carmen - 2026-12-10 00:30', 'Pupusería "La Bendición" - 2026-12-11 01:30']);
+  await expect
+    .poll(() => sync.cards())
+    .toEqual(['Tienda Doña Carmen - 2026-12-10 00:30En espera', 'Pupusería "La Bendición" - 2026-12-11 01:30En espera']);
   return { page, map, sync };
 }
 
@@ -77,9 +77,6 @@ describe('synchronisation', () => {
       expect(Object.values(r).every((v) => typeof v === 'string')).toBe(true);
     }
     expect(await storedEs(page, 'id')).toEqual([]);
-    // Incidences are neither sent nor deleted.
-    expect(requests[0].body).not.toContain('tipoIncidencia');
-    expect(await incidences(page)).toEqual([{ idCliente: '77', fecha: '2026-12-19 24:05', tipoIncidencia: 2 }]);
     const stored = serverRegistrations();
     expect(stored.map((r) => r.nombre_comercial)).toEqual(['Tienda Doña Carmen', 'Pupusería "La Bendición"']);
     expect([...stored[0].foto_dui_frontal]).toEqual(Array.from({ length: 300 }, (_, k) => (k * 7) & 0xff));
@@ -97,7 +94,10 @@ describe('synchronisation', () => {
     const failure = notice(page);
     await failure.getByText(FAILURE).waitFor();
     await closeWith(failure, 'Aceptar');
-    expect(await sync.screen.locator('article').allTextContents()).toHaveLength(2);
+    const cards = await sync.screen.locator('article').allTextContents();
+    expect(cards).toHaveLength(2);
+    // Each card tells why its record is still there.
+    for (const card of cards) expect(card).toMatch(/Rechazado: .+/);
     expect(await sync.screen.getByText('Sincronizar', { exact: true }).isVisible()).toBe(true);
     expect(await storedEs(page, 'nombre_comercial')).toHaveLength(2);
   });

@@ -4,6 +4,9 @@
 
 import { CLIENT_MEMBERS } from './members';
 
+/** How long an upload of registrations may take: photos travel in it. */
+export const OUTBOX_TIMEOUT_MS = 108000;
+
 /** The one header of a POST. */
 export const REQUEST_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -126,11 +129,31 @@ export const endpoints = {
   guardaClientesOffline: {
     path: '/tarvo-es/apis/create/guarda_clientes_offline.php',
     method: 'POST',
-    timeoutMs: 108000,
+    timeoutMs: OUTBOX_TIMEOUT_MS,
     fail: 'Failed to load status',
     body: ['id_usuario', 'ctes'],
     answer: { form: 'object', members: ['bandera'] },
     purpose: 'upload El Salvador registrations; ctes is the JSON text of a list of registrations (bandera 1: all stored)',
+  },
+  guardaClientesOfflineCR: {
+    path: '/tarvo-cr/apis/create/guarda_clientes_offline_cr.php',
+    method: 'POST',
+    timeoutMs: OUTBOX_TIMEOUT_MS,
+    fail: 'Failed to load status',
+    body: ['id_usuario', 'ctes'],
+    answer: { form: 'object', members: ['resultados'] },
+    purpose:
+      'upload Costa Rica registrations; ctes is the JSON text of a list of registrations, each with its clave; resultados says per clave whether it is stored (bandera 1) or why not (motivo)',
+  },
+  guardaIncidencias: {
+    path: '/qen/tarvo-apis/create/guarda_incidencias.php',
+    method: 'POST',
+    timeoutMs: 10000,
+    fail: 'Failed to load status',
+    body: ['id_usuario', 'country', 'incidencias'],
+    answer: { form: 'object', members: ['resultados'] },
+    purpose:
+      'upload status changes kept on the phone; incidencias is the JSON text of a list of status changes, each with its clave; resultados as for guardaClientesOfflineCR',
   },
   readImagenesProductos: {
     path: '/tarvo-es/apis/read/readImagenesProductos.php',

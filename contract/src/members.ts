@@ -64,3 +64,57 @@ export type RegistrationPictureMember = (typeof REGISTRATION_PICTURE_MEMBERS)[nu
 export function isRegistrationPicture(member: RegistrationMember): member is RegistrationPictureMember {
   return (REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(member);
 }
+
+/**
+ * The members of one uploaded Costa Rica registration, in order: "clave" (the
+ * phone's key for the record, so that a record sent twice is stored once) and
+ * then every column of the phone's table, every one a text.
+ */
+export const CR_REGISTRATION_MEMBERS = [
+  'clave',
+  'ceve',
+  'dias',
+  'ruta',
+  'Persona_de_contacto',
+  'Nombre_propietario_razon_social',
+  'Nombre_comercial_del_cliente',
+  'Tipo_de_documentacion',
+  'Documento',
+  'Numero_de_documento',
+  'Tipo_persona',
+  'provincia',
+  'canton',
+  'distrito',
+  'barrio',
+  'direccion',
+  'Numeral',
+  'Correo_electronico',
+  'Telefono',
+  'nombre_contacto',
+  'firma',
+  'latitud',
+  'longitud',
+  'fecha_registro',
+  'codigoKorva',
+  'tipoRegistro',
+  'fotoComercio',
+  'referencias',
+] as const;
+
+export type CrRegistrationMember = (typeof CR_REGISTRATION_MEMBERS)[number];
+
+/** The Costa Rica members that carry a picture in standard Base64. */
+export const CR_REGISTRATION_PICTURE_MEMBERS = ['Documento', 'firma', 'fotoComercio'] as const satisfies readonly CrRegistrationMember[];
+
+/**
+ * The members of one uploaded status change, in order: its key, the client,
+ * the time of the first attempt ("yyyy-MM-dd kk:mm") and the status id.
+ * "tipoIncidencia" is a JSON integer, the others texts.
+ */
+export const INCIDENCE_MEMBERS = ['clave', 'idCliente', 'fecha', 'tipoIncidencia'] as const;
+
+/** One element of "resultados": the record's key, 1 when stored (now or before), else 0 with the reason. */
+export const RECORD_RESULT_MEMBERS = ['clave', 'bandera', 'motivo'] as const;
+
+/** The longest "clave" the server takes. */
+export const RECORD_KEY_MAX = 64;

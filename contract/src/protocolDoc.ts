@@ -2,7 +2,14 @@
 // drift from what the app sends and the server answers.
 
 import { endpoints, REQUEST_CONTENT_TYPE, type Answer, type EndpointDef } from './endpoints';
-import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS } from './members';
+import {
+  CR_REGISTRATION_MEMBERS,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  INCIDENCE_MEMBERS,
+  RECORD_RESULT_MEMBERS,
+  REGISTRATION_MEMBERS,
+  REGISTRATION_PICTURE_MEMBERS,
+} from './members';
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
@@ -56,6 +63,26 @@ export function protocolDocument(): string {
     '',
     `${REGISTRATION_PICTURE_MEMBERS.map(code).join(', ')} carry a picture in standard Base64 with padding.`,
     'The server stores each record once however often it is sent.',
+    'The phone sends its records in consecutive requests of a few megabytes each, and deletes the records of a request',
+    'once its answer says `bandera` 1.',
+    '',
+    '## The uploads with an answer per record',
+    '',
+    `${code('ctes')} of ${code('guardaClientesOfflineCR')} is the JSON text of a list of records, each with exactly these`,
+    `${CR_REGISTRATION_MEMBERS.length} members in this order, every one a text:`,
+    '',
+    CR_REGISTRATION_MEMBERS.map(code).join(', ') + '.',
+    '',
+    `${CR_REGISTRATION_PICTURE_MEMBERS.map(code).join(', ')} carry a picture in standard Base64 with padding.`,
+    '',
+    `${code('incidencias')} of ${code('guardaIncidencias')} is the JSON text of a list of status changes, each with exactly`,
+    `the members ${INCIDENCE_MEMBERS.map(code).join(', ')}: ${code('fecha')} is the time of the first attempt`,
+    `("yyyy-MM-dd kk:mm"), ${code('tipoIncidencia')} a JSON integer (a status id), the others texts.`,
+    '',
+    `${code('clave')} is the phone's own key for a record, made once and kept until the record is stored. Both answers`,
+    `hold ${code('resultados')}: one object per record sent, with ${RECORD_RESULT_MEMBERS.map(code).join(', ')}.`,
+    `${code('bandera')} 1: the record is stored (now, or already by an earlier request with the same key);`,
+    `0: it is refused and ${code('motivo')} says why in Spanish. A refused record does not stop the others.`,
     '',
     '## The proximity rule',
     '',

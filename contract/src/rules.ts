@@ -21,3 +21,11 @@ export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2
   const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371 * 1000;
 }
+
+/**
+ * Photos are scaled as they are taken: a 12-megapixel document photo is several
+ * megabytes, which a field uplink carries for minutes, while 1600 px on the long
+ * side keeps a document legible at a few hundred kilobytes.
+ */
+export const PHOTO_MAX_SIDE = 1600;
+export const PHOTO_JPEG_QUALITY = 0.8;

@@ -22,6 +22,16 @@ export class SideMenu {
     return this.drawer.getByRole('button', { name, exact: true });
   }
 
+  /** The count on "Sincronizar datos", as its description tells it; '' when there is none. */
+  async unsentBadge(): Promise<{ shown: string; told: string }> {
+    const item = this.item('Sincronizar datos');
+    const badge = item.locator('[data-badge]');
+    const shown = (await badge.count()) > 0 ? ((await badge.textContent()) ?? '') : '';
+    const describedBy = await item.getAttribute('aria-describedby');
+    const told = describedBy ? ((await this.page.locator(`[id="${describedBy}"]`).textContent()) ?? '') : '';
+    return { shown, told };
+  }
+
   /** Opens the menu of the map on top; the menu stays open beneath the screens it opens. */
   async open() {
     const top = (await routeStack(this.page)).pop();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { route } from './common';
+import { closeWith, notice, route } from './common';
 
 export const SYNC_SCREEN = 'userSynchronizeScreen';
 export const SYNCED = 'Registros sincronizados con éxito!';
@@ -8,11 +8,18 @@ export class SyncScreen {
   readonly screen;
   readonly list;
   readonly syncButton;
+  readonly progress;
 
   constructor(readonly page: Page) {
     this.screen = route(page, SYNC_SCREEN);
     this.list = page.getByRole('region', { name: 'Clientes por sincronizar' });
-    this.syncButton = page.getByRole('button', { name: 'Sincronizar', exact: true });
+    this.syncButton = this.screen.getByRole('button', { name: 'Sincronizar', exact: true });
+    this.progress = page.getByRole('progressbar', { name: 'Progreso del envío' });
+  }
+
+  /** The cards of one kind: "Clientes El Salvador", "Clientes Costa Rica" or "Cambios de estatus". */
+  group(name: 'Clientes El Salvador' | 'Clientes Costa Rica' | 'Cambios de estatus') {
+    return this.list.getByRole('region', { name }).getByRole('article');
   }
 
   shown() {
@@ -33,6 +40,14 @@ export class SyncScreen {
     await this.syncButton.click();
     await this.page.getByText(SYNCED).waitFor();
     await this.screen.waitFor({ state: 'detached' });
+  }
+
+  /** "Sincronizar" when some record is refused: the failure notice, closed. */
+  async synchroniseRefused() {
+    await this.syncButton.click();
+    const failure = notice(this.page);
+    await failure.getByText('No pude sincronizar tus cambios, intenta mas tarde.').waitFor();
+    await closeWith(failure, 'Aceptar');
   }
 
   async close() {
@@ -77,4 +92,30 @@ export async function storeOnPhone(page: Page, records: readonly StoredRegistrat
       await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
     }
   }, records);
+}
+
+/** Costa Rica registrations stored on the phone as the form would, straight into their table. */
+export async function storeCrOnPhone(page: Page, names: readonly string[], photoBytes = 200) {
+  await page.evaluate(
+    async ([list, n]) => {
+      const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
+        .tarvoDebug.query;
+      const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOfflineCR)')).map((c) => c.name).filter((c) => c !== 'id');
+      for (const [i, nombre] of list.entries()) {
+        const values = cols.map((c) => {
+          if (c === 'Nombre_comercial_del_cliente') return nombre;
+          if (c === 'fecha_registro') return `2026-12-1${i} 0${i}:45`;
+          if (c === 'Documento' || c === 'firma' || c === 'fotoComercio')
+            return Uint8Array.from({ length: n }, (_, k) => (k * 5 + i) & 0xff);
+          return `${c} de ${nombre}`;
+        });
+        await q(
+          'clientOffline.db',
+          `INSERT INTO clientesOfflineCR (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          values,
+        );
+      }
+    },
+    [names, photoBytes] as const,
+  );
 }

@@ -17,6 +17,7 @@ import { openPgStore } from './pgStore.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { clientRoutes } from './routes/clients.js';
 import { galleryRoutes } from './routes/gallery.js';
+import { outboxRoutes } from './routes/outbox.js';
 import { radiusRoutes } from './routes/radius.js';
 import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
@@ -204,6 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
   await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
+  outboxRoutes(app, { store });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;

@@ -6,6 +6,7 @@ import type { Country } from '@tarvo/contract';
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { boundingBox, haversineMeters } from './geo.js';
+import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 
 export interface UserRow {
@@ -148,6 +149,10 @@ export interface Store {
 
   /** Stores all registrations in one transaction; an identical one already stored is skipped. */
   storeRegistrations(userId: number, registrations: Registration[]): Promise<void>;
+  /** Stores a Costa Rica registration once per user and key; true when it was new. */
+  storeCrRegistration(userId: number, registration: CrRegistration): Promise<boolean>;
+  /** Stores a status change made offline once per user and key; true when it was new. */
+  storeIncidence(userId: number, country: string, incidence: Incidence): Promise<boolean>;
 
   products(): Promise<Product[]>;
   stands(): Promise<Stand[]>;
@@ -157,7 +162,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const MIGRATIONS: string[] = [
   `
@@ -267,6 +272,28 @@ const MIGRATIONS: string[] = [
     DELETE FROM clients_where WHERE id = old.id;
   END;
   `,
+  // The outbox's own tables: each record is kept once per user and the phone's key for it.
+  `
+  CREATE TABLE registrations_cr (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    clave TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    ${CR_COLUMNS.map((f) => `${f} ${CR_PICTURE_COLUMNS.has(f) ? 'BLOB' : 'TEXT'} NOT NULL`).join(',\n    ')},
+    UNIQUE (user_id, clave)
+  );
+  CREATE TABLE incidences (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    clave TEXT NOT NULL,
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    fecha TEXT NOT NULL,
+    status_id INTEGER NOT NULL REFERENCES statuses(id),
+    country TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (user_id, clave)
+  );
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -349,6 +376,15 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO registrations_sv (user_id, content_sha256, received_at, ${REGISTRATION_FIELDS.join(', ')})
        VALUES (?, ?, ?, ${REGISTRATION_FIELDS.map(() => '?').join(', ')})
        ON CONFLICT(content_sha256) DO NOTHING`,
+    ),
+    crRegistration: db.prepare(
+      `INSERT INTO registrations_cr (user_id, clave, received_at, ${CR_COLUMNS.join(', ')})
+       VALUES (?, ?, ?, ${CR_COLUMNS.map(() => '?').join(', ')})
+       ON CONFLICT(user_id, clave) DO NOTHING`,
+    ),
+    incidence: db.prepare<[number, string, number, string, number, string, string]>(
+      `INSERT INTO incidences (user_id, clave, client_id, fecha, status_id, country, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, clave) DO NOTHING`,
     ),
     products: db.prepare<[], Product>(
       `SELECT file, nombre, precio_cliente AS precioCliente, precio_publico AS precioPublico,
@@ -556,6 +592,16 @@ class SqliteStore implements Store {
         this.stmt.registration.run(userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f]));
       }
     })();
+  }
+
+  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
+    const values = CR_COLUMNS.map((f) => r.values[f]);
+    return this.stmt.crRegistration.run(userId, r.clave, new Date().toISOString(), ...values).changes === 1;
+  }
+
+  async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {
+    const at = new Date().toISOString();
+    return this.stmt.incidence.run(userId, i.clave, i.clientId, i.fecha, i.statusId, country, at).changes === 1;
   }
 
   async products(): Promise<Product[]> {

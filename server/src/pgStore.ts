@@ -19,6 +19,7 @@ import type {
   UserRow,
 } from './db.js';
 import { boundingBox, haversineMeters } from './geo.js';
+import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
@@ -94,6 +95,28 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   CREATE TABLE stands (id SERIAL PRIMARY KEY, file TEXT NOT NULL, nombre TEXT NOT NULL, descripcion TEXT NOT NULL, activo INTEGER NOT NULL);
+  `,
+  // The outbox's own tables: each record is kept once per user and the phone's key for it.
+  `
+  CREATE TABLE registrations_cr (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    clave TEXT NOT NULL,
+    received_at TIMESTAMPTZ NOT NULL,
+    ${CR_COLUMNS.map((f) => `"${f}" ${CR_PICTURE_COLUMNS.has(f) ? 'BYTEA' : 'TEXT'} NOT NULL`).join(',\n    ')},
+    UNIQUE (user_id, clave)
+  );
+  CREATE TABLE incidences (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    clave TEXT NOT NULL,
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    fecha TEXT NOT NULL,
+    status_id INTEGER NOT NULL REFERENCES statuses(id),
+    country TEXT NOT NULL,
+    received_at TIMESTAMPTZ NOT NULL,
+    UNIQUE (user_id, clave)
+  );
   `,
 ];
 
@@ -330,6 +353,26 @@ class PgStore implements Store {
       for (const r of registrations)
         await c.query(sql, [userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f])]);
     });
+  }
+
+  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
+    // Quoted: the column names keep their capitals, as the phone's table has them.
+    const cols = ['user_id', 'clave', 'received_at', ...CR_COLUMNS.map((c) => `"${c}"`)];
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+       ON CONFLICT (user_id, clave) DO NOTHING`,
+      [userId, r.clave, new Date(), ...CR_COLUMNS.map((c) => r.values[c])],
+    );
+    return rowCount === 1;
+  }
+
+  async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO incidences (user_id, clave, client_id, fecha, status_id, country, received_at)
+       VALUES ($1, $2, $3, $4, $5, $6, now()) ON CONFLICT (user_id, clave) DO NOTHING`,
+      [userId, i.clave, i.clientId, i.fecha, i.statusId, country],
+    );
+    return rowCount === 1;
   }
 
   async products(): Promise<Product[]> {

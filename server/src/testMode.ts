@@ -11,7 +11,8 @@ export const TEST_PREFIX = '/__test/';
 
 export interface Fault {
   path: string;
-  kind: 'delay' | 'status' | 'body' | 'drop';
+  /** dropAnswer: the request is handled in full, then the connection drops before the answer. */
+  kind: 'delay' | 'status' | 'body' | 'drop' | 'dropAnswer';
   ms?: number;
   status?: number;
   body?: string;
@@ -83,6 +84,13 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
     return Readable.from([raw]);
   });
 
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const urlPath = request.url.split('?')[0];
+    if (faults.get(urlPath)?.kind !== 'dropAnswer') return payload;
+    request.raw.socket.destroy();
+    return payload;
+  });
+
   app.post<{ Body: Fault }>(
     `${TEST_PREFIX}fault`,
     {
@@ -94,7 +102,7 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
           additionalProperties: false,
           properties: {
             path: { type: 'string', pattern: '^/' },
-            kind: { enum: ['delay', 'status', 'body', 'drop'] },
+            kind: { enum: ['delay', 'status', 'body', 'drop', 'dropAnswer'] },
             ms: { type: 'integer', minimum: 0, maximum: 600_000 },
             status: { type: 'integer', minimum: 200, maximum: 599 },
             body: { type: 'string' },

@@ -131,7 +131,7 @@ describe('the client position index', () => {
     // Back to the schema before the tree, as a database of the earlier server.
     const db = new Database(file);
     db.exec(
-      'DROP TRIGGER clients_where_insert; DROP TRIGGER clients_where_update; DROP TRIGGER clients_where_delete; DROP TABLE clients_where',
+      'DROP TRIGGER clients_where_insert; DROP TRIGGER clients_where_update; DROP TRIGGER clients_where_delete; DROP TABLE clients_where; DROP TABLE registrations_cr; DROP TABLE incidences',
     );
     db.pragma('user_version = 2');
     db.close();

@@ -5,6 +5,9 @@ import { renderScreen, sessionWith } from '../test/renderScreen';
 import { backButton } from '../test/setup';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
+import { DBClientesIncidencia } from '../storage/db_client_incidencia';
+import { openClientOfflineFile } from '../storage/client_offline_file';
+import { outbox } from './outbox';
 import { setPlatform } from '../platform';
 import { fakeLocation } from '../platform/location/fake';
 import { recordingToast } from '../platform/toast/fake';
@@ -67,6 +70,26 @@ describe('NavigationDrawerWidget', () => {
     ]) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
+  });
+
+  it('the badge on "Sincronizar datos" counts every unsent record of the three kinds, and 0 hides it', async () => {
+    const file = await openClientOfflineFile();
+    await file.execute("INSERT INTO clientesOfflineCR (Nombre_comercial_del_cliente) VALUES ('A')");
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial) VALUES ('B')");
+    await new DBClientesIncidencia().insert({ idCliente: '1', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
+    openMenu();
+    const item = await screen.findByRole('button', { name: 'Sincronizar datos', description: '3 registros sin enviar' });
+    expect(item.querySelector('[data-badge]')?.textContent).toBe('3');
+
+    // Once the outbox has changed (here: everything gone), the count follows.
+    await file.execute('DELETE FROM clientesOfflineCR');
+    await file.execute('DELETE FROM clientesOffline');
+    await (await new DBClientesIncidencia().openDB()).execute('DELETE FROM clientesIncidencia');
+    await act(async () => {
+      await outbox.refresh();
+    });
+    await vi.waitFor(() => expect(item.querySelector('[data-badge]')).toBeNull());
+    expect(item.getAttribute('aria-describedby')).toBeNull();
   });
 
   it('"Registrar Cliente" without a catalogue: the error alert and no form', async () => {

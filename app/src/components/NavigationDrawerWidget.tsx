@@ -4,7 +4,7 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import HelpIcon from '@mui/icons-material/Help';
 import ImageIcon from '@mui/icons-material/Image';
 import LogoutIcon from '@mui/icons-material/Logout';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import logo from '../assets/img/logo_yq.png';
 import { positionOnlyClient, type User } from '../api/models';
 import { cierraSesion } from '../api/session';
@@ -13,6 +13,7 @@ import { getCurrentLocation } from '../platform/location';
 import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
 import { descargaCatalogoCiudades } from './catalogueDownload';
 import { useSession, type Session } from './session';
+import { useUnsentCount } from './useUnsentCount';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
 import { log } from '../util/log';
 
@@ -49,14 +50,44 @@ export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
   else await showErrorAlert(nav, 'Ocurrió un error, intenta más tarde.');
 }
 
-function Item({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+function Item({ icon, label, onClick, badge = 0 }: { icon: ReactNode; label: string; onClick: () => void; badge?: number }) {
+  const badgeId = useId();
   return (
-    <ListItemButton onClick={onClick} sx={{ px: 0, color: '#fff', borderRadius: 1 }}>
-      <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
-        {icon}
-      </ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <>
+      <ListItemButton onClick={onClick} sx={{ px: 0, color: '#fff', borderRadius: 1 }} aria-describedby={badge > 0 ? badgeId : undefined}>
+        <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
+          {icon}
+        </ListItemIcon>
+        <ListItemText primary={label} />
+        {badge > 0 && (
+          // The number is told by the description, so the item keeps its name.
+          <Box
+            aria-hidden
+            data-badge
+            sx={{
+              bgcolor: '#e63946',
+              color: '#fff',
+              borderRadius: '12px',
+              minWidth: 24,
+              height: 24,
+              px: 0.75,
+              fontSize: 13,
+              fontWeight: 700,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {badge}
+          </Box>
+        )}
+      </ListItemButton>
+      {badge > 0 && (
+        <Box component="span" id={badgeId} sx={{ display: 'none' }}>
+          {badge === 1 ? '1 registro sin enviar' : `${badge} registros sin enviar`}
+        </Box>
+      )}
+    </>
   );
 }
 
@@ -69,6 +100,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   const routes = useRoutes();
   const me = useCurrentRoute();
   const session = useSession();
+  const unsent = useUnsentCount();
 
   /** The map: the page the drawer was opened over. */
   const mapKey = () => {
@@ -145,6 +177,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
         <Item
           icon={<CloudSyncIcon />}
           label="Sincronizar datos"
+          badge={unsent}
           onClick={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
         <Gap />

@@ -22,7 +22,7 @@ export const clientesIncidencia = {
   },
 };
 
-/** Status changes kept on the phone; nothing deletes them. */
+/** Status changes kept on the phone until the server has them. */
 export class DBClientesIncidencia {
   openDB() {
     return openDatabase('clientesIncidencia.db', {
@@ -40,5 +40,21 @@ export class DBClientesIncidencia {
     const db = await this.openDB();
     const rows = await db.query('clientesIncidencia');
     return rows.map(clientesIncidencia.fromMap);
+  }
+
+  /** The rows with SQLite's own row id beside them: the table has no key column of its own. */
+  async clientesConId(): Promise<{ id: number; record: clientesIncidencia }[]> {
+    const db = await this.openDB();
+    const rows = await db.rawQuery('SELECT rowid AS id, idCliente, fecha, tipoIncidencia FROM clientesIncidencia ORDER BY rowid');
+    return rows.map((row) => ({ id: Number(row.id), record: clientesIncidencia.fromMap(row) }));
+  }
+
+  /** Removes exactly the given rows, all or none. */
+  async deleteIds(ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.openDB();
+    await db.transaction(async (tx) => {
+      for (const id of ids) await tx.execute('DELETE FROM clientesIncidencia WHERE rowid = ?', [id]);
+    });
   }
 }

@@ -1,4 +1,7 @@
+import { CR_REGISTRATION_PICTURE_MEMBERS } from '@tarvo/contract';
 import { openClientOfflineFile, TABLE_CR } from './client_offline_file';
+import { base64 } from './db_client_offline_zemi';
+import type { Row } from './sqlite/types';
 
 /** One Costa Rica registration; every field carries the name of its column. */
 export interface ClienteOffline {
@@ -80,7 +83,30 @@ export const ClienteOffline = {
   },
 };
 
-/** The Costa Rica registrations kept on the phone; nothing reads or uploads them. */
+/** One Costa Rica registration as uploaded: every column a text, the pictures in Base64. */
+export type ClienteOfflineUpload = Record<(typeof CAMPOS_CLIENTE_OFFLINE)[number], string>;
+
+const PICTURES: ReadonlySet<string> = new Set(CR_REGISTRATION_PICTURE_MEMBERS);
+
+export const ClienteOfflineUpload = {
+  /** Fails on a missing or NULL column rather than uploading a hole. */
+  fromRow(row: Row): ClienteOfflineUpload {
+    const out = {} as ClienteOfflineUpload;
+    for (const campo of CAMPOS_CLIENTE_OFFLINE) {
+      const v = row[campo];
+      if (PICTURES.has(campo)) {
+        if (!(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
+        out[campo] = base64(v);
+      } else {
+        if (typeof v !== 'string') throw new Error(`la columna ${campo} no tiene texto`);
+        out[campo] = v;
+      }
+    }
+    return out;
+  },
+};
+
+/** The Costa Rica registrations waiting on the phone for their upload. */
 export class DB {
   private _openDB() {
     return openClientOfflineFile();
@@ -89,5 +115,21 @@ export class DB {
   async insert(record: ClienteOffline): Promise<number> {
     const db = await this._openDB();
     return db.insert(TABLE_CR, ClienteOffline.toMap(record));
+  }
+
+  /** The upload records with their row ids beside them (the ids are never sent). */
+  async clientesConId(): Promise<{ id: number; record: ClienteOfflineUpload }[]> {
+    const db = await this._openDB();
+    const rows = await db.query(TABLE_CR);
+    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
+  }
+
+  /** Removes exactly the given rows, all or none. */
+  async deleteIds(ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this._openDB();
+    await db.transaction(async (tx) => {
+      for (const id of ids) await tx.execute(`DELETE FROM ${TABLE_CR} WHERE id = ?`, [id]);
+    });
   }
 }

@@ -21,6 +21,7 @@ import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
+import { OutboxNotice } from '../../components/OutboxNotice';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import './map.css';
 
@@ -281,6 +282,10 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         >
           <GpsFixedIcon />
         </Fab>
+        <OutboxNotice
+          reachedServer={loaded?.fromServer}
+          onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
+        />
       </Box>
       {popupHost && openIndex !== null && clients[openIndex] &&
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}

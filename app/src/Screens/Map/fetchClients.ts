@@ -7,6 +7,8 @@ import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_cl
 export interface LoadedMap {
   position: GeoPosition;
   clients: ClientsList;
+  /** The clients came from the server, not from the cache: the phone has network. */
+  fromServer: boolean;
 }
 
 /**
@@ -20,6 +22,7 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
   const active = session.active;
   session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
   let clients: ClientsList;
+  let fromServer = true;
   try {
     const json = await readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);
     // Decoded before the cache is touched: an answer the map cannot use must not
@@ -27,7 +30,8 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
     clients = ClientsList.fromJson(json);
     void guardaClientesCercanos(json as unknown[]).catch(() => undefined);
   } catch {
+    fromServer = false;
     clients = ClientsList.fromJson(JSON.parse(await leeClientesCercanos()));
   }
-  return { position, clients };
+  return { position, clients, fromServer };
 }

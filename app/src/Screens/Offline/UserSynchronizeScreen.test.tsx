@@ -5,15 +5,19 @@ import type { Session } from '../../components/session';
 import { paths } from '@tarvo/contract';
 import { setPlatform } from '../../platform';
 import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
+import { DB as DBCostaRica, type ClienteOffline } from '../../storage/db_client_offline';
 import { CAMPOS_ZEMI, DB, type ClienteOfflineZemi } from '../../storage/db_client_offline_zemi';
 import { openClientOfflineFile } from '../../storage/client_offline_file';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { REFUSED_ES } from '../../components/outbox';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 
 const UPLOAD = paths.guardaClientesOffline;
+const UPLOAD_CR = paths.guardaClientesOfflineCR;
+const UPLOAD_INC = paths.guardaIncidencias;
 
 let env: ReturnType<typeof useTempSqlite>;
 let session: Session;
@@ -55,6 +59,50 @@ function registro(nombre: string, fecha: string, photoBytes = 3): ClienteOffline
   return r as ClienteOfflineZemi;
 }
 
+function clienteCr(nombre: string, fecha: string): ClienteOffline {
+  return {
+    ceve: '14224_RIONEGRO',
+    dias: 'Lunes',
+    ruta: '12',
+    Persona_de_contacto: 'Ana Solís',
+    Nombre_propietario_razon_social: `${nombre} S.A.`,
+    Nombre_comercial_del_cliente: nombre,
+    Documento: bytes(5, 7),
+    Tipo_de_documentacion: 'Cédula Física',
+    Numero_de_documento: '1-0234-0567',
+    Tipo_persona: 'PULPERIAS',
+    provincia: 'SAN JOSÉ',
+    canton: '',
+    distrito: '',
+    barrio: 'Amón',
+    direccion: 'Calle 5',
+    Numeral: '',
+    Correo_electronico: 'a@example.com',
+    Telefono: '8888-8888',
+    nombre_contacto: 'Luis Mora',
+    firma: bytes(4, 8),
+    latitud: '9.0',
+    longitud: '-84.0907',
+    fecha_registro: fecha,
+    codigoKorva: '104233',
+    tipoRegistro: 'Nuevo Cliente',
+    fotoComercio: bytes(3, 9),
+    referencias: 'Frente a la iglesia',
+  };
+}
+
+/** Answers each record of a per-record upload by its key: refused when `refuse` says so. */
+function perRecord(list: string, refuse: (r: Record<string, unknown>) => string | undefined = () => undefined) {
+  return (req: { body: string }) => {
+    const records = JSON.parse(JSON.parse(req.body)[list] as string) as Record<string, unknown>[];
+    const resultados = records.map((r) => {
+      const motivo = refuse(r);
+      return { clave: r.clave, bandera: motivo ? 0 : 1, motivo: motivo ?? '' };
+    });
+    return { body: JSON.stringify({ resultados }) };
+  };
+}
+
 function openOverMap() {
   const view = renderScreen(<p>old map</p>, { name: 'mapScreen', session });
   act(() => {
@@ -78,8 +126,7 @@ async function press() {
 const stored = async () => (await new DB().clientes()).map((r) => r.nombre_comercial);
 
 describe('UserSynchronizeScreen', () => {
-  it('with nothing stored shows the empty card and no button; incidences are not listed', async () => {
-    await new DBClientesIncidencia().insert({ idCliente: '4417', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
+  it('with nothing stored shows the empty card and no button', async () => {
     openOverMap();
     const list = await screen.findByRole('region', { name: 'Clientes por sincronizar' });
     await waitFor(() => expect(list.getAttribute('aria-busy')).toBe('false'));
@@ -93,22 +140,23 @@ describe('UserSynchronizeScreen', () => {
     const first = registro('Tienda Don Beto', '2026-12-18 09:15');
     await db.insert(first);
     await db.insert(registro('Pupusería "La Ceiba"', '2026-12-19 24:05'));
-    await new DBClientesIncidencia().insert({ idCliente: '4417', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
     let answer!: () => void;
     server.answer(UPLOAD, () => new Promise((resolve) => (answer = () => resolve({ body: '{"bandera":1}' }))));
 
     const { names, stack } = openOverMap();
     const mapKey = stack.api.stack()[0].key;
     await waitFor(() =>
-      expect(cardTexts()).toEqual(['Tienda Don Beto - 2026-12-18 09:15', 'Pupusería "La Ceiba" - 2026-12-19 24:05']),
+      expect(cardTexts()).toEqual(['Tienda Don Beto - 2026-12-18 09:15En espera', 'Pupusería "La Ceiba" - 2026-12-19 24:05En espera']),
     );
     await press();
 
-    // The overlay holds the screen while the upload runs, and refuses the back button.
+    // No overlay: the screen shows the progress and each record's state while the request runs.
     await waitFor(() => expect(server.requests(UPLOAD)).toHaveLength(1));
-    expect(screen.getByText('Descargando...')).toBeTruthy();
-    act(() => void backButton.press());
-    expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen', 'loadingIndicator']);
+    const bar = screen.getByRole('progressbar', { name: 'Progreso del envío' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByText(/^0 de 2 · 0 de [\d,]+ MB$/)).toBeTruthy();
+    expect(cardTexts().every((t) => t?.endsWith('Enviando…'))).toBe(true);
+    expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
     answer();
 
     await screen.findByText('Registros sincronizados con éxito!');
@@ -120,7 +168,6 @@ describe('UserSynchronizeScreen', () => {
       'El Salvador',
     ]);
     expect(await stored()).toEqual([]);
-    expect(await new DBClientesIncidencia().clientes()).toHaveLength(1);
 
     const [req] = server.requests(UPLOAD);
     expect(req.contentType).toBe('application/json; charset=UTF-8');
@@ -140,15 +187,92 @@ describe('UserSynchronizeScreen', () => {
     expect(ctes[0].foto_ncr_reverso).toBe('');
   });
 
+  it('the back button leaves during the upload, which finishes and deletes what the server took', async () => {
+    await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
+    let answer!: () => void;
+    server.answer(UPLOAD, () => new Promise((resolve) => (answer = () => resolve({ body: '{"bandera":1}' }))));
+    const { names } = openOverMap();
+    await press();
+    await waitFor(() => expect(server.requests(UPLOAD)).toHaveLength(1));
+    act(() => void backButton.press());
+    await waitFor(() => expect(names()).toEqual(['mapScreen']));
+    answer();
+    await waitFor(async () => expect(await stored()).toEqual([]));
+    expect(screen.queryByText('Registros sincronizados con éxito!')).toBeNull();
+  });
+
+  it('sends both countries and the status changes, each record with its key and the change with its first time', async () => {
+    await new DBClientesIncidencia().insert({ idCliente: '4417', fecha: '2026-12-19 24:10', tipoIncidencia: 2 });
+    await new DBCostaRica().insert(clienteCr('La Esquina', '2026-12-18 08:00'));
+    await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
+    server.answer(UPLOAD, { body: '{"bandera":1}' });
+    server.answer(UPLOAD_CR, perRecord('ctes'));
+    server.answer(UPLOAD_INC, perRecord('incidencias'));
+    const { names } = openOverMap();
+    for (const group of ['Clientes El Salvador', 'Clientes Costa Rica', 'Cambios de estatus']) {
+      expect(await screen.findByRole('region', { name: group })).toBeTruthy();
+    }
+    expect(screen.getByText('Cliente 4417 - Cliente cerrado - 2026-12-19 24:10')).toBeTruthy();
+    await press();
+    await screen.findByText('Registros sincronizados con éxito!');
+    await waitFor(() => expect(names()).toEqual(['mapScreen']));
+
+    const inc = JSON.parse(server.requests(UPLOAD_INC)[0].body) as Record<string, string>;
+    expect(Object.keys(inc)).toEqual(['id_usuario', 'country', 'incidencias']);
+    const [change] = JSON.parse(inc.incidencias) as Record<string, unknown>[];
+    expect(Object.keys(change)).toEqual(['clave', 'idCliente', 'fecha', 'tipoIncidencia']);
+    expect(change).toMatchObject({ idCliente: '4417', fecha: '2026-12-19 24:10', tipoIncidencia: 2 });
+    const [cr] = JSON.parse((JSON.parse(server.requests(UPLOAD_CR)[0].body) as Record<string, string>).ctes) as Record<string, string>[];
+    expect(cr.clave).toMatch(/^[0-9a-f]{32}$/);
+    expect(cr.Nombre_comercial_del_cliente).toBe('La Esquina');
+    expect(Uint8Array.from(Buffer.from(cr.Documento, 'base64'))).toEqual(bytes(5, 7));
+    expect(await new DBClientesIncidencia().clientes()).toEqual([]);
+    expect(await new DBCostaRica().clientesConId()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('one refused record among five: the others are deleted, it stays with its reason, also on a later visit, and sends later under the same key', async () => {
+    const cr = new DBCostaRica();
+    for (const n of ['A', 'B', 'C', 'D', 'E']) await cr.insert(clienteCr(n, `2026-12-18 08:0${n.charCodeAt(0) - 64}`));
+    server.answer(UPLOAD_CR, perRecord('ctes', (r) => (r.Nombre_comercial_del_cliente === 'C' ? 'firma no es Base64' : undefined)));
+    const view = openOverMap();
+    await waitFor(() => expect(cardTexts()).toHaveLength(5));
+    await press();
+    const notice = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(notice.textContent).toContain(FAILURE_MESSAGE);
+    await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
+    expect(cardTexts()).toEqual(['C - 2026-12-18 08:03Rechazado: firma no es Base64']);
+    expect((await cr.clientesConId()).map((r) => r.record.Nombre_comercial_del_cliente)).toEqual(['C']);
+    const firstKey = (JSON.parse(JSON.parse(server.requests(UPLOAD_CR)[0].body).ctes as string) as { clave: string }[])[2].clave;
+
+    // Leaving and coming back: the reason is read from the phone, not from memory of the screen.
+    act(() => void backButton.press());
+    await waitFor(() => expect(view.names()).toEqual(['mapScreen']));
+    act(() => {
+      void view.stack.api.push({
+        name: 'userSynchronizeScreen',
+        element: <UserSynchronizeScreen userId={31} userName="carlos.lopez" idDevice="dev-1" country="Costa Rica" />,
+      });
+    });
+    await waitFor(() => expect(cardTexts()).toEqual(['C - 2026-12-18 08:03Rechazado: firma no es Base64']));
+
+    server.answer(UPLOAD_CR, perRecord('ctes'));
+    await press();
+    await screen.findByText('Registros sincronizados con éxito!');
+    const resent = JSON.parse(JSON.parse(server.requests(UPLOAD_CR)[1].body).ctes as string) as { clave: string }[];
+    expect(resent.map((r) => r.clave)).toEqual([firstKey]);
+    expect(await cr.clientesConId()).toEqual([]);
+  });
+
   it.each([
-    ['{"bandera":"1"}', 200],
-    ['{"bandera":0}', 200],
-    ['{}', 200],
-    ['[{"bandera":1}]', 200],
-    ['no es json', 200],
-    ['{"bandera":1}', 500],
-    ['drop', 200],
-  ] as const)('answer %s with status %i: the failure notice, nothing deleted', async (body, status) => {
+    ['{"bandera":"1"}', 200, REFUSED_ES],
+    ['{"bandera":0}', 200, REFUSED_ES],
+    ['{}', 200, REFUSED_ES],
+    ['[{"bandera":1}]', 200, 'FormatException: se esperaba un objeto JSON'],
+    ['no es json', 200, 'SyntaxError'],
+    ['{"bandera":1}', 500, 'Exception: Failed to load status'],
+    ['drop', 200, 'ClientException: no hay conexión con el servidor'],
+  ] as const)('answer %s with status %i: the failure notice, nothing deleted, the reason shown', async (body, status, reason) => {
     await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
     server.answer(UPLOAD, body === 'drop' ? 'drop' : { status, body });
     const { names } = openOverMap();
@@ -157,7 +281,8 @@ describe('UserSynchronizeScreen', () => {
     expect(notice.textContent).toContain(FAILURE_MESSAGE);
     await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
     expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
-    expect(cardTexts()).toEqual(['Tienda Don Beto - 2026-12-18 09:15']);
+    const [card] = cardTexts();
+    expect(card?.startsWith(`Tienda Don Beto - 2026-12-18 09:15Rechazado: ${reason}`)).toBe(true);
     expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
     expect(await stored()).toEqual(['Tienda Don Beto']);
   });
@@ -196,7 +321,7 @@ describe('UserSynchronizeScreen', () => {
 
     expect(await stored()).toEqual(['D', 'Nuevo']);
     await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
-    expect(cardTexts()).toEqual(['D - 2026-12-18 09:19']);
+    expect(cardTexts()).toEqual([`D - 2026-12-18 09:19Rechazado: ${REFUSED_ES}`, 'Nuevo - 2026-12-18 10:00En espera']);
   });
 
   it('reports a failed deletion after an accepted upload instead of returning to the map', async () => {

@@ -1,19 +1,17 @@
-import { Box, Button, Typography } from '@mui/material';
-import { TitleBar } from '../../components/TitleBar';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SyncBodyLimitBytes } from '../../api/guardaClientesOffline';
-import { errorText } from '../../api/http';
 import type { User } from '../../api/models';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { Footer } from '../../components/Footer';
 import { showNotice } from '../../components/NoticeDialog';
+import { outbox, type OutboxItem, type OutboxKind, type OutboxProgress } from '../../components/outbox';
 import { useSession } from '../../components/session';
 import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
+import { TitleBar } from '../../components/TitleBar';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
-import { leeClientesOffline, uploadPending, type PendingRecord } from './synchronize';
-import { log } from '../../util/log';
 
 export interface UserSynchronizeScreenProps {
   userId: number;
@@ -24,11 +22,27 @@ export interface UserSynchronizeScreenProps {
 
 export const FAILURE_MESSAGE = 'No pude sincronizar tus cambios, intenta mas tarde. ';
 
-function taskDetailCard(p: PendingRecord) {
-  const text = `${p.record.nombre_comercial} - ${p.record.fecha_registro}`;
+const GROUPS: { kind: OutboxKind; title: string }[] = [
+  { kind: 'es', title: 'Clientes El Salvador' },
+  { kind: 'cr', title: 'Clientes Costa Rica' },
+  { kind: 'inc', title: 'Cambios de estatus' },
+];
+
+function stateText(item: OutboxItem): string {
+  if (item.state === 'sending') return 'Enviando…';
+  if (item.state === 'refused') return `Rechazado: ${item.motivo}`;
+  return 'En espera';
+}
+
+function taskDetailCard(item: OutboxItem) {
   return (
-    <TaskCard key={p.id} label={text}>
-      <TaskCardTitle text={text} />
+    <TaskCard key={`${item.kind}:${item.id}`} label={item.title}>
+      <TaskCardTitle text={item.title} />
+      <Typography
+        sx={{ fontSize: 14, textAlign: 'center', mt: -1, color: item.state === 'refused' ? '#b00020' : 'text.secondary', overflowWrap: 'anywhere' }}
+      >
+        {stateText(item)}
+      </Typography>
     </TaskCard>
   );
 }
@@ -41,20 +55,57 @@ function buidClientCardEmpty() {
   );
 }
 
-function buildList(pendingRecords: PendingRecord[], reading: boolean) {
+function buildList(items: readonly OutboxItem[], reading: boolean) {
   return (
-    <Box component="section" aria-label="Clientes por sincronizar" aria-busy={reading} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {pendingRecords.length === 0 ? buidClientCardEmpty() : pendingRecords.map(taskDetailCard)}
+    <Box
+      component="section"
+      aria-label="Clientes por sincronizar"
+      aria-busy={reading}
+      sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      {items.length === 0
+        ? buidClientCardEmpty()
+        : GROUPS.map(({ kind, title }) => {
+            const group = items.filter((i) => i.kind === kind);
+            if (group.length === 0) return null;
+            return (
+              <Box key={kind} component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, color: ACCENT }}>
+                  {title} ({group.length})
+                </Typography>
+                {group.map(taskDetailCard)}
+              </Box>
+            );
+          })}
     </Box>
   );
 }
 
-function buttonSave(onPress: () => void) {
+const megabytes = new Intl.NumberFormat('es', { maximumFractionDigits: 1 });
+
+/** "3 de 12 · 4,1 de 18 MB": records and bytes done of the whole upload. */
+export function progressText(p: OutboxProgress): string {
+  const mb = (n: number) => megabytes.format(n / 1e6);
+  return `${p.doneRecords} de ${p.totalRecords} · ${mb(p.doneBytes)} de ${mb(p.totalBytes)} MB`;
+}
+
+function progressBar(p: OutboxProgress) {
+  const value = p.totalBytes > 0 ? Math.min(100, (p.doneBytes / p.totalBytes) * 100) : 0;
+  return (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <LinearProgress variant="determinate" value={value} aria-label="Progreso del envío" sx={{ height: 8, borderRadius: 4 }} />
+      <Typography sx={{ textAlign: 'center', fontSize: 14, mt: 0.5 }}>{progressText(p)}</Typography>
+    </Box>
+  );
+}
+
+function buttonSave(onPress: () => void, disabled: boolean) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Button
         variant="contained"
         onClick={onPress}
+        disabled={disabled}
         startIcon={<SaveIcon sx={{ color: '#fff' }} />}
         sx={{
           bgcolor: ACCENT,
@@ -67,6 +118,7 @@ function buttonSave(onPress: () => void) {
           textTransform: 'none',
           whiteSpace: 'nowrap',
           '&:hover': { bgcolor: ACCENT },
+          '&.Mui-disabled': { bgcolor: ACCENT, color: '#fff', opacity: 0.6 },
         }}
       >
         Sincronizar
@@ -80,46 +132,37 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   const routes = useRoutes();
   const session = useSession();
   const [user] = useState<User>(() => session.activeUser());
-  const [pendingRecords, setPendingRecords] = useState<PendingRecord[]>([]);
-  const [reading, setReading] = useState(true);
+  const snapshot = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot);
   const mapRoute = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
   const { _showToast, startTime } = useConfirmationToast(mapRoute);
+  const alive = useRef(true);
 
   useEffect(() => {
-    let alive = true;
-    leeClientesOffline().then(
-      (records) => {
-        if (!alive) return;
-        setPendingRecords(records);
-        setReading(false);
-      },
-      (e) => {
-        log.info(errorText(e));
-        if (alive) setReading(false);
-        // Saying nothing would look like there was nothing left to send.
-        if (alive) void showNotice(nav, 'No pude leer los clientes guardados en el teléfono. ', [{ label: 'Aceptar', color: 'red', value: undefined }]);
-      },
-    );
+    alive.current = true;
+    void outbox.refresh();
     return () => {
-      alive = false;
+      alive.current = false;
     };
-  }, [nav]);
+  }, []);
+
+  const { readFailed } = snapshot;
+  useEffect(() => {
+    // Saying nothing would look like there was nothing left to send.
+    if (readFailed) void showNotice(nav, 'No pude leer los clientes guardados en el teléfono. ', [{ label: 'Aceptar', color: 'red', value: undefined }]);
+  }, [readFailed, nav]);
 
   const sincronizar = async () => {
-    const overlay = session.loadingIndicatorDialog;
-    overlay.show(nav);
-    const { outcome, remaining } = await uploadPending(userId, pendingRecords, SyncBodyLimitBytes(), setPendingRecords);
-    overlay.dismiss();
-    setPendingRecords(remaining);
-    if (outcome.result === 1) {
+    const run = await outbox.send(userId, country || session.active.activeCountry, SyncBodyLimitBytes());
+    // The upload outlives the screen; only a screen still shown reports it.
+    if (!alive.current) return;
+    if (run.accepted > 0 && run.refused === 0 && run.notDeleted === 0) {
       startTime();
       _showToast('Registros sincronizados con éxito!');
       return;
     }
+    if (run.accepted === 0 && run.refused === 0 && run.notDeleted === 0) return;
     const message =
-      outcome.result === 'notDeleted'
-        ? 'Los registros se enviaron, pero no pude borrarlos del teléfono; siguen en la lista. '
-        : FAILURE_MESSAGE;
+      run.notDeleted > 0 ? 'Los registros se enviaron, pero no pude borrarlos del teléfono; siguen en la lista. ' : FAILURE_MESSAGE;
     await showNotice(
       nav,
       <>
@@ -133,8 +176,9 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <TitleBar title="Sincronizar información" onBack={() => nav.maybePop()} />
-      {buildList(pendingRecords, reading)}
-      {pendingRecords.length > 0 && buttonSave(() => void sincronizar())}
+      {buildList(snapshot.items, snapshot.reading)}
+      {snapshot.progress && progressBar(snapshot.progress)}
+      {snapshot.items.length > 0 && buttonSave(() => void sincronizar(), snapshot.running || snapshot.reading)}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <Footer />
     </Box>

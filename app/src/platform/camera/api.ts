@@ -20,11 +20,14 @@ export class CameraPlatformError extends Error {
   }
 }
 
+export { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@tarvo/contract';
+
 export interface CameraApi {
   /**
-   * One photo from the device camera (rear camera preferred, quality 50, never
-   * the gallery). Null when the user leaves the camera without a picture;
-   * throws `CameraPlatformError` when the camera fails.
+   * One photo from the device camera (rear camera preferred, never the
+   * gallery), turned upright and scaled to at most PHOTO_MAX_SIDE on its long
+   * side as a JPEG of PHOTO_JPEG_QUALITY. Null when the user leaves the camera
+   * without a picture; throws `CameraPlatformError` when the camera fails.
    */
   takePhoto(): Promise<PhotoFile | null>;
   /** The whole content of a photo file, as the camera wrote it. Throws when it cannot be read. */

@@ -1,7 +1,7 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from '../bytes';
-import { CameraPlatformError, type CameraApi } from './api';
+import { CameraPlatformError, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE, type CameraApi } from './api';
 
 const CANCELLED = /cancel/i;
 
@@ -9,7 +9,11 @@ export const capacitorCamera: CameraApi = {
   async takePhoto() {
     try {
       const photo = await Camera.getPhoto({
-        quality: 50,
+        // The plugin keeps the aspect ratio within width x height and applies the orientation.
+        quality: Math.round(PHOTO_JPEG_QUALITY * 100),
+        width: PHOTO_MAX_SIDE,
+        height: PHOTO_MAX_SIDE,
+        correctOrientation: true,
         resultType: CameraResultType.Uri,
         source: CameraSource.Camera,
         direction: CameraDirection.Rear,

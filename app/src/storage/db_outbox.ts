@@ -1,0 +1,89 @@
+import { openClientOfflineFile, TABLE_CR, TABLE_ES } from './client_offline_file';
+import { DBClientesIncidencia } from './db_client_incidencia';
+import { openDatabase } from './sqlite/database';
+
+/** The three kinds of record that wait on the phone for the server. */
+export type OutboxKind = 'es' | 'cr' | 'inc';
+
+/** waiting: not sent yet (or sent without an answer); sending: in a request now; refused: the server or the network said no. */
+export type OutboxState = 'waiting' | 'sending' | 'refused';
+
+/** What the outbox knows of one stored record besides the record itself. */
+export interface EnvioRow {
+  tipo: OutboxKind;
+  /** The record's row id in its own store. */
+  fila: number;
+  /**
+   * A short fingerprint of the record: a row id can come back for a newer
+   * record (the incidences have no AUTOINCREMENT), and that one must not
+   * inherit the key of the one that was sent.
+   */
+  huella: string;
+  /** The key the server stores the record under; made once, before the first send. */
+  clave: string;
+  estado: OutboxState;
+  motivo: string;
+}
+
+const TABLE = 'envios';
+
+/** The per-record state of the outbox, in its own file so that the stores' tables stay as they are. */
+export class DBOutbox {
+  openDB() {
+    return openDatabase('outbox.db', {
+      version: 1,
+      onCreate: (db) =>
+        db.execute(
+          `CREATE TABLE ${TABLE} (tipo TEXT NOT NULL, fila INTEGER NOT NULL, huella TEXT NOT NULL, clave TEXT NOT NULL, estado TEXT NOT NULL, motivo TEXT NOT NULL, PRIMARY KEY (tipo, fila))`,
+        ),
+    });
+  }
+
+  async all(): Promise<EnvioRow[]> {
+    const db = await this.openDB();
+    const rows = await db.query(TABLE);
+    return rows.map((r) => ({
+      tipo: String(r.tipo) as OutboxKind,
+      fila: Number(r.fila),
+      huella: String(r.huella),
+      clave: String(r.clave),
+      estado: String(r.estado) as OutboxState,
+      motivo: String(r.motivo),
+    }));
+  }
+
+  /** Writes the rows in one transaction, replacing what each (tipo, fila) had. */
+  async put(rows: EnvioRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const db = await this.openDB();
+    await db.transaction(async (tx) => {
+      for (const r of rows) {
+        await tx.execute(`INSERT OR REPLACE INTO ${TABLE} (tipo, fila, huella, clave, estado, motivo) VALUES (?, ?, ?, ?, ?, ?)`, [
+          r.tipo,
+          r.fila,
+          r.huella,
+          r.clave,
+          r.estado,
+          r.motivo,
+        ]);
+      }
+    });
+  }
+
+  async remove(tipo: OutboxKind, filas: number[]): Promise<void> {
+    if (filas.length === 0) return;
+    const db = await this.openDB();
+    await db.transaction(async (tx) => {
+      for (const fila of filas) await tx.execute(`DELETE FROM ${TABLE} WHERE tipo = ? AND fila = ?`, [tipo, fila]);
+    });
+  }
+}
+
+/** The records of the three stores together, counted without reading them. */
+export async function countStoredRecords(): Promise<number> {
+  const file = await openClientOfflineFile();
+  const [{ n }] = await file.rawQuery(`SELECT (SELECT count(*) FROM ${TABLE_ES}) + (SELECT count(*) FROM ${TABLE_CR}) AS n`);
+  const inc = await new DBClientesIncidencia().openDB();
+  const [{ m }] = await inc.rawQuery('SELECT count(*) AS m FROM clientesIncidencia');
+  return Number(n) + Number(m);
+}

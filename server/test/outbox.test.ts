@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CR_REGISTRATION_MEMBERS, CR_REGISTRATION_PICTURE_MEMBERS, paths as ENDPOINTS } from '@tarvo/contract';
+import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let userId = 0;
+
+beforeEach(async () => {
+  s = await startServer();
+  userId = await login(s.app, 'ana.mora');
+});
+
+afterEach(async () => {
+  await s.close();
+  removeTempDirs();
+});
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]);
+const PICTURES = new Set<string>(CR_REGISTRATION_PICTURE_MEMBERS);
+
+function crRecord(clave: string, nombre: string): Record<string, string> {
+  const r: Record<string, string> = {};
+  for (const m of CR_REGISTRATION_MEMBERS) r[m] = PICTURES.has(m) ? JPEG.toString('base64') : `${m} ${nombre}`;
+  r.clave = clave;
+  r.Nombre_comercial_del_cliente = nombre;
+  return r;
+}
+
+const readDb = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.query<T>(sql, args);
+
+const uploadCr = (records: unknown[], id = String(userId)) =>
+  post(s.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: id, ctes: JSON.stringify(records) });
+const uploadInc = (records: unknown[]) =>
+  post(s.app, ENDPOINTS.guardaIncidencias, { id_usuario: String(userId), country: 'Costa Rica', incidencias: JSON.stringify(records) });
+
+describe('Costa Rica registrations', () => {
+  it('stores every column with the pictures decoded, once per key however often it is sent', async () => {
+    const first = await uploadCr([crRecord('k-1', 'Pulpería Sol'), crRecord('k-2', 'Soda Luna')]);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({
+      resultados: [
+        { clave: 'k-1', bandera: 1, motivo: '' },
+        { clave: 'k-2', bandera: 1, motivo: '' },
+      ],
+    });
+    // A retry after a lost answer: accepted again, stored no second time.
+    expect((await uploadCr([crRecord('k-2', 'Soda Luna')])).json().resultados[0].bandera).toBe(1);
+    const rows = await readDb('SELECT * FROM registrations_cr ORDER BY id');
+    expect(rows.map((r) => r.Nombre_comercial_del_cliente)).toEqual(['Pulpería Sol', 'Soda Luna']);
+    expect(rows[0].user_id).toBe(userId);
+    expect(rows[0].referencias).toBe('referencias Pulpería Sol');
+    for (const m of CR_REGISTRATION_PICTURE_MEMBERS) expect(Buffer.compare(rows[1][m] as Buffer, JPEG)).toBe(0);
+  });
+
+  it('refuses a faulty record with its reason and stores the others', async () => {
+    const noBase64 = { ...crRecord('k-b', 'Mala'), firma: 'no es base64!' };
+    const missing = crRecord('k-m', 'Corta') as Record<string, string | undefined>;
+    delete missing.referencias;
+    const res = await uploadCr([crRecord('k-a', 'Buena'), noBase64, missing, { Nombre: 'sin clave' }]);
+    expect(res.json().resultados).toEqual([
+      { clave: 'k-a', bandera: 1, motivo: '' },
+      { clave: 'k-b', bandera: 0, motivo: 'firma no es Base64' },
+      { clave: 'k-m', bandera: 0, motivo: `el registro no tiene los ${CR_REGISTRATION_MEMBERS.length} campos` },
+      { clave: '', bandera: 0, motivo: 'registro sin clave válida' },
+    ]);
+    expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
+  });
+
+  it('needs an open session for the user', async () => {
+    const res = await uploadCr([crRecord('k-1', 'X')], '999999');
+    expect(res.statusCode).toBe(403);
+    expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
+  });
+});
+
+describe('status changes made offline', () => {
+  it('keeps the original time once per key and refuses what does not belong to the user', async () => {
+    const [own] = await readDb<{ id: number }>('SELECT id FROM clients WHERE user_id = $1 ORDER BY id LIMIT 1', userId);
+    const [other] = await readDb<{ id: number }>('SELECT id FROM clients WHERE user_id <> $1 ORDER BY id LIMIT 1', userId);
+    const inc = (clave: string, idCliente: number, fecha = '2026-03-05 24:15', tipoIncidencia = 2) => ({
+      clave,
+      idCliente: String(idCliente),
+      fecha,
+      tipoIncidencia,
+    });
+    const res = await uploadInc([
+      inc('i-1', own.id),
+      inc('i-2', other.id),
+      inc('i-3', own.id, '2026-03-05 25:00'),
+      inc('i-4', own.id, '2026-03-05 10:00', 999),
+      inc('i-1', own.id),
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().resultados.map((r: { bandera: number; motivo: string }) => [r.bandera, r.motivo])).toEqual([
+      [1, ''],
+      [0, 'el cliente no es de este usuario'],
+      [0, 'fecha no tiene la forma aaaa-MM-dd HH:mm'],
+      [0, 'estatus desconocido'],
+      [1, ''],
+    ]);
+    expect(await readDb('SELECT client_id, fecha, status_id, country FROM incidences')).toEqual([
+      { client_id: own.id, fecha: '2026-03-05 24:15', status_id: 2, country: 'Costa Rica' },
+    ]);
+  });
+});
