@@ -1,4 +1,4 @@
-import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import HelpIcon from '@mui/icons-material/Help';
@@ -49,18 +49,23 @@ export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
   else await showErrorAlert(nav, 'Ocurrió un error, intenta más tarde.');
 }
 
-function Item({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+function Item({ icon, label, first, onClick }: { icon: ReactNode; label: string; first?: boolean; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ px: 0, color: '#fff', borderRadius: 1 }}>
-      <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
-        {icon}
-      </ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      {/* The menu opens with the keyboard on its first entry, not on its frame. */}
+      <ListItemButton autoFocus={first} onClick={onClick} sx={{ px: 0, color: '#fff', borderRadius: 1 }}>
+        <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
+          {icon}
+        </ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
-const Gap = () => <Box sx={{ height: 16 }} />;
+const Space = () => <Box sx={{ height: 16 }} />;
+// Inside a list every child is an item: the gaps are empty ones, hidden from assistive technology.
+const Gap = () => <Box component="li" aria-hidden sx={{ height: 16, listStyle: 'none' }} />;
 const Line = () => <Divider sx={{ borderColor: 'rgba(255,255,255,0.7)' }} />;
 
 /** The map's side menu. */
@@ -129,9 +134,9 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
       <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{user.nombre_usuario}</Typography>
       <Box sx={{ height: 10 }} />
       <Line />
-      <Gap />
+      <Space />
       <List disablePadding>
-        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" onClick={() => void registrarCliente()} />
+        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" first onClick={() => void registrarCliente()} />
         <Gap />
         <Item icon={<ImageIcon />} label="Exhibidores" onClick={() => void nav.push(routes.exhibidoresGalleryScreen())} />
         <Gap />
@@ -140,7 +145,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
         <Item icon={<HelpIcon />} label="Ayuda" onClick={ayuda} />
       </List>
       <Line />
-      <Gap />
+      <Space />
       <List disablePadding>
         <Item
           icon={<CloudSyncIcon />}

@@ -108,6 +108,9 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
       <Box
         ref={pager}
         onScroll={onScroll}
+        // Focusable, so that the arrow keys page through it without a swipe.
+        tabIndex={0}
+        role="region"
         aria-roledescription="carrusel"
         aria-label="Ayuda"
         sx={{

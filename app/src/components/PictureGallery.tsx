@@ -4,7 +4,7 @@ import { visuallyHidden } from '@mui/utils';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadPicture } from '../api/galleryImages';
 import { errorText } from '../api/http';
-import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
+import { useCurrentRoute, useDialogTitleId, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
 import { platform } from '../platform';
 import { isSafeFileName } from '../platform/files';
 import { useSession } from './session';
@@ -161,6 +161,7 @@ export function ZoomViewer({ src, alt, zoom }: { src: string; alt: string; zoom:
 }
 
 function PictureDialog({ src, alt, zoom }: { src: string; alt: string; zoom: ZoomTransformation }) {
+  const titleId = useDialogTitleId();
   return (
     <Box
       sx={{
@@ -176,7 +177,7 @@ function PictureDialog({ src, alt, zoom }: { src: string; alt: string; zoom: Zoo
         '@keyframes tarvo-ease-in': { from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'scale(1)' } },
       }}
     >
-      <Typography id="aviso-title" sx={visuallyHidden}>
+      <Typography id={titleId} sx={visuallyHidden}>
         {alt}
       </Typography>
       <ZoomViewer src={src} alt={alt} zoom={zoom} />

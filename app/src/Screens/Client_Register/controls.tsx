@@ -10,6 +10,7 @@ import {
   FormControlLabel,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Select,
@@ -24,8 +25,8 @@ import PinIcon from '@mui/icons-material/Pin';
 import SaveIcon from '@mui/icons-material/Save';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
-import type { NavigatorApi } from '../../navigator';
-import { ACCENT } from '../../components/theme';
+import { useDialogTitleId, type NavigatorApi } from '../../navigator';
+import { ACCENT, ERROR_RED } from '../../components/theme';
 import { showConsentDialog } from './ConsentDialog';
 
 /** Which registration form a control belongs to; each form keeps its own look. */
@@ -84,7 +85,7 @@ export function Heading({
     <Typography id={id} sx={{ color: ACCENT, fontSize: 17, textAlign: align, mt: 2, mb: 1, px: inset ? '20px' : 0 }}>
       {text}
       {required && (
-        <span style={{ color: 'red' }} aria-hidden={variant === 'cr' ? true : undefined}>
+        <span style={{ color: ERROR_RED }} aria-hidden={variant === 'cr' ? true : undefined}>
           {' *'}
         </span>
       )}
@@ -174,10 +175,11 @@ function SearchList({ title, hint, items, onChoose }: { title: string; hint: str
   const [query, setQuery] = useState('');
   const q = query.trim().toLocaleLowerCase('es');
   const shown = q === '' ? items : items.filter((t) => t.toLocaleLowerCase('es').includes(q));
+  const titleId = useDialogTitleId();
   return (
     <>
       <Box sx={{ px: 3, pt: 2.5 }}>
-        <Typography component="h2" variant="h6" id="aviso-title" sx={{ fontWeight: 600, color: ACCENT }}>
+        <Typography component="h2" variant="h6" id={titleId} sx={{ fontWeight: 600, color: ACCENT }}>
           {title}
         </Typography>
       </Box>
@@ -193,9 +195,11 @@ function SearchList({ title, hint, items, onChoose }: { title: string; hint: str
         />
         <List dense sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
           {shown.map((text, i) => (
-            <ListItemButton key={`${i}-${text}`} onClick={() => onChoose(text)}>
-              <ListItemText primary={text} />
-            </ListItemButton>
+            <ListItem key={`${i}-${text}`} disablePadding>
+              <ListItemButton onClick={() => onChoose(text)}>
+                <ListItemText primary={text} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
@@ -207,8 +211,8 @@ function SearchList({ title, hint, items, onChoose }: { title: string; hint: str
  * A closed box showing the choice, or the prompt while there is none, that
  * opens the list with a search box under the dialog route `name`. Costa Rica
  * also shows the prompt again once the list has become empty, and names the
- * box by its title and its text (and marks it with `data-list`); El
- * Salvador names it by its title alone and describes it by its text.
+ * marks the box with `data-list`. Both name the box by its title and the
+ * text it shows, so that the spoken name holds what is seen.
  */
 export function SearchableDropDown({
   variant,
@@ -257,8 +261,7 @@ export function SearchableDropDown({
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
       <Button
         fullWidth
-        aria-labelledby={cr ? `${titleId} ${valueId}` : titleId}
-        aria-describedby={cr ? undefined : valueId}
+        aria-labelledby={`${titleId} ${valueId}`}
         aria-haspopup="dialog"
         data-list={cr ? title : undefined}
         onClick={() => void open()}

@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
-import { ACCENT } from '../../components/theme';
+import { ACCENT, TEXT_ON_ORANGE } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { getDistances, launchGoogleMaps } from './distanceCheck';
 
@@ -15,13 +15,13 @@ export interface ClientMarkerPopupProps {
 const ORANGE = '#F77F00';
 const DARK_BLUE = '#0D47A1';
 
-function CardButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+function CardButton({ label, color, text = '#fff', onPress }: { label: string; color: string; text?: string; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onPress}
-      sx={{ width: 150, px: 1, bgcolor: color, color: '#fff', fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
+      sx={{ width: 150, px: 1, bgcolor: color, color: text, fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>
@@ -71,7 +71,7 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
     >
       <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>{client.nombre}</Typography>
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{client.textoPopup}</Typography>
-      <CardButton label="Visitar Cliente" color={ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
+      <CardButton label="Visitar Cliente" color={ORANGE} text={TEXT_ON_ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
       <CardButton label="Registrar Incidencia" color={ACCENT} onPress={() => void registrarIncidencia()} />
       <CardButton label="Registrar Cliente" color={DARK_BLUE} onPress={() => void registrarCliente()} />
     </Box>

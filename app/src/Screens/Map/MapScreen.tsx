@@ -21,6 +21,7 @@ import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
+import { showPinFocus } from './pinFocus';
 import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import './map.css';
 
@@ -195,6 +196,15 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
   }, [openIndex, popupHost]);
 
+  // The pin whose list entry holds the keyboard focus is ringed; it opens only when pressed.
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
+  useEffect(() => {
+    const map = mapRef.current;
+    const marker = focusIndex === null ? undefined : markersRef.current[focusIndex];
+    if (!map || !marker) return;
+    return showPinFocus(map, [marker.client.latitude, marker.client.longitude]);
+  }, [focusIndex, loaded]);
+
   useEffect(() => {
     if (loaded) performance.mark?.('tarvo-pins-listed');
   }, [visible, loaded]);
@@ -253,7 +263,13 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         <Box component="ul" aria-label="Clientes en el mapa" className="tarvo-visually-hidden">
           {visible.map((i) => (
             <li key={i}>
-              <button type="button" aria-expanded={openIndex === i} onClick={() => setOpenIndex((open) => (open === i ? null : i))}>
+              <button
+                type="button"
+                aria-expanded={openIndex === i}
+                onClick={() => setOpenIndex((open) => (open === i ? null : i))}
+                onFocus={() => setFocusIndex(i)}
+                onBlur={() => setFocusIndex((f) => (f === i ? null : f))}
+              >
                 {clients[i].nombre}
               </button>
             </li>

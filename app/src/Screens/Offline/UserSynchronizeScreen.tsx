@@ -35,7 +35,7 @@ function taskDetailCard(p: PendingRecord) {
 
 function buidClientCardEmpty() {
   return (
-    <TaskCard>
+    <TaskCard label="Sin clientes por sincronizar!">
       <TaskCardTitle text="Sin clientes por sincronizar!" />
     </TaskCard>
   );
