@@ -144,6 +144,19 @@ export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
       if (ratio < needed - 0.005)
         failures.push({ text: text.slice(0, 40), ratio: Math.round(ratio * 100) / 100, needed, fg: hex(fg), bg: hex(bg) });
     }
+    // A button that shows only an icon: the icon against the button, at the 3:1 of graphics.
+    for (const button of document.querySelectorAll('button, [role="button"], a[href]')) {
+      const icon = button.querySelector('svg');
+      if (!icon || (button.textContent ?? '').trim() || !visible(button)) continue;
+      const bg = backdrop(button);
+      if (!bg) continue;
+      const color = parse(getComputedStyle(icon).color);
+      const fg = over([color[0], color[1], color[2], color[3] * opacity(icon)], bg);
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const name = button.getAttribute('aria-label') ?? 'icon';
+      if (ratio < 2.995) failures.push({ text: name, ratio: Math.round(ratio * 100) / 100, needed: 3, fg: hex(fg), bg: hex(bg) });
+    }
     for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
       if (!visible(input) || (input as HTMLInputElement).value) continue;
       const bg = backdrop(input);
@@ -182,7 +195,45 @@ export async function audit(page: Page, screen: string) {
       ...findings.map((f) => `${f.rule} (${f.impact}) at ${f.targets.slice(0, 3).join(', ')}: ${f.summary.replace(/\s+/g, ' ')}`),
       ...contrast.map((c) => `contrast ${c.ratio}:1 < ${c.needed}:1 for "${c.text}" (${c.fg} on ${c.bg})`),
     ];
-    if (process.env.A11Y_LOG) return console.log(`Accessibility of "${screen}":\n  ${lines.join('\n  ')}`);
     throw new Error(`Accessibility of "${screen}":\n  ${lines.join('\n  ')}`);
   }
+}
+
+/**
+ * How much the focus shows: the strongest contrast ratio between a pixel of `box` (widened by
+ * the ring's room) with the focus and the same pixel once `blur` has taken it away.
+ */
+export async function focusContrast(page: Page, box: { x: number; y: number; width: number; height: number }, blur: () => Promise<void>) {
+  const clip = { x: Math.max(box.x - 6, 0), y: Math.max(box.y - 6, 0), width: box.width + 12, height: box.height + 12 };
+  await settled(page);
+  const focused = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  await blur();
+  await settled(page);
+  const plain = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (data: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const lum = (d: Uint8ClampedArray, i: number) => {
+        const ch = (v: number) => {
+          const s = v / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * ch(d[i]) + 0.7152 * ch(d[i + 1]) + 0.0722 * ch(d[i + 2]);
+      };
+      const [p, q] = [await pixels(a), await pixels(b)];
+      let best = 1;
+      for (let i = 0; i < Math.min(p.length, q.length); i += 4) {
+        const [hi, lo] = [lum(p, i), lum(q, i)].sort((x, y) => y - x);
+        best = Math.max(best, (hi + 0.05) / (lo + 0.05));
+      }
+      return best;
+    },
+    [focused, plain] as const,
+  );
 }
