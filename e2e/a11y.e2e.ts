@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { useSystem } from './harness';
 import { axeFindings, contrastFailures, focusContrast } from './pages/a11y';
+import { HELP_TITLES, HelpScreen } from './pages/help';
 import { openMap } from './pages/login';
 import { openConsent, openList, pickEntry } from './pages/registration';
 
@@ -68,8 +69,17 @@ describe('accessibility audit', () => {
     await form.bottom();
   });
 
-  it('El Salvador: synchronisation with nothing stored, the form and its lists', async () => {
+  it('El Salvador: the help pages, synchronisation with nothing stored, the form and its lists', async () => {
     const { page, map } = await openMap(env, 'sv', { geolocation: { latitude: carlos.lat, longitude: carlos.lon } });
+    await (await map.openMenu()).item('Ayuda').click();
+    const help = new HelpScreen(page);
+    for (let n = 1; n < HELP_TITLES.length; n++) {
+      await help.shown(n);
+      await help.next();
+    }
+    await help.shown(HELP_TITLES.length);
+    await help.finish();
+    await map.shown('El Salvador');
     const menu = await map.openMenu();
     const sync = await menu.openSync();
     await sync.close();
