@@ -31,7 +31,8 @@ async function settled(page: Page) {
 /** axe-core's WCAG 2.1 A/AA rules: the violations of impact serious or critical. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
@@ -58,6 +59,8 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
  */
 export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
   await settled(page);
+  // Run through tsx (the screen review), named inner functions call esbuild's __name helper, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (c: string): Rgba => {
@@ -210,10 +213,12 @@ export async function focusContrast(page: Page, box: { x: number; y: number; wid
   await blur();
   await settled(page);
   const plain = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate(
     async ([a, b]) => {
       const pixels = async (data: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(bitmap, 0, 0);
