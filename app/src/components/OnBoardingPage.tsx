@@ -8,7 +8,7 @@ import help2 from '../assets/img/help_2.png';
 import help3 from '../assets/img/help_3.png';
 import help4 from '../assets/img/help_4.png';
 import help5 from '../assets/img/help_5.png';
-import { ACCENT, CARD_GREY } from './theme';
+import { ACCENT, CARD_GREY, FOCUS_RING } from './theme';
 
 export interface OnBoardingPageProps {
   user: User;
@@ -120,6 +120,7 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
+          '&:focus-visible': FOCUS_RING,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}

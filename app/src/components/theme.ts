@@ -28,8 +28,9 @@ export const theme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        // Text inputs already show their focus with the thick accent frame of their field.
-        ':focus-visible:not(.MuiInputBase-input)': FOCUS_RING,
+        // Every button, list entry and icon button marks its keyboard focus with this class; text
+        // inputs and selects show theirs with the thick accent frame of their field. A selector
+        // matching every element (:focus-visible alone) makes the component tests' style lookups slow.
         '.Mui-focusVisible': FOCUS_RING,
       },
     },
