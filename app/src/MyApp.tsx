@@ -1,6 +1,6 @@
 import { CssBaseline, Dialog, Drawer, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Navigator, RouteStack, RoutesProvider, type AppRoutes, type RouteEntry } from './navigator';
+import { DialogTitleContext, dialogTitleId, Navigator, RouteStack, RoutesProvider, type AppRoutes, type RouteEntry } from './navigator';
 import { ConfirmationToastHost } from './components/ConfirmationToast';
 import { Session, SessionProvider } from './components/session';
 import { ACCENT, theme } from './components/theme';
@@ -11,21 +11,36 @@ export function renderChrome(entry: RouteEntry, { isTop, visible }: { isTop: boo
   // A modal covered by a page is closed but kept: an open Material UI modal would
   // keep hiding the page above it from assistive technology.
   const common = { open: visible, keepMounted: true, disablePortal: true, disableEnforceFocus: !isTop, onClose: close } as const;
+  const titleId = dialogTitleId(entry.key);
+  const named = <DialogTitleContext.Provider value={titleId}>{entry.element}</DialogTitleContext.Provider>;
   switch (entry.kind) {
     case 'sheet':
       return (
         <Drawer
           {...common}
           anchor="bottom"
-          slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '80vh' } } }}
+          slotProps={{
+            paper: {
+              role: 'dialog',
+              'aria-modal': true,
+              'aria-labelledby': titleId,
+              sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '80vh' },
+            },
+          }}
         >
-          {entry.element}
+          {named}
         </Drawer>
       );
     case 'drawer':
       return (
-        <Drawer {...common} anchor="left" slotProps={{ paper: { sx: { bgcolor: ACCENT, width: 304, maxWidth: '85vw' } } }}>
-          {entry.element}
+        <Drawer
+          {...common}
+          anchor="left"
+          slotProps={{
+            paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú', sx: { bgcolor: ACCENT, width: 304, maxWidth: '85vw' } },
+          }}
+        >
+          {named}
         </Drawer>
       );
     case 'overlay':
@@ -36,8 +51,8 @@ export function renderChrome(entry: RouteEntry, { isTop, visible }: { isTop: boo
       );
     default:
       return (
-        <Dialog {...common} aria-labelledby="aviso-title" fullWidth={!entry.fitContent} maxWidth={entry.fitContent ? false : 'xs'}>
-          {entry.element}
+        <Dialog {...common} aria-labelledby={titleId} fullWidth={!entry.fitContent} maxWidth={entry.fitContent ? false : 'xs'}>
+          {named}
         </Dialog>
       );
   }

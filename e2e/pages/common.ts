@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { audit } from './a11y';
 
 /** What every screen shares: notices, toasts, the loading overlay and the route stack. */
 
@@ -7,6 +8,7 @@ export const notice = (page: Page) => page.getByRole('dialog', { name: 'Aviso' }
 export const dialogWith = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
 
 export async function closeWith(dialog: Locator, button: string) {
+  await audit(dialog.page(), `dialog closed with "${button}"`);
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { audit } from './a11y';
 import { overlay, route } from './common';
 
 export type GalleryKind = 'Productos' | 'Exhibidores';
@@ -25,8 +26,9 @@ export class GalleryScreen {
   }
 
   /** The overlay closes when every picture is handled. */
-  downloaded() {
-    return overlay(this.page).waitFor({ state: 'detached', timeout: 60_000 });
+  async downloaded() {
+    await overlay(this.page).waitFor({ state: 'detached', timeout: 60_000 });
+    await audit(this.page, `gallery ${this.kind}`);
   }
 
   async download() {
@@ -39,6 +41,7 @@ export class GalleryScreen {
     await this.cards.nth(index).locator('button').first().click();
     const picture = this.page.getByRole('dialog');
     await picture.waitFor();
+    await audit(this.page, `gallery ${this.kind}, picture`);
     return picture;
   }
 

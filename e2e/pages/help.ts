@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { audit } from './a11y';
 
 export const HELP_TITLES = [
   'Acceso a ubicación',
@@ -19,6 +20,7 @@ export class HelpScreen {
       const pager = document.querySelector('[aria-roledescription="carrusel"]');
       return !!pager && pager.clientWidth > 0 && Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1;
     }, n - 1);
+    await audit(this.page, `help page ${n}`);
   }
 
   next() {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { newPhone, type PhoneOptions, type SuiteEnv } from '../harness';
+import { audit } from './a11y';
 import { MapScreen } from './map';
 
 export const demoLogins = {
@@ -26,8 +27,16 @@ export class LoginScreen {
   }
 
   /** The first load of a profile also starts the phone's databases: it may take a while. */
-  shown() {
-    return this.page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
+  async shown() {
+    await this.page.getByText('Inicio de Sesión').waitFor({ timeout: 60_000 });
+    await audit(this.page, 'login');
+  }
+
+  /** The country list box open. */
+  async openCountries() {
+    await this.country.click();
+    await this.page.getByRole('option').first().waitFor();
+    await audit(this.page, 'login, country list');
   }
 
   async fill(user: string, number: string) {
@@ -36,7 +45,7 @@ export class LoginScreen {
   }
 
   async chooseCountry(country: string) {
-    await this.country.click();
+    await this.openCountries();
     await this.page.getByRole('option', { name: country }).click();
   }
 

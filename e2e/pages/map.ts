@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
 import { ClientCard } from './card';
+import { audit } from './a11y';
 import { notice } from './common';
 import { SideMenu } from './sideMenu';
 
@@ -24,6 +25,7 @@ export class MapScreen {
   async shown(country = 'Costa Rica') {
     await this.heading(country).waitFor();
     await this.container.waitFor();
+    await audit(this.page, 'map');
   }
 
   /** The app starts again on the open session. */
@@ -36,6 +38,18 @@ export class MapScreen {
     return this.pins.filter({ hasText: nombre });
   }
 
+  /** The ring drawn on the map around the pin whose list entry has the keyboard focus. */
+  focusRing() {
+    return this.page.locator('.tarvo-pin-focus');
+  }
+
+  /** Moves the keyboard focus to a pin's entry: its pin is ringed, nothing opens. */
+  async focusPin(nombre: string) {
+    await this.pin(nombre).focus();
+    await this.focusRing().waitFor();
+    await audit(this.page, 'map with a pin focused');
+  }
+
   /** Opens (or, when open, closes) a client's card the way a screen reader user would: the pin's own button. */
   async toggleCard(nombre: string) {
     await this.pin(nombre).press('Enter');
@@ -46,6 +60,7 @@ export class MapScreen {
   async openCard(nombre: string) {
     const card = await this.toggleCard(nombre);
     await card.box.waitFor();
+    await audit(this.page, 'map with a card');
     return card;
   }
 
@@ -61,7 +76,10 @@ export class MapScreen {
 
   async openRadius() {
     await this.page.getByRole('button', { name: 'Radio de búsqueda' }).click();
-    return new RadiusSheet(this.page);
+    const sheet = new RadiusSheet(this.page);
+    await sheet.sheet.waitFor();
+    await audit(this.page, 'radius sheet');
+    return sheet;
   }
 
   /** The nearby clients the phone keeps for a start without network. */
@@ -72,14 +90,22 @@ export class MapScreen {
 
 export class RadiusSheet {
   readonly select;
+  readonly sheet;
 
   constructor(readonly page: Page) {
+    this.sheet = page.getByRole('dialog', { name: 'Seleccione los kilómetros a la redonda' });
     this.select = page.getByRole('combobox', { name: /Seleccione los kilómetros a la redonda/ });
   }
 
   async openList() {
     await this.select.click();
     await this.page.getByRole('option').first().waitFor();
+    await audit(this.page, 'radius sheet, list of distances');
+  }
+
+  async close() {
+    await this.sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await this.sheet.waitFor({ state: 'detached' });
   }
 
   /** Picks a radius and answers the confirmation it asks for. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
-import { checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
+import { audit } from './a11y';
+import { bottom, checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
 
 export const CR_FORM = 'clientRegisterScreenOfflineAcepta';
 
@@ -38,8 +39,13 @@ export class RegisterCrScreen {
     this.guardar = this.form.getByRole('button', { name: 'Guardar' });
   }
 
-  shown() {
-    return this.form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
+  async shown() {
+    await this.form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
+    await audit(this.page, 'Costa Rica form, top');
+  }
+
+  bottom() {
+    return bottom(this.form, 'Costa Rica form');
   }
 
   field(label: string) {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
-import { checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
+import { audit } from './a11y';
+import { bottom, checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
 
 export const ES_FORM = 'clientRegisterScreenOfflineEs';
 
@@ -40,8 +41,13 @@ export class RegisterEsScreen {
     this.activities = this.form.getByRole('combobox', { name: /^Actividad Económica/ });
   }
 
-  shown() {
-    return this.form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
+  async shown() {
+    await this.form.getByRole('heading', { name: 'Registro de cliente' }).waitFor();
+    await audit(this.page, 'El Salvador form, top');
+  }
+
+  bottom() {
+    return bottom(this.form, 'El Salvador form');
   }
 
   field(label: string) {

@@ -1,4 +1,5 @@
 import type { Locator } from 'playwright-core';
+import { audit } from './a11y';
 
 /** The controls both registration forms share. */
 
@@ -21,6 +22,7 @@ export async function openList(form: Locator, opener: Locator, title: string | R
   await opener.click();
   const list = form.page().getByRole('dialog', { name: title });
   await list.waitFor();
+  await audit(form.page(), `list dialog ${String(title)}`);
   return list;
 }
 
@@ -72,7 +74,14 @@ export async function openConsent(form: Locator) {
   await form.getByRole('button', { name: 'Tratamiento de datos personales' }).click();
   const consent = form.page().getByRole('dialog', { name: 'Tratamiento de datos personales' });
   await consent.getByText('1. Introducción').waitFor();
+  await audit(form.page(), 'consent text');
   return consent;
+}
+
+/** The form scrolled to its end (the signature and "Guardar"), audited there. */
+export async function bottom(form: Locator, name: string) {
+  await form.getByRole('button', { name: 'Guardar' }).scrollIntoViewIfNeeded();
+  await audit(form.page(), `${name}, bottom`);
 }
 
 export const SAVED = 'Cliente registrado.';

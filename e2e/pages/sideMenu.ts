@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { audit } from './a11y';
 import { closeWith, dialogWith, overlay, routeStack } from './common';
 import { GalleryScreen, type GalleryKind } from './galleries';
 import { RegisterCrScreen } from './registerCr';
@@ -37,6 +38,7 @@ export class SideMenu {
     const top = (await routeStack(this.page)).pop();
     if (top !== 'drawer') await this.page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last().click();
     await this.item('Cerrar Sesión').waitFor();
+    await audit(this.page, 'side menu');
   }
 
   /** "Descargar catalogos" and its overlay. */
@@ -53,6 +55,7 @@ export class SideMenu {
   async confirmDownloaded() {
     const alert = this.catalogueAlert();
     await alert.waitFor({ timeout: 30_000 });
+    await audit(this.page, 'catalogue downloaded alert');
     await closeWith(alert, 'Ok');
   }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
+import { audit } from './a11y';
 import { notice, route } from './common';
 
 export const STATUS_UPDATED = 'Cliente actualizado con éxito';
@@ -14,8 +15,9 @@ export class StatusScreen {
     this.select = page.getByRole('combobox', { name: 'Estatus del cliente' });
   }
 
-  shown() {
-    return this.page.getByRole('heading', { name: 'Detalle Cliente' }).waitFor();
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Detalle Cliente' }).waitFor();
+    await audit(this.page, 'status');
   }
 
   options() {
@@ -25,6 +27,7 @@ export class StatusScreen {
   async openList() {
     await this.select.click();
     await this.options().first().waitFor();
+    await audit(this.page, 'status, list of statuses');
   }
 
   /** Picks a status (by name, or by place in the list) and answers the confirmation it asks for. */

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { audit } from './a11y';
 import { closeWith, notice, route } from './common';
 
 export const SYNC_SCREEN = 'userSynchronizeScreen';
@@ -22,8 +23,12 @@ export class SyncScreen {
     return this.list.getByRole('region', { name }).getByRole('article');
   }
 
-  shown() {
-    return this.page.getByRole('heading', { name: 'Sincronizar información' }).waitFor();
+  /** The heading, then the list as read from the phone. */
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Sincronizar información' }).waitFor();
+    await this.readDone();
+    const empty = await this.list.getByRole('article', { name: 'Sin clientes por sincronizar!' }).count();
+    await audit(this.page, empty ? 'synchronisation, nothing stored' : 'synchronisation');
   }
 
   /** The screen's start-up read is over (it makes the store files). */

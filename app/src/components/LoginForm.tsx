@@ -81,6 +81,7 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
           value={country}
           onChange={(e) => setCountry(e.target.value)}
           inputProps={{ 'aria-label': 'País' }}
+          MenuProps={{ slotProps: { list: { 'aria-label': 'País' } } }}
           renderValue={(v) => <Typography sx={{ color: ACCENT, fontSize: 16, textAlign: 'center' }}>{v}</Typography>}
           sx={{
             width: 350,

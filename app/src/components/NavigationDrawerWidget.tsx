@@ -1,4 +1,4 @@
-import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import HelpIcon from '@mui/icons-material/Help';
@@ -50,11 +50,29 @@ export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
   else await showErrorAlert(nav, 'Ocurrió un error, intenta más tarde.');
 }
 
-function Item({ icon, label, onClick, badge = 0 }: { icon: ReactNode; label: string; onClick: () => void; badge?: number }) {
+function Item({
+  icon,
+  label,
+  first,
+  onClick,
+  badge = 0,
+}: {
+  icon: ReactNode;
+  label: string;
+  first?: boolean;
+  onClick: () => void;
+  badge?: number;
+}) {
   const badgeId = useId();
   return (
-    <>
-      <ListItemButton onClick={onClick} sx={{ px: 0, color: '#fff', borderRadius: 1 }} aria-describedby={badge > 0 ? badgeId : undefined}>
+    <ListItem disablePadding>
+      {/* The menu opens with the keyboard on its first entry, not on its frame. */}
+      <ListItemButton
+        autoFocus={first}
+        onClick={onClick}
+        sx={{ px: 0, color: '#fff', borderRadius: 1 }}
+        aria-describedby={badge > 0 ? badgeId : undefined}
+      >
         <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
           {icon}
         </ListItemIcon>
@@ -65,7 +83,7 @@ function Item({ icon, label, onClick, badge = 0 }: { icon: ReactNode; label: str
             aria-hidden
             data-badge
             sx={{
-              bgcolor: '#e63946',
+              bgcolor: '#c62828',
               color: '#fff',
               borderRadius: '12px',
               minWidth: 24,
@@ -87,11 +105,13 @@ function Item({ icon, label, onClick, badge = 0 }: { icon: ReactNode; label: str
           {badge === 1 ? '1 registro sin enviar' : `${badge} registros sin enviar`}
         </Box>
       )}
-    </>
+    </ListItem>
   );
 }
 
-const Gap = () => <Box sx={{ height: 16 }} />;
+const Space = () => <Box sx={{ height: 16 }} />;
+// Inside a list every child is an item: the gaps are empty ones, hidden from assistive technology.
+const Gap = () => <Box component="li" aria-hidden sx={{ height: 16, listStyle: 'none' }} />;
 const Line = () => <Divider sx={{ borderColor: 'rgba(255,255,255,0.7)' }} />;
 
 /** The map's side menu. */
@@ -161,9 +181,9 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
       <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{user.nombre_usuario}</Typography>
       <Box sx={{ height: 10 }} />
       <Line />
-      <Gap />
+      <Space />
       <List disablePadding>
-        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" onClick={() => void registrarCliente()} />
+        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" first onClick={() => void registrarCliente()} />
         <Gap />
         <Item icon={<ImageIcon />} label="Exhibidores" onClick={() => void nav.push(routes.exhibidoresGalleryScreen())} />
         <Gap />
@@ -172,7 +192,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
         <Item icon={<HelpIcon />} label="Ayuda" onClick={ayuda} />
       </List>
       <Line />
-      <Gap />
+      <Space />
       <List disablePadding>
         <Item
           icon={<CloudSyncIcon />}

@@ -1,6 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { NavigatorApi } from '../navigator';
+import { useDialogTitleId, type NavigatorApi } from '../navigator';
 import { ACCENT, ERROR_RED } from './theme';
 
 export interface NoticeButton {
@@ -12,10 +12,11 @@ export interface NoticeButton {
 
 /** The app's one message frame: "Aviso" over an accent divider, the message, the buttons. */
 export function NoticeDialogContent({ message, buttons }: { message: ReactNode; buttons: NoticeButton[] }) {
+  const titleId = useDialogTitleId();
   return (
     <>
       <Box sx={{ px: 3, pt: 2.5 }}>
-        <Typography component="h2" variant="h6" id="aviso-title" sx={{ fontWeight: 600 }}>
+        <Typography component="h2" variant="h6" id={titleId} sx={{ fontWeight: 600 }}>
           Aviso
         </Typography>
         <Box sx={{ height: 5 }} />

@@ -9,7 +9,7 @@ import help2 from '../assets/img/help_2.png';
 import help3 from '../assets/img/help_3.png';
 import help4 from '../assets/img/help_4.png';
 import help5 from '../assets/img/help_5.png';
-import { ACCENT, CARD_GREY } from './theme';
+import { ACCENT, CARD_GREY, FOCUS_RING } from './theme';
 
 export interface OnBoardingPageProps {
   user: User;
@@ -110,6 +110,9 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
       <Box
         ref={pager}
         onScroll={onScroll}
+        // Focusable, so that the arrow keys page through it without a swipe.
+        tabIndex={0}
+        role="region"
         aria-roledescription="carrusel"
         aria-label="Ayuda"
         sx={{
@@ -119,6 +122,7 @@ export default function OnBoardingPage({ user, idDevice, country }: OnBoardingPa
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
+          '&:focus-visible': FOCUS_RING,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}

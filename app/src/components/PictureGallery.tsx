@@ -5,7 +5,7 @@ import { visuallyHidden } from '@mui/utils';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadPicture } from '../api/galleryImages';
 import { errorText } from '../api/http';
-import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
+import { useCurrentRoute, useDialogTitleId, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
 import { platform } from '../platform';
 import { isSafeFileName } from '../platform/files';
 import { useSession } from './session';
@@ -162,6 +162,7 @@ export function ZoomViewer({ src, alt, zoom }: { src: string; alt: string; zoom:
 }
 
 function PictureDialog({ src, alt, zoom, onClose }: { src: string; alt: string; zoom: ZoomTransformation; onClose: () => void }) {
+  const titleId = useDialogTitleId();
   return (
     <Box
       sx={{
@@ -178,7 +179,7 @@ function PictureDialog({ src, alt, zoom, onClose }: { src: string; alt: string; 
         '@keyframes tarvo-ease-in': { from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'scale(1)' } },
       }}
     >
-      <Typography id="aviso-title" sx={visuallyHidden}>
+      <Typography id={titleId} sx={visuallyHidden}>
         {alt}
       </Typography>
       <ZoomViewer src={src} alt={alt} zoom={zoom} />

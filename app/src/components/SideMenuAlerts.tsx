@@ -1,8 +1,16 @@
 import { Box, Button, Typography } from '@mui/material';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import type { NavigatorApi } from '../navigator';
+import { useDialogTitleId, type NavigatorApi } from '../navigator';
 import { ACCENT, ERROR_RED } from './theme';
+
+function AlertTitle({ message }: { message: string }) {
+  return (
+    <Typography component="h2" variant="h6" id={useDialogTitleId()} sx={{ mt: 1, mb: 2 }}>
+      {message}
+    </Typography>
+  );
+}
 
 /** The side menu's alerts: the message as the title, one "Ok" that closes it. */
 export function showMenuAlert(nav: NavigatorApi, kind: 'success' | 'error', message: string) {
@@ -22,9 +30,7 @@ export function showMenuAlert(nav: NavigatorApi, kind: 'success' | 'error', mess
         }}
       >
         <Icon sx={{ fontSize: 64, color }} aria-hidden />
-        <Typography component="h2" variant="h6" sx={{ mt: 1, mb: 2 }}>
-          {message}
-        </Typography>
+        <AlertTitle message={message} />
         <Button
           variant="contained"
           disableElevation

@@ -1,2 +1,3 @@
 export * from './Navigator';
 export * from './routes';
+export * from './dialogTitle';

@@ -1,7 +1,15 @@
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
-import type { NavigatorApi } from '../../navigator';
-import { ACCENT } from '../../components/theme';
+import { useDialogTitleId, type NavigatorApi } from '../../navigator';
+import { ACCENT, FOCUS_RING } from '../../components/theme';
 import { CONSENT_TITLE, consentText } from './consentText';
+
+function ConsentTitle() {
+  return (
+    <Typography component="h2" variant="h6" id={useDialogTitleId()} sx={{ fontWeight: 700 }}>
+      {CONSENT_TITLE}
+    </Typography>
+  );
+}
 
 /** The data-treatment dialog: the legal text, scrollable, and "Cerrar". Opening it records nothing. */
 export function showConsentDialog(nav: NavigatorApi) {
@@ -10,11 +18,10 @@ export function showConsentDialog(nav: NavigatorApi) {
     element: (
       <>
         <Box sx={{ px: 3, pt: 2.5 }}>
-          <Typography component="h2" variant="h6" id="aviso-title" sx={{ fontWeight: 700 }}>
-            {CONSENT_TITLE}
-          </Typography>
+          <ConsentTitle />
         </Box>
-        <DialogContent dividers sx={{ maxHeight: '65vh' }}>
+        {/* The text scrolls; it takes the keyboard focus so that the arrow keys can scroll it. */}
+        <DialogContent dividers tabIndex={0} role="region" aria-label={CONSENT_TITLE} sx={{ maxHeight: '65vh', '&:focus-visible': FOCUS_RING }}>
           {consentText.map((part) => (
             <Box key={part.title} sx={{ mb: 2 }}>
               <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>

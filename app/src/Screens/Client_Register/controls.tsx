@@ -21,8 +21,8 @@ import PinIcon from '@mui/icons-material/Pin';
 import SaveIcon from '@mui/icons-material/Save';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
-import type { NavigatorApi } from '../../navigator';
-import { ACCENT } from '../../components/theme';
+import { useDialogTitleId, type NavigatorApi } from '../../navigator';
+import { ACCENT, ERROR_RED, FOCUS_RING } from '../../components/theme';
 import { searchForm } from '../../util/text';
 import { showConsentDialog } from './ConsentDialog';
 
@@ -79,7 +79,7 @@ export function Heading({
     <Typography id={id} sx={{ color: ACCENT, fontSize: 17, textAlign: align, mt: 2, mb: 1, px: inset ? '20px' : 0 }}>
       {text}
       {required && (
-        <span style={{ color: 'red' }} aria-hidden={variant === 'cr' ? true : undefined}>
+        <span style={{ color: ERROR_RED }} aria-hidden={variant === 'cr' ? true : undefined}>
           {' *'}
         </span>
       )}
@@ -200,10 +200,11 @@ function SearchList({
   const folded = useMemo(() => items.map(searchForm), [items]);
   const q = searchForm(query.trim());
   const shown = items.flatMap((text, i) => (q === '' || folded[i].includes(q) ? [i] : []));
+  const titleId = useDialogTitleId();
   return (
     <>
       <Box sx={{ px: 3, pt: 2.5 }}>
-        <Typography component="h2" variant="h6" id="aviso-title" sx={{ fontWeight: 600, color: ACCENT }}>
+        <Typography component="h2" variant="h6" id={titleId} sx={{ fontWeight: 600, color: ACCENT }}>
           {title}
         </Typography>
       </Box>
@@ -220,7 +221,7 @@ function SearchList({
               onChange={(e) => setQuery(e.target.value)}
               slotProps={{ htmlInput: { 'aria-label': hint } }}
             />
-            <Box component="ul" sx={searchListSx}>
+            <Box component="ul" sx={{ ...searchListSx, '& button:focus-visible': FOCUS_RING }}>
               {shown.map((i) => (
                 <li key={i}>
                   <button type="button" onClick={() => onChoose(i)}>
@@ -257,8 +258,8 @@ function openSearchList(nav: NavigatorApi, name: string, list: { title: string; 
  * A closed box showing the choice, or the prompt while there is none, that
  * opens the list with a search box under the dialog route `name`. Costa Rica
  * also shows the prompt again once the list has become empty, and names the
- * box by its title and its text (and marks it with `data-list`); El
- * Salvador names it by its title alone and describes it by its text.
+ * marks the box with `data-list`. Both name the box by its title and the
+ * text it shows, so that the spoken name holds what is seen.
  */
 export function SearchableDropDown({
   variant,
@@ -298,8 +299,7 @@ export function SearchableDropDown({
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
       <Button
         fullWidth
-        aria-labelledby={cr ? `${titleId} ${valueId}` : titleId}
-        aria-describedby={cr ? undefined : valueId}
+        aria-labelledby={`${titleId} ${valueId}`}
         aria-haspopup="dialog"
         data-list={cr ? title : undefined}
         onClick={() => void open()}

@@ -95,6 +95,7 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
             IconComponent={KeyboardArrowDownIcon}
             inputProps={{ 'aria-label': 'Estatus del cliente' }}
             SelectDisplayProps={{ 'aria-label': 'Estatus del cliente' }}
+            MenuProps={{ slotProps: { list: { 'aria-label': 'Estatus del cliente' } } }}
             sx={{
               bgcolor: '#fff',
               '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {

@@ -2,7 +2,7 @@ import { Box, Button, Link, Typography } from '@mui/material';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
-import { ACCENT } from '../../components/theme';
+import { ACCENT, TEXT_ON_ORANGE } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { phonePieces } from '../../util/text';
 import { getDistances, launchGoogleMaps } from './distanceCheck';
@@ -16,13 +16,13 @@ export interface ClientMarkerPopupProps {
 const ORANGE = '#F77F00';
 const DARK_BLUE = '#0D47A1';
 
-function CardButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+function CardButton({ label, color, text = '#fff', onPress }: { label: string; color: string; text?: string; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onPress}
-      sx={{ width: 150, minHeight: 48, px: 1, bgcolor: color, color: '#fff', fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
+      sx={{ width: 150, minHeight: 48, px: 1, bgcolor: color, color: text, fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>
@@ -82,7 +82,7 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
           ),
         )}
       </Typography>
-      <CardButton label="Visitar Cliente" color={ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
+      <CardButton label="Visitar Cliente" color={ORANGE} text={TEXT_ON_ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
       <CardButton label="Registrar Incidencia" color={ACCENT} onPress={() => void registrarIncidencia()} />
       <CardButton label="Registrar Cliente" color={DARK_BLUE} onPress={() => void registrarCliente()} />
     </Box>

@@ -4,7 +4,7 @@ import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { Client, User } from '../../api/models';
 import { TileServerTemplate } from '../../api/config';
@@ -22,6 +22,7 @@ import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
 import { OutboxNotice } from '../../components/OutboxNotice';
+import { showPinFocus } from './pinFocus';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import './map.css';
 
@@ -214,6 +215,21 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     }
   };
 
+  // The pin whose list entry holds the keyboard focus is ringed; it opens only when pressed.
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
+  useEffect(() => {
+    const map = mapRef.current;
+    const marker = focusIndex === null ? undefined : markersRef.current[focusIndex];
+    if (!map || !marker) return;
+    return showPinFocus(map, [marker.client.latitude, marker.client.longitude]);
+  }, [focusIndex, loaded]);
+
+  // The list is focused through its buttons: focus and blur bubble up to it.
+  const pinIndex = (e: FocusEvent<HTMLUListElement>) => {
+    const index = (e.target as HTMLElement).closest('button')?.dataset.index;
+    return index === undefined ? null : Number(index);
+  };
+
   const openMenu = () => {
     void nav.push({ kind: 'drawer', name: 'drawer', element: <NavigationDrawerWidget user={user} idDevice={idDevice} country={country} /> });
   };
@@ -265,7 +281,13 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       <TitleBar country={country} onMenu={openMenu} />
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={onPinListClick} />
+        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={onPinListClick}
+          onFocus={(e) => setFocusIndex(pinIndex(e))}
+          onBlur={(e) => {
+            const i = pinIndex(e);
+            setFocusIndex((f) => (f === i ? null : f));
+          }}
+        />
         <Fab
           size="small"
           aria-label="Radio de búsqueda"

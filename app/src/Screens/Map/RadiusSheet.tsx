@@ -1,10 +1,11 @@
-import { Box, MenuItem, Select, Typography } from '@mui/material';
+import { Box, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
 import { useState } from 'react';
 import { updateKilometers, type KilometersList } from '../../api/kilometers';
 import { showNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
 import { ACCENT, CARD_GREY } from '../../components/theme';
-import { useNavigator } from '../../navigator';
+import { useDialogTitleId, useNavigator } from '../../navigator';
 
 export const RADIUS_TOAST = 'Kilómetros actualizados con éxito';
 
@@ -38,6 +39,7 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
   const session = useSession();
   const [selected, setSelected] = useState(selectedRadiusId);
   const known = kilometers.some((k) => String(k.id_kilometros) === selected);
+  const titleId = useDialogTitleId();
 
   const choose = async (v: string) => {
     setSelected(v);
@@ -65,13 +67,19 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
   };
 
   return (
-    <Box sx={{ height: 200, bgcolor: CARD_GREY, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', px: 2 }}>
-      <Typography id="radius-label" sx={{ fontWeight: 700 }}>
+    <Box
+      sx={{ position: 'relative', height: 200, bgcolor: CARD_GREY, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', px: 2 }}
+    >
+      {/* Without a swipe (keyboard, switch access) the sheet still needs a way out. */}
+      <IconButton aria-label="Cerrar" onClick={() => nav.pop()} sx={{ position: 'absolute', top: 4, right: 4, color: ACCENT }}>
+        <CloseIcon />
+      </IconButton>
+      <Typography id={titleId} sx={{ fontWeight: 700 }}>
         Seleccione los kilómetros a la redonda
       </Typography>
       <Box sx={{ height: 20 }} />
       <Select
-        labelId="radius-label"
+        labelId={titleId}
         value={known ? selected : ''}
         displayEmpty
         fullWidth

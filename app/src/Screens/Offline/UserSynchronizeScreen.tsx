@@ -49,7 +49,7 @@ function taskDetailCard(item: OutboxItem) {
 
 function buidClientCardEmpty() {
   return (
-    <TaskCard>
+    <TaskCard label="Sin clientes por sincronizar!">
       <TaskCardTitle text="Sin clientes por sincronizar!" />
     </TaskCard>
   );
