@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
-import { checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
+import { checkDays, chooseFromList, openDays, pickPlain, takePhoto, type ListPick } from './registration';
 
 export const CR_FORM = 'clientRegisterScreenOfflineAcepta';
 
@@ -65,7 +65,7 @@ export class RegisterCrScreen {
       if (value !== undefined) await this.field(label).fill(value);
     };
     const plain = async (title: string, entry?: string) => {
-      if (entry !== undefined) await f.getByRole('combobox', { name: title }).selectOption(entry);
+      if (entry !== undefined) await pickPlain(f, title, entry);
     };
     const list = async (title: string, pick?: ListPick) => {
       if (pick) await chooseFromList(f, this.listOpener(title), title, pick);
