@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
 import { audit } from './a11y';
-import { bottom, checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
+import { bottom, checkDays, chooseFromList, openDays, pickPlain, takePhoto, type ListPick } from './registration';
 
 export const CR_FORM = 'clientRegisterScreenOfflineAcepta';
 
@@ -71,7 +71,7 @@ export class RegisterCrScreen {
       if (value !== undefined) await this.field(label).fill(value);
     };
     const plain = async (title: string, entry?: string) => {
-      if (entry !== undefined) await f.getByRole('combobox', { name: title }).selectOption(entry);
+      if (entry !== undefined) await pickPlain(f, title, entry);
     };
     const list = async (title: string, pick?: ListPick) => {
       if (pick) await chooseFromList(f, this.listOpener(title), title, pick);

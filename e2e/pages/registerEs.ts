@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { phoneQuery } from '../harness';
 import { audit } from './a11y';
-import { bottom, checkDays, chooseFromList, openDays, takePhoto, type ListPick } from './registration';
+import { bottom, checkDays, chooseFromList, openDays, pickPlain, takePhoto, type ListPick } from './registration';
 
 export const ES_FORM = 'clientRegisterScreenOfflineEs';
 
@@ -67,9 +67,7 @@ export class RegisterEsScreen {
   }
 
   async chooseTipoCliente(tipo: string) {
-    await this.form.getByRole('combobox', { name: /^Tipo de cliente/ }).click();
-    await this.page.getByRole('option', { name: tipo }).click();
-    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+    await pickPlain(this.form, /^Tipo de cliente/, tipo);
   }
 
   /** Opens the economic-activity list (shown for taxpayers). */

@@ -39,6 +39,11 @@ export async function chooseFromList(form: Locator, opener: Locator, title: stri
   await pickEntry(list, pick.entry);
 }
 
+/** Picks an entry of a short fixed list (the phone's own picker) by its text. */
+export async function pickPlain(form: Locator, title: string | RegExp, entry: string) {
+  await form.getByRole('combobox', { name: title }).selectOption({ label: entry });
+}
+
 export async function openDays(form: Locator) {
   await form.getByRole('button', { name: 'Seleccione días' }).click();
   await form.getByRole('checkbox').first().waitFor();

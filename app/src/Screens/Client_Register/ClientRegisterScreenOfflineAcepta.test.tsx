@@ -7,6 +7,7 @@ import { fakeSignature, fakeSignaturePng } from '../../platform/signature/fake';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../../storage/db_catalogo_ciudades';
 import { openClientOfflineFile, TABLE_CR } from '../../storage/client_offline_file';
+import { pickOption } from '../../test/pickOption';
 import { renderScreen } from '../../test/renderScreen';
 import { backButton } from '../../test/setup';
 import ClientRegisterScreenOfflineAcepta from './ClientRegisterScreenOfflineAcepta';
@@ -77,7 +78,7 @@ async function pick(title: string, entry: string) {
 }
 
 function choose(title: string, entry: string) {
-  fireEvent.change(list(title), { target: { value: entry } });
+  pickOption(list(title), entry);
 }
 
 interface Form {

@@ -20,7 +20,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PinIcon from '@mui/icons-material/Pin';
 import SaveIcon from '@mui/icons-material/Save';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useDialogTitleId, type NavigatorApi } from '../../navigator';
 import { ACCENT, ERROR_RED, FOCUS_RING } from '../../components/theme';
 import { searchForm } from '../../util/text';
@@ -366,104 +366,39 @@ export function DiasPanel({
 }
 
 /**
- * Costa Rica's drop-down of a fixed list: the phone's own picker does the
- * listing, so no overlay is stacked on the page.
+ * A drop-down of a short fixed list, alike in both forms: the phone's own
+ * picker lists the entries, which screen readers and keyboards know too, and
+ * no overlay is stacked on the page. Options are valued by position, so
+ * repeated texts stay distinct. While a display-only entry is not yet picked,
+ * a hidden stand-in shows it, so that picking that very entry is a change and
+ * counts.
  */
-function NativeDropDown({ title, star, items, current, onPick }: DropDownProps) {
+function PlainDropDown({ variant, title, star, items, current, unpicked, onPick }: DropDownProps & { variant: FormVariant }) {
   const titleId = useId();
-  return (
-    <Box>
-      <Heading variant="cr" id={titleId} text={title} required={star} />
-      <Box sx={{ px: '20px' }}>
-        <Select
-          native
-          fullWidth
-          value={items[current]}
-          IconComponent={ArrowDropDownIcon}
-          inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
-          onChange={(e) => onPick(items.indexOf(String(e.target.value)))}
-          sx={selectSx()}
-        >
-          {items.map((text) => (
-            <option key={text} value={text}>
-              {text}
-            </option>
-          ))}
-        </Select>
-      </Box>
-    </Box>
-  );
-}
-
-// `value` is read by the select from the element and handed back as `data-value`; it never reaches the item.
-type OptionProps = HTMLAttributes<HTMLLIElement> & { value: string; selected?: boolean };
-
-/**
- * One entry of a drop-down: a plain list item rather than a full menu item, so
- * a list of hundreds of entries opens at once on a phone.
- */
-const Option = forwardRef<HTMLLIElement, OptionProps>(function Option({ selected, onClick, onKeyDown, children, ...rest }, ref) {
-  return (
-    <li
-      ref={ref}
-      {...rest}
-      tabIndex={-1}
-      className={selected ? 'opt sel' : 'opt'}
-      onClick={onClick}
-      onKeyDown={(e) => {
-        onKeyDown?.(e);
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          e.currentTarget.click();
-        }
-      }}
-    >
-      {children}
-    </li>
-  );
-});
-
-const optionsSx = {
-  maxHeight: '60vh',
-  '& li.opt': { color: '#000', whiteSpace: 'pre-wrap', padding: '10px 16px', cursor: 'pointer', listStyle: 'none', fontSize: 16, lineHeight: 1.4 },
-  '& li.opt:hover, & li.opt:focus': { bgcolor: 'rgba(0,0,0,0.06)', outline: 'none' },
-  '& li.opt.sel': { bgcolor: 'rgba(29,53,87,0.12)' },
-};
-
-/**
- * El Salvador's drop-down of a fixed list. It reports the picked position, so
- * repeated texts stay distinct entries; picking the entry already shown counts too.
- */
-function MenuDropDown({ title, star, items, current, onPick }: DropDownProps) {
-  const titleId = useId();
-  // Built once per list: the long activity list must open fast.
-  const options = useMemo(
-    () =>
-      items.map((text, i) => (
-        <Option key={i} value={String(i)}>
-          {text}
-        </Option>
-      )),
-    [items],
-  );
   return (
     <Box sx={{ px: '20px' }}>
-      <Heading variant="es" id={titleId} text={title} required={star} />
+      <Heading variant={variant} id={titleId} text={title} required={star} inset={false} />
       <Select
+        native
         fullWidth
-        labelId={titleId}
-        value={String(current)}
+        value={unpicked ? '' : String(current)}
         IconComponent={ArrowDropDownIcon}
-        onChange={(e) => onPick(Number(e.target.value))}
-        MenuProps={{ slotProps: { paper: { sx: optionsSx } }, transitionDuration: 0 }}
-        onClose={(e) => {
-          // A pick of the entry already shown fires no change, yet it counts as a pick.
-          const value = (e.target as HTMLElement).closest('[data-value]')?.getAttribute('data-value');
-          if (value != null) onPick(Number(value));
+        inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
+        onChange={(e) => {
+          if (e.target.value !== '') onPick(Number(e.target.value));
         }}
         sx={selectSx()}
       >
-        {options}
+        {unpicked && (
+          <option value="" hidden disabled>
+            {items[current]}
+          </option>
+        )}
+        {items.map((text, i) => (
+          <option key={i} value={String(i)}>
+            {text}
+          </option>
+        ))}
       </Select>
     </Box>
   );
@@ -475,6 +410,8 @@ interface DropDownProps {
   items: readonly string[];
   /** The position of the entry shown. */
   current: number;
+  /** The entry shown is only a display: nothing is picked yet. */
+  unpicked?: boolean;
   onPick: (index: number) => void;
 }
 
@@ -525,7 +462,7 @@ export function FixedDropDown({
   ...props
 }: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint?: string }) {
   if (searchHint) return <SearchedDropDown variant={variant} nav={nav} searchHint={searchHint} {...props} />;
-  return variant === 'cr' ? <NativeDropDown {...props} /> : <MenuDropDown {...props} />;
+  return <PlainDropDown variant={variant} {...props} />;
 }
 
 const FILLED_BUTTON = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } } as const;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/renderScreen';
+import { pickOption } from '../../../test/pickOption';
 import { backButton } from '../../../test/setup';
 import { setPlatform } from '../../../platform';
 import { fakeCamera } from '../../../platform/camera/fake';
@@ -57,9 +58,7 @@ function openForm(client: Client = fromMenu) {
 const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 
 function pick(title: RegExp, entry: string, nth = 0) {
-  fireEvent.mouseDown(screen.getByRole('combobox', { name: title }));
-  const listbox = screen.getByRole('listbox');
-  fireEvent.click(within(listbox).getAllByRole('option', { name: entry.trim() })[nth]);
+  pickOption(screen.getByRole('combobox', { name: title }), entry, nth);
 }
 
 /** Opens a list with a search box, types into it and presses the nth entry of that text. */

@@ -71,6 +71,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             star={field.star}
             items={field.list.items}
             current={form.entry(field.name)}
+            unpicked={!field.list.initialIsValue && form.chosen(field.name) === ''}
             onPick={(i) => form.pick(field, i)}
           />
         );
