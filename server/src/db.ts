@@ -237,6 +237,20 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   `,
+  // Sessions are proven by a secret and expire when unused; failed logins are
+  // counted per account in the database so that every instance sees them.
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN secret_sha256 TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX sessions_by_secret ON sessions(secret_sha256);
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_account ON login_attempts(account, at);
+  `,
   // The nearby-clients query reads only the tree: the position index bounded the
   // latitude alone and read a whole band of the country, row by row.
   `
@@ -252,20 +266,6 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER clients_where_delete AFTER DELETE ON clients BEGIN
     DELETE FROM clients_where WHERE id = old.id;
   END;
-  `,
-  // Sessions are proven by a secret and expire when unused; failed logins are
-  // counted per account in the database so that every instance sees them.
-  `
-  DELETE FROM sessions;
-  ALTER TABLE sessions ADD COLUMN secret_sha256 TEXT NOT NULL DEFAULT '';
-  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
-  CREATE UNIQUE INDEX sessions_by_secret ON sessions(secret_sha256);
-  CREATE TABLE login_attempts (
-    id INTEGER PRIMARY KEY,
-    account TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX login_attempts_by_account ON login_attempts(account, at);
   `,
 ];
 
