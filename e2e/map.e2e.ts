@@ -322,6 +322,28 @@ describe('search radius', () => {
     expect(await sheet.select.count()).toBe(0);
   });
 
+  it('the sheet shows the radius the server holds, and choosing the shown entry still asks to confirm', async () => {
+    const { page, map } = await signedIn();
+    let sheet = await map.openRadius();
+    // Another test of this file may have changed the user's radius already.
+    const next = (await sheet.select.textContent()) === '2 Kilometros' ? '10 Kilometros' : '2 Kilometros';
+    const first = await sheet.choose(next);
+    const loadsBefore = (await env.system.requests(CLIENTES)).length;
+    await first.getByRole('button', { name: 'Confirmar' }).click();
+    await toast(page, 'Kilómetros actualizados con éxito').waitFor();
+    await expect.poll(async () => (await env.system.requests(CLIENTES)).length).toBe(loadsBefore + 1);
+    await sheet.select.waitFor({ state: 'detached' });
+    await map.container.waitFor();
+
+    sheet = await map.openRadius();
+    expect(await sheet.select.textContent()).toBe(next);
+    const again = await sheet.choose(next);
+    expect(await again.textContent()).toContain(`Los kilómetros a la redonda cambiarán a:${next}`);
+    await again.getByRole('button', { name: 'Cancelar' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(await env.system.requests(UPDATE_KM)).toHaveLength(1);
+  });
+
   it('"Cancelar" sends nothing; bandera 0 shows nothing and keeps the sheet', async () => {
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { resetPlatform } from '../platform';
 import { fakeBackButton } from '../platform/backButton/fake';
 import { fakePlatform } from '../platform/fake';
+
+// A whole form drawn in jsdom can take more than the default second per step on a busy machine; waiting
+// longer changes no outcome, since every wait ends as soon as its state is there.
+configure({ asyncUtilTimeout: 5000 });
+
+// jsdom lays nothing out, so it has no scrolling; the browser tests check where a scroll lands.
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 
 /** The back button of the current test. */
 export let backButton = fakeBackButton();

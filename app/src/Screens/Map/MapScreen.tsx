@@ -21,7 +21,7 @@ import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
-import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
+import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import './map.css';
 
 export interface MapScreenProps {
@@ -82,7 +82,10 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     started.current = true;
     session.startMap(user, idDevice, country);
     fetchClients(session).then(
-      (map) => setLoad({ state: 'ready', map }),
+      (map) => {
+        setSelectedRadiusId(heldRadiusId(session.kilometers));
+        setLoad({ state: 'ready', map });
+      },
       (e) => setLoad({ state: 'failed', message: e instanceof LocationError ? e.message : LOAD_FAILED }),
     );
   }, [session, user, idDevice, country]);
