@@ -9,7 +9,7 @@
 // - the same figures, in the same run, for a bare page where Leaflet's own canvas
 //   renderer draws the same clients as circle markers (each with its tap, but no
 //   names for assistive technology), and the ratios to it.
-import { paths } from '@tarvo/contract';
+import { paths, SESSION_HEADER } from '@tarvo/contract';
 import { LoginScreen } from '../e2e/pages/login';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +23,8 @@ const DRAG_COUNT = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const REFERENCE_PATH = '/__bench/leaflet-canvas.html';
+/** Where the app keeps its session secret in the page's local storage. */
+const SECRET_KEY = 'tarvo.sessionSecret';
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 /** n clients spread evenly over a disc of 2.5 km around the centre (a dense town). */
@@ -174,7 +176,7 @@ async function dragAround(browser: Browser, page: Page): Promise<{ traceLongestT
 }
 
 /** The bare page: Leaflet's canvas renderer and one circle marker per client, same tiles, same answer. */
-function referencePage(): string {
+function referencePage(secret: string): string {
   const require = createRequire(import.meta.url);
   const leafletJs = readFileSync(require.resolve('leaflet/dist/leaflet.js', { paths: ['app'] }), 'utf8');
   const leafletCss = readFileSync(require.resolve('leaflet/dist/leaflet.css', { paths: ['app'] }), 'utf8');
@@ -183,8 +185,8 @@ function referencePage(): string {
       .setView([${CENTER.latitude}, ${CENTER.longitude}], 15);
     L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', { subdomains: ['a', 'b', 'c'], maxZoom: 19 }).addTo(map);
     const renderer = L.canvas({ padding: 0.5 });
-    fetch(${JSON.stringify(CLIENTES)}, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' })
-      .then((r) => r.json())
+    fetch(${JSON.stringify(CLIENTES)}, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8', ${JSON.stringify(SESSION_HEADER)}: ${JSON.stringify(secret)} }, body: '{}' })
+      .then((r) => (r.ok ? r.json() : r.text().then((t) => Promise.reject(new Error('answer ' + r.status + ' ' + t)))))
       .then((list) => {
         const group = L.featureGroup();
         for (const c of list) {
@@ -204,7 +206,7 @@ function referencePage(): string {
  * The bare page in a phone like the app's (same size, density and touch), without
  * the app's service worker, which would answer its address itself.
  */
-async function referencePhone(browser: Browser): Promise<Page> {
+async function referencePhone(browser: Browser, secret: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     screen: { width: 412, height: 915 },
@@ -213,7 +215,7 @@ async function referencePhone(browser: Browser): Promise<Page> {
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
-  const html = referencePage();
+  const html = referencePage(secret);
   // The same blank tiles as the app's phone.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
     /\.png(\?|$)/.test(route.request().url()) ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }) : route.abort(),
@@ -243,7 +245,9 @@ async function main() {
     await installProbes(page);
     await new LoginScreen(page).as('cr');
     await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
-    const refPage = await referencePhone(browser);
+    // The server wants the app's session secret on the nearby-clients request, also from the bare page.
+    const secret = await page.evaluate((key) => localStorage.getItem(key) ?? '', SECRET_KEY);
+    const refPage = await referencePhone(browser, secret);
     await installProbes(refPage);
     await slowDown(page);
     await slowDown(refPage);

@@ -13,11 +13,17 @@ const MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-// Brotli's quality 5 brings a thousand clients under about 40 KB in a few ms; gzip
-// at level 6 is about as small. Both run on the thread pool, so the event loop
-// only hands the bytes over.
+// On a thousand nearby clients (264 KB) brotli's quality 6 with a 64 KB window gives
+// 39.8 KB in 6.7 ms; quality 5 gives 40.5 KB in 6.4 ms, quality 4 41.7 KB in 3 ms.
+// A client repeats the digits of its own coordinates, never a far one's, so the small
+// window loses nothing. Gzip at level 6 is about as small. Both run on the thread pool,
+// so the event loop only hands the bytes over.
 const BROTLI = (size: number) => ({
-  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
 });
 const GZIP = { level: 6 };
 

@@ -5,7 +5,7 @@ import { errorText } from '../api/http';
 import { validaSesion } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { platform } from '../platform';
-import { DBDatosUsuario } from '../storage/db_datos_usuario';
+import { insertWhenEngineRuns } from '../storage/db_datos_usuario';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent } from './NoticeDialog';
 import { log } from '../util/log';
@@ -49,9 +49,9 @@ export async function validateSession(): Promise<{ user: User; idDevice: string;
   return { user, idDevice, country, profile };
 }
 
-/** Appends the profile; a failure is only logged. */
+/** Appends the profile once the database engine runs; a failure is only logged. */
 export function storeProfile(profile: User) {
-  new DBDatosUsuario().insert(profile).catch((e) => log.info(`no pude insertar: ${errorText(e)}`));
+  insertWhenEngineRuns(profile, (e) => log.info(`no pude insertar: ${errorText(e)}`));
 }
 
 export function UserSessionValidation() {
@@ -65,12 +65,9 @@ export function UserSessionValidation() {
     validateSession().then(
       (r) => {
         if (shown) setOutcome({ state: 'done', ...r });
-        // Started once the next screen is on its way: the database engine is large and
+        // Written when the engine starts for the next screen's stores: it is large, and
         // the first screen must not wait for it on a slow link.
-        if (r.profile) {
-          const profile = r.profile;
-          setTimeout(() => storeProfile(profile), 0);
-        }
+        if (r.profile) storeProfile(r.profile);
       },
       (e) => {
         if (shown) setOutcome({ state: 'failed', text: errorText(e) });

@@ -101,6 +101,16 @@ export interface OpenOptions {
 let engineFactory: (() => Promise<Engine>) | undefined;
 let enginePromise: Promise<Engine> | undefined;
 const open = new Map<string, Promise<Database>>();
+const startTasks: (() => void)[] = [];
+
+/**
+ * Runs `task` each time the engine starts (at once when it already runs), so work
+ * that can wait for it never loads it alone. The task's own opens queue first.
+ */
+export function whenEngineStarts(task: () => void) {
+  startTasks.push(task);
+  if (enginePromise) task();
+}
 
 /** Chooses the engine; the browser's is loaded only when the first database opens. */
 export function setEngineFactory(factory: () => Promise<Engine>) {
@@ -116,8 +126,16 @@ function engine(): Promise<Engine> {
     enginePromise.catch(() => {
       enginePromise = undefined;
     });
+    const started = enginePromise;
+    for (const task of startTasks) task();
+    return started;
   }
   return enginePromise;
+}
+
+/** Whether the engine has been started (it may still be loading). */
+export function engineRunning(): boolean {
+  return enginePromise !== undefined;
 }
 
 /** The engine itself, for looking into files without touching their version. */
