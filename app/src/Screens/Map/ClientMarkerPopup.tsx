@@ -1,4 +1,5 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
@@ -15,12 +16,14 @@ export interface ClientMarkerPopupProps {
 const ORANGE = '#F77F00';
 const DARK_BLUE = '#0D47A1';
 
-function CardButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+function CardButton({ label, color, busy = false, onPress }: { label: string; color: string; busy?: boolean; onPress: () => void }) {
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onPress}
+      aria-busy={busy}
+      endIcon={busy ? <CircularProgress size={14} sx={{ color: '#fff' }} aria-label="Comprobando distancia" /> : undefined}
       sx={{ width: 150, px: 1, bgcolor: color, color: '#fff', fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       {label}
@@ -34,24 +37,33 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
   const routes = useRoutes();
   const session = useSession();
 
-  // Each press runs its own check; without a position the press does nothing.
-  const whenNear = (open: () => void) => async () => {
+  // The check can take seconds: its button shows that it runs, and a press
+  // while one runs is ignored. Without a position the press does nothing.
+  const [checking, setChecking] = useState<string | null>(null);
+  const running = useRef(false);
+  const whenNear = (which: string, open: () => void) => async () => {
+    if (running.current) return;
+    running.current = true;
+    setChecking(which);
     let result;
     try {
       result = await getDistances(client.latitude, client.longitude);
     } catch {
       return;
+    } finally {
+      running.current = false;
+      setChecking(null);
     }
     if (result.bandera === 0) void showOkNotice(nav, result.distancia);
     else open();
   };
 
-  const registrarIncidencia = whenNear(() => {
+  const registrarIncidencia = whenNear('incidencia', () => {
     const active = session.active;
     void nav.push(routes.clientStatusScreen(active.activeUserId, active.activeUserName, client, idDevice, country));
   });
 
-  const registrarCliente = whenNear(() => {
+  const registrarCliente = whenNear('cliente', () => {
     // The registration form is handed the user made from the active values.
     const active = session.active;
     const user = { ...session.activeUser(), country };
@@ -72,8 +84,8 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
       <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>{client.nombre}</Typography>
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{client.textoPopup}</Typography>
       <CardButton label="Visitar Cliente" color={ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
-      <CardButton label="Registrar Incidencia" color={ACCENT} onPress={() => void registrarIncidencia()} />
-      <CardButton label="Registrar Cliente" color={DARK_BLUE} onPress={() => void registrarCliente()} />
+      <CardButton label="Registrar Incidencia" color={ACCENT} busy={checking === 'incidencia'} onPress={() => void registrarIncidencia()} />
+      <CardButton label="Registrar Cliente" color={DARK_BLUE} busy={checking === 'cliente'} onPress={() => void registrarCliente()} />
     </Box>
   );
 }

@@ -21,7 +21,9 @@ import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
+import { PositionLayer, radiusMetres } from './positionLayer';
 import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
+import { calculateDistance } from './distanceCheck';
 import './map.css';
 
 export interface MapScreenProps {
@@ -40,18 +42,10 @@ type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state:
 const INITIAL_ZOOM = 15;
 const MAX_ZOOM = 19;
 const MY_LOCATION_ZOOM = 18;
+/** How far a new fix may be from a kept start position before the clients are asked for again. */
+const MOVED_METRES = 250;
 
-function liveDotIcon(): L.DivIcon {
-  return L.divIcon({
-    className: 'tarvo-live',
-    iconSize: [60, 60],
-    iconAnchor: [30, 30],
-    html:
-      '<svg viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">' +
-      '<path class="tarvo-heading" d="M30 30 L18 4 A28 28 0 0 1 42 4 Z" fill="rgba(33,150,243,0.35)" style="display:none"/>' +
-      '<circle cx="30" cy="30" r="9" fill="#2196F3" stroke="#fff" stroke-width="3"/></svg>',
-  });
-}
+const distanceMetres = (a: GeoPosition, b: GeoPosition) => calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const nav = useNavigator();
@@ -64,6 +58,11 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const started = useRef(false);
   const [selectedRadiusId, setSelectedRadiusId] = useState('1');
+  // Read by the map view when it is built, without rebuilding it when they change.
+  const radiusRef = useRef<number | null>(null);
+  radiusRef.current = radiusMetres(session.kilometers, selectedRadiusId);
+  const reloadRef = useRef(() => {});
+  reloadRef.current = () => nav.replace(current.key, mapRoute());
   const [openIndex, setOpenIndex] = useState<number | null>(null);
   const [visible, setVisible] = useState<number[]>([]);
   const [popupHost, setPopupHost] = useState<HTMLElement | null>(null);
@@ -92,7 +91,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   useEffect(() => {
     const el = containerRef.current;
     if (!loaded || !el) return;
-    const { position, clients } = loaded;
+    const { position, fresh, clients } = loaded;
     const map = L.map(el, {
       crs: L.CRS.EPSG3857,
       center: [position.latitude, position.longitude],
@@ -134,28 +133,17 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
 
-    const dot = L.marker([position.latitude, position.longitude], {
-      icon: liveDotIcon(),
-      interactive: false,
-      keyboard: false,
-      zIndexOffset: -1000,
-    });
-    let dotShown = false;
+    const me = new PositionLayer(map, position, radiusRef.current);
     const unwatch = platform().location.watchPosition((p: GeoPosition) => {
-      const at = L.latLng(p.latitude, p.longitude);
-      dot.setLatLng(at);
-      if (!dotShown) {
-        dot.addTo(map);
-        dotShown = true;
+      me.setPosition(p);
+      // A start at a position kept from before asks for the clients again when the phone is elsewhere now.
+      if (!fresh && distanceMetres(position, p) > MOVED_METRES) {
+        reloadRef.current();
+        return;
       }
-      if (followRef.current === 'always') map.panTo(at, { animate: true, duration: 0.5 });
+      if (followRef.current === 'always') map.panTo(L.latLng(p.latitude, p.longitude), { animate: true, duration: 0.5 });
     });
-    const unheading = platform().compass.watchHeading((deg) => {
-      const sector = dot.getElement()?.querySelector<SVGPathElement>('.tarvo-heading');
-      if (!sector) return;
-      sector.style.display = deg === null ? 'none' : '';
-      if (deg !== null) sector.setAttribute('transform', `rotate(${deg} 30 30)`);
-    });
+    const unheading = platform().compass.watchHeading((deg) => me.setHeading(deg));
 
     const host = L.DomUtil.create('div', 'tarvo-card-host');
     setPopupHost(host);
@@ -163,6 +151,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     return () => {
       unwatch();
       unheading();
+      me.remove();
       el.removeEventListener('touchstart', onTouch);
       pins.remove();
       map.remove();

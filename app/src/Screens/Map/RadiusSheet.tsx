@@ -1,12 +1,20 @@
-import { Box, MenuItem, Select, Typography } from '@mui/material';
+import { Box, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import { useState } from 'react';
 import { updateKilometers, type KilometersList } from '../../api/kilometers';
 import { showNotice } from '../../components/NoticeDialog';
+import { log } from '../../util/log';
 import { useSession } from '../../components/session';
 import { ACCENT, CARD_GREY } from '../../components/theme';
 import { useNavigator } from '../../navigator';
 
 export const RADIUS_TOAST = 'Kilómetros actualizados con éxito';
+export const RADIUS_FAILED = 'No fue posible cambiar los kilómetros, intenta más tarde.';
+
+/** The choice the server holds for the user, when its list says so. */
+function serverChoice(list: KilometersList): string | undefined {
+  const active = list.find((k) => k.activo === 1);
+  return active ? String(active.id_kilometros) : undefined;
+}
 
 /**
  * The name the confirmation gives choice v: the entry at position v − 1, which
@@ -31,9 +39,12 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
   const nav = useNavigator();
   const session = useSession();
   const [selected, setSelected] = useState(selectedRadiusId);
+  const [sending, setSending] = useState(false);
   const known = kilometers.some((k) => String(k.id_kilometros) === selected);
 
   const choose = async (v: string) => {
+    if (sending) return;
+    const before = selected;
     setSelected(v);
     onSelected(v);
     const confirmed = await showNotice<boolean>(
@@ -49,13 +60,24 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
       ],
     );
     if (!confirmed) return;
-    let bandera: number;
+    let bandera = 0;
+    setSending(true);
     try {
       bandera = await updateKilometers(session.active.activeUserId, Number.parseInt(v, 10));
-    } catch {
+    } catch (e) {
+      log.info(`no pude cambiar el radio: ${e instanceof Error ? e.name : 'error'}`);
+    } finally {
+      setSending(false);
+    }
+    if (bandera === 1) {
+      onChanged();
       return;
     }
-    if (bandera === 1) onChanged();
+    // Not changed: the sheet goes back to what the server holds, and says so.
+    const held = serverChoice(kilometers) ?? before;
+    setSelected(held);
+    onSelected(held);
+    await showNotice(nav, RADIUS_FAILED, [{ label: 'Aceptar', color: 'red', value: undefined }]);
   };
 
   return (
@@ -69,6 +91,8 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
         value={known ? selected : ''}
         displayEmpty
         fullWidth
+        disabled={sending}
+        endAdornment={sending ? <CircularProgress size={20} aria-label="Enviando" sx={{ mr: 4 }} /> : undefined}
         onChange={(e) => void choose(String(e.target.value))}
         sx={{ bgcolor: '#fff', borderRadius: '20px', '& .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT, borderWidth: 2 } }}
       >

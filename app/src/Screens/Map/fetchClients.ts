@@ -1,11 +1,13 @@
 import { ClientsList, readClientesMapa } from '../../api/clientesMapa';
 import { getKilometers } from '../../api/kilometers';
 import type { Session } from '../../components/session';
-import { getCurrentLocation, type GeoPosition } from '../../platform/location';
+import { getStartLocation, type GeoPosition } from '../../platform/location';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
 
 export interface LoadedMap {
   position: GeoPosition;
+  /** False when the position is the one kept from before, waiting for a new fix. */
+  fresh: boolean;
   clients: ClientsList;
 }
 
@@ -15,7 +17,7 @@ export interface LoadedMap {
  * its answer cannot be had or used, those of the cache.
  */
 export async function fetchClients(session: Session, onPosition?: (p: GeoPosition) => void): Promise<LoadedMap> {
-  const position = await getCurrentLocation();
+  const { position, fresh } = await getStartLocation();
   onPosition?.(position);
   const active = session.active;
   session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
@@ -29,5 +31,5 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
   } catch {
     clients = ClientsList.fromJson(JSON.parse(await leeClientesCercanos()));
   }
-  return { position, clients };
+  return { position, fresh, clients };
 }
