@@ -56,6 +56,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // Platform plugins reject with their own error objects, which callers read as they come.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true, allowThrowingAny: true }],
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       'no-console': 'error',
       // Interface methods are often async without awaiting; the promise is their contract.
@@ -98,6 +100,8 @@ export default tseslint.config(
             allow('components', ['components', ...below]),
             allow('session', ['session', 'navigator', 'platform', 'storage', 'api', 'util', 'contract']),
             allow('navigator', ['navigator']),
+            // The route table names the records its routes carry; types only, no code.
+            { from: { element: { types: ['navigator'] } }, allow: { to: { element: { types: ['api'] } }, dependency: { kind: 'type' } } },
             allow('platform', ['platform', 'util']),
             allow('storage', ['storage', 'util', 'contract']),
             allow('api', ['api', 'util', 'contract']),

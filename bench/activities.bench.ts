@@ -43,7 +43,7 @@ try {
 
   for (let i = 0; i < RUNS; i++) {
     // Given as text: the bench's own compiler would rename helpers inside a function.
-    const ms = (await page.evaluate(OPEN_AND_TIME)) as number;
+    const ms = await page.evaluate<number>(OPEN_AND_TIME);
     times.push(ms);
     await form.closeActivities();
   }

@@ -70,7 +70,7 @@ async function fillForm(form: RegisterCrScreen) {
 const system = await startSystem();
 const browser = await launchBrowser();
 const times: number[] = [];
-let rows = 0;
+let rows: number;
 try {
   const { page, map } = await openMap({ browser, system });
   const menu = await map.openMenu();
@@ -82,7 +82,7 @@ try {
     const form = await menu.openRegisterCr();
     await fillForm(form);
     // Given as text: the bench's own compiler would rename helpers inside a function.
-    times.push((await page.evaluate(SAVE_AND_TIME)) as number);
+    times.push(await page.evaluate<number>(SAVE_AND_TIME));
     await form.form.waitFor({ state: 'detached' });
     await map.heading().waitFor();
     await toast(page, SAVED).waitFor({ state: 'detached', timeout: 10_000 });

@@ -39,9 +39,9 @@ const storedFiles = (page: Page) =>
           if (!db.objectStoreNames.contains('documents')) return resolve([]);
           const keys = db.transaction('documents').objectStore('documents').getAllKeys();
           keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
+          keys.onerror = () => reject(new Error(String(keys.error)));
         };
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(new Error(String(req.error)));
       }),
   );
 
@@ -57,7 +57,7 @@ const putFile = (page: Page, name: string) =>
           const tx = req.result.transaction('documents', 'readwrite');
           tx.objectStore('documents').put(new Uint8Array([1, 2, 3]), n);
           tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(new Error(String(tx.error)));
         };
       }),
     name,
@@ -71,7 +71,7 @@ const fileBytes = (page: Page, name: string) =>
         req.onsuccess = () => {
           const get = req.result.transaction('documents').objectStore('documents').get(n);
           get.onsuccess = () => resolve(Array.from((get.result as Uint8Array | undefined) ?? []));
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(new Error(String(get.error)));
         };
       }),
     name,

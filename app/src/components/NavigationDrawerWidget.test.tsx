@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { NavigationDrawerWidget } from './NavigationDrawerWidget';
 import { renderScreen, sessionWith } from '../test/renderScreen';
@@ -13,7 +13,7 @@ import { positionOnlyClient, type User } from '../api/models';
 const user: User = { id_usuario: 12, nombre_usuario: 'Ana Mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' };
 let sqlite: ReturnType<typeof useTempSqlite>;
 let toast: ReturnType<typeof recordingToast>;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<typeof fetch>;
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -163,7 +163,7 @@ describe('"Descargar catalogos"', () => {
     const { names } = await run(async () => json([{ provincia: 'SAN JOSÉ', canton: 'MORA', distrito: 'COLÓN', barrio: 'CENTRO' }]));
     expect(names()).toEqual(['mapScreen', 'drawer', 'alert-success']);
     expect(screen.getByText('Catálogo descargado con éxito')).toBeTruthy();
-    expect(JSON.parse(fetchMock.mock.calls[0][1].body as string)).toEqual({ user_id: '12' });
+    expect(JSON.parse(fetchMock.mock.calls[0][1]?.body as string)).toEqual({ user_id: '12' });
   });
 
   it('an empty answer leaves no catalogue: the error alert', async () => {

@@ -35,9 +35,9 @@ const NAMES: readonly (keyof Platform)[] = [
 /** A whole platform of strict fakes, with the given parts filled in. */
 export function fakePlatform(parts: FakeParts = {}): Platform {
   const out: Partial<Record<keyof Platform, unknown>> = {};
-  for (const name of NAMES) out[name] = strictFake(name, (parts[name] ?? {}) as object);
+  for (const name of NAMES) out[name] = strictFake<object>(name, parts[name] ?? {});
   for (const [name, part] of Object.entries(parts)) {
-    if (!(name in out)) out[name as keyof Platform] = strictFake(name, part as object);
+    if (!(name in out)) out[name as keyof Platform] = strictFake<object>(name, part);
   }
   return out as unknown as Platform;
 }

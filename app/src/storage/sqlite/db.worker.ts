@@ -33,7 +33,7 @@ function normalise(row: Record<string, unknown>): Row {
 
 function runOne(db: Db, stmt: Statement): ExecResult {
   const rows: Record<string, unknown>[] = [];
-  db.exec({ sql: stmt.sql, bind: (stmt.args ?? []) as never, rowMode: 'object', resultRows: rows as never });
+  db.exec({ sql: stmt.sql, bind: stmt.args ?? [], rowMode: 'object', resultRows: rows as never });
   return {
     rows: rows.map(normalise),
     lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
