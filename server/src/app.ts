@@ -17,6 +17,7 @@ import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode } from './testMode.js';
+import { tileRoutes } from './routes/tiles.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -33,6 +34,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Seed data choices for a new database. */
   seed?: SeedOptions;
+  /** An MBTiles file whose street tiles are served under /tiles/. */
+  tilesFile?: string;
 }
 
 // Requests are small except the registration upload, which sets its own limit.
@@ -83,6 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   statusRoutes(app, { store });
   uploadRoutes(app, { store });
   galleryRoutes(app, { store });
+  if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;
 }

@@ -1,7 +1,8 @@
 // Starts the server with settings from the environment:
 //   TARVO_HOST (127.0.0.1), TARVO_PORT or else PORT (8080; 0 = any free port),
 //   TARVO_DB (server/data/tarvo.db), TARVO_STATIC (app/dist),
-//   TARVO_TEST_MODE ("1" adds the fault switches), TARVO_ORIGINS (comma list).
+//   TARVO_TEST_MODE ("1" adds the fault switches), TARVO_ORIGINS (comma list),
+//   TARVO_TILES (an MBTiles file whose street tiles are served under /tiles/).
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,7 @@ const port = readPort();
 const dbFile = path.resolve(process.env.TARVO_DB || path.join(repoRoot, 'server', 'data', 'tarvo.db'));
 const staticDir = path.resolve(process.env.TARVO_STATIC || path.join(repoRoot, 'app', 'dist'));
 const testMode = process.env.TARVO_TEST_MODE === '1';
+const tilesFile = process.env.TARVO_TILES ? path.resolve(process.env.TARVO_TILES) : undefined;
 const origins = process.env.TARVO_ORIGINS?.split(',')
   .map((o) => o.trim())
   .filter((o) => o !== '');
@@ -38,6 +40,7 @@ const app = await buildServer({
   dbFile,
   staticDir,
   testMode,
+  tilesFile,
   allowedOrigins: origins && origins.length > 0 ? origins : undefined,
   logger: true,
 });

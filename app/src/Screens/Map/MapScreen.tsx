@@ -2,12 +2,13 @@ import { AppBar, Box, Button, Fab, IconButton, Toolbar, Typography } from '@mui/
 import MenuIcon from '@mui/icons-material/Menu';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
-import { TileServerTemplate } from '../../api/config';
+import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -22,6 +23,9 @@ import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
 import { PositionLayer, radiusMetres } from './positionLayer';
+import { CachedTileLayer } from './tiles/CachedTileLayer';
+import { tileCacheAvailable } from './tiles/tileCache';
+import { ZoneDownloadButton } from './ZoneDownload';
 import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import { calculateDistance } from './distanceCheck';
 import './map.css';
@@ -66,6 +70,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const [openIndex, setOpenIndex] = useState<number | null>(null);
   const [visible, setVisible] = useState<number[]>([]);
   const [popupHost, setPopupHost] = useState<HTMLElement | null>(null);
+  const [tilesOffline, setTilesOffline] = useState(false);
   const [followMode, setFollowMode] = useState<'always' | 'never'>('always');
   const followRef = useRef(followMode);
   followRef.current = followMode;
@@ -110,7 +115,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     });
     mapRef.current = map;
     map.attributionControl.setPrefix(false);
-    L.tileLayer(TileServerTemplate(), {
+    new CachedTileLayer(TileServerTemplate(), {
+      onOffline: setTilesOffline,
       subdomains: ['a', 'b', 'c'],
       tileSize: 256,
       minZoom: 0,
@@ -248,6 +254,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             </li>
           ))}
         </Box>
+        {tilesOffline && (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 1000,
+              bgcolor: 'rgba(29,53,87,0.9)', color: '#fff', px: 2, py: 0.75, borderRadius: '16px',
+              display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, pointerEvents: 'none',
+            }}
+          >
+            <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
+            Mapa sin conexión
+          </Box>
+        )}
         <Fab
           size="small"
           aria-label="Radio de búsqueda"
@@ -264,6 +283,9 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         >
           <GpsFixedIcon />
         </Fab>
+        {TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
+          <ZoneDownloadButton position={load.map.position} radiusM={radiusRef.current} />
+        )}
       </Box>
       {popupHost && openIndex !== null && clients[openIndex] &&
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
