@@ -135,6 +135,8 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'server/bench/**', 'app/build/**'],
     rules: {
       'no-console': 'off',
+      // Tests read elements and rows as the type they check; the casts say so where it is read.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
 );

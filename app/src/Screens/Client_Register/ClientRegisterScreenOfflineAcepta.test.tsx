@@ -339,7 +339,7 @@ describe('the form', () => {
       });
     });
     type('Ruta', '12');
-    await leave();
+    await Promise.resolve(leave());
     await waitFor(() => expect(names()).toEqual(['map', 'mapScreen']));
     expect(stack.api.stack()[1].args).toEqual([user, 'dev-1', 'Costa Rica']);
     expect(await storedRows()).toEqual([]);

@@ -1,12 +1,32 @@
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Checkbox, DialogActions, DialogContent, FormControlLabel, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Checkbox,
+  DialogActions,
+  DialogContent,
+  FormControlLabel,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  Select,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { TitleBar } from '../../components/TitleBar';
 import AbcIcon from '@mui/icons-material/Abc';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PinIcon from '@mui/icons-material/Pin';
-import { useId, useState, type ReactNode } from 'react';
+import SaveIcon from '@mui/icons-material/Save';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../navigator';
 import { ACCENT } from '../../components/theme';
+import { showConsentDialog } from './ConsentDialog';
 
 /** Which registration form a control belongs to; each form keeps its own look. */
 export type FormVariant = 'cr' | 'es';
@@ -300,6 +320,179 @@ export function DiasPanel({
           })}
         </AccordionDetails>
       </Accordion>
+    </Box>
+  );
+}
+
+/**
+ * Costa Rica's drop-down of a fixed list: the phone's own picker does the
+ * listing, so no overlay is stacked on the page.
+ */
+function NativeDropDown({ title, star, items, current, onPick }: DropDownProps) {
+  const titleId = useId();
+  return (
+    <Box>
+      <Heading variant="cr" id={titleId} text={title} required={star} />
+      <Box sx={{ px: '20px' }}>
+        <Select
+          native
+          fullWidth
+          value={items[current]}
+          IconComponent={ArrowDropDownIcon}
+          inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
+          onChange={(e) => onPick(items.indexOf(String(e.target.value)))}
+          sx={selectSx('cr')}
+        >
+          {items.map((text) => (
+            <option key={text} value={text}>
+              {text}
+            </option>
+          ))}
+        </Select>
+      </Box>
+    </Box>
+  );
+}
+
+// `value` is read by the select from the element and handed back as `data-value`; it never reaches the item.
+type OptionProps = HTMLAttributes<HTMLLIElement> & { value: string; selected?: boolean };
+
+/**
+ * One entry of a drop-down: a plain list item rather than a full menu item, so
+ * a list of hundreds of entries opens at once on a phone.
+ */
+const Option = forwardRef<HTMLLIElement, OptionProps>(function Option({ selected, onClick, onKeyDown, children, ...rest }, ref) {
+  return (
+    <li
+      ref={ref}
+      {...rest}
+      tabIndex={-1}
+      className={selected ? 'opt sel' : 'opt'}
+      onClick={onClick}
+      onKeyDown={(e) => {
+        onKeyDown?.(e);
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          e.currentTarget.click();
+        }
+      }}
+    >
+      {children}
+    </li>
+  );
+});
+
+const optionsSx = {
+  maxHeight: '60vh',
+  '& li.opt': { color: '#000', whiteSpace: 'pre-wrap', padding: '10px 16px', cursor: 'pointer', listStyle: 'none', fontSize: 16, lineHeight: 1.4 },
+  '& li.opt:hover, & li.opt:focus': { bgcolor: 'rgba(0,0,0,0.06)', outline: 'none' },
+  '& li.opt.sel': { bgcolor: 'rgba(29,53,87,0.12)' },
+};
+
+/**
+ * El Salvador's drop-down of a fixed list. It reports the picked position, so
+ * repeated texts stay distinct entries; picking the entry already shown counts too.
+ */
+function MenuDropDown({ title, star, items, current, onPick }: DropDownProps) {
+  const titleId = useId();
+  // Built once per list: the long activity list must open fast.
+  const options = useMemo(
+    () =>
+      items.map((text, i) => (
+        <Option key={i} value={String(i)}>
+          {text}
+        </Option>
+      )),
+    [items],
+  );
+  return (
+    <Box sx={{ px: '20px' }}>
+      <Heading variant="es" id={titleId} text={title} required={star} />
+      <Select
+        fullWidth
+        labelId={titleId}
+        value={String(current)}
+        IconComponent={ArrowDropDownIcon}
+        onChange={(e) => onPick(Number(e.target.value))}
+        MenuProps={{ slotProps: { paper: { sx: optionsSx } }, transitionDuration: 0 }}
+        onClose={(e) => {
+          // A pick of the entry already shown fires no change, yet it counts as a pick.
+          const value = (e.target as HTMLElement).closest('[data-value]')?.getAttribute('data-value');
+          if (value != null) onPick(Number(value));
+        }}
+        sx={selectSx('es')}
+      >
+        {options}
+      </Select>
+    </Box>
+  );
+}
+
+interface DropDownProps {
+  title: string;
+  star?: boolean;
+  items: readonly string[];
+  /** The position of the entry shown. */
+  current: number;
+  onPick: (index: number) => void;
+}
+
+/** A headed drop-down of a fixed list whose shown entry is always one of the list. */
+export function FixedDropDown({ variant, ...props }: DropDownProps & { variant: FormVariant }) {
+  return variant === 'cr' ? <NativeDropDown {...props} /> : <MenuDropDown {...props} />;
+}
+
+const FILLED_BUTTON = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } } as const;
+
+/** The button that opens the data-treatment text: centred in Costa Rica, full width in El Salvador. */
+export function ConsentButton({ variant, nav }: { variant: FormVariant; nav: NavigatorApi }) {
+  const cr = variant === 'cr';
+  return (
+    <Box sx={cr ? { display: 'flex', justifyContent: 'center', mt: 3 } : { px: '20px', mt: 3 }}>
+      <Button
+        fullWidth={!cr}
+        variant="contained"
+        disableElevation
+        onClick={() => void showConsentDialog(nav)}
+        startIcon={<VisibilityIcon sx={{ color: '#fff' }} />}
+        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px' } : FILLED_BUTTON}
+      >
+        Tratamiento de datos personales
+      </Button>
+    </Box>
+  );
+}
+
+/** The two left-aligned lines over the signature pad. */
+export function SignatureHeading({ variant }: { variant: FormVariant }) {
+  return (
+    <>
+      <Heading variant={variant} text="Firma de tratamiento de datos" align="left" />
+      {variant === 'cr' ? (
+        <Typography sx={{ color: ACCENT, fontSize: 17, textAlign: 'left', mb: 1, px: '20px' }}>(Firma abajo)</Typography>
+      ) : (
+        <Heading variant="es" text="(Firma abajo)" align="left" />
+      )}
+    </>
+  );
+}
+
+/** `_buttonSave`: "Guardar", centred in Costa Rica, full width and bold in El Salvador. */
+export function SaveButton({ variant, enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
+  const cr = variant === 'cr';
+  return (
+    <Box sx={cr ? { display: 'flex', justifyContent: 'center', my: 3 } : { px: '20px', py: 3 }}>
+      <Button
+        fullWidth={!cr}
+        variant="contained"
+        disableElevation
+        disabled={!enabled}
+        onClick={enabled ? onPress : undefined}
+        startIcon={<SaveIcon sx={{ color: '#fff' }} />}
+        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px', px: 4 } : { ...FILLED_BUTTON, fontWeight: 700, fontSize: 20 }}
+      >
+        Guardar
+      </Button>
     </Box>
   );
 }

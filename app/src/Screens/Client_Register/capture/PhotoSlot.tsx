@@ -1,7 +1,9 @@
 import { Box, Button } from '@mui/material';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useId } from 'react';
 import { ACCENT } from '../../../components/theme';
+import type { FormVariant } from '../controls';
 import type { Capture, TakePhotoOptions } from './useCapture';
 import { log } from '../../../util/log';
 
@@ -12,12 +14,17 @@ export interface PhotoSlotProps extends TakePhotoOptions {
   label: string;
   /** The preview's accessible name, naming what the photo shows. */
   previewLabel: string;
+  /** The button's accessible name when its text alone does not tell the slots apart. */
+  buttonName?: string;
+  /** Costa Rica: rounded, a save mark after the text; El Salvador: a camera before it. */
+  variant?: FormVariant;
 }
 
 /** A slot's photo button and, under it, its 200 × 200 preview (cover, cropped). */
-export function PhotoSlot({ capture, slot, label, previewLabel, setsFlag, logLine }: PhotoSlotProps) {
+export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, variant = 'cr', setsFlag, logLine }: PhotoSlotProps) {
   const file = capture.state.photos[slot];
   const previewId = useId();
+  const cr = variant === 'cr';
   const press = () => {
     capture.takePhoto(slot, { setsFlag, logLine }).catch((e: unknown) => {
       // Only the camera's own failures are part of the capture; anything else just ends the press.
@@ -30,9 +37,11 @@ export function PhotoSlot({ capture, slot, label, previewLabel, setsFlag, logLin
         variant="contained"
         disableElevation
         onClick={press}
-        aria-describedby={previewId}
-        endIcon={<SaveOutlinedIcon sx={{ color: '#fff' }} />}
-        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '10px', textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
+        aria-label={buttonName}
+        aria-describedby={buttonName ? undefined : previewId}
+        startIcon={cr ? undefined : <PhotoCameraIcon sx={{ color: '#fff' }} />}
+        endIcon={cr ? <SaveOutlinedIcon sx={{ color: '#fff' }} /> : undefined}
+        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: cr ? '10px' : undefined, textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
       >
         {label}
       </Button>
@@ -43,9 +52,7 @@ export function PhotoSlot({ capture, slot, label, previewLabel, setsFlag, logLin
         data-slot={slot}
         sx={{ width: 200, height: 200, border: '1px solid #000', overflow: 'hidden', bgcolor: '#fff' }}
       >
-        {file && (
-          <img src={file.webPath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
+        {file && <img src={file.webPath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
       </Box>
     </Box>
   );

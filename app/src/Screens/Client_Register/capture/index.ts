@@ -7,7 +7,8 @@
  *              previewLabel="Foto del documento" logLine="Voy a tomar una foto" />
  *       button + 200 × 200 preview; a capture puts the file into the slot, and when
  *       `setsFlag` sets the photo flag to 1 (a camera failure sets it to 0 and logs
- *       "Failed to pick image: …"); a cancel changes nothing.
+ *       "Failed to pick image: …"); a cancel changes nothing. variant="es" gives the
+ *       El Salvador look (camera icon first), with `buttonName` to tell its slots apart.
  *
  *   <SignatureArea capture={capture} />
  *       the 300 px pad on light grey and its black bar ("Confirmar firma", "Deshacer",

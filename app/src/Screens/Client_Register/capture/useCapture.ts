@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { platform } from '../../../platform';
 import { CameraPlatformError, type PhotoFile } from '../../../platform/camera';
 import { log } from '../../../util/log';
@@ -43,11 +43,12 @@ export class MissingPhotoError extends Error {
 
 /** The capture state of one registration form (photo slots, flag, signature, save-enabled flag). */
 export function useCapture(initialSaveEnabled: boolean): Capture {
-  const ref = useRef<CaptureState>({ photos: {}, photoFlag: 0, dataFirma: undefined, saveEnabled: initialSaveEnabled });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<CaptureState>(() => ({ photos: {}, photoFlag: 0, dataFirma: undefined, saveEnabled: initialSaveEnabled }));
+  // Handlers read this: a save may run before React has drawn the last capture.
+  const ref = useRef(state);
   const update = useCallback((fn: (s: CaptureState) => CaptureState) => {
     ref.current = fn(ref.current);
-    rebuild();
+    setState(ref.current);
   }, []);
 
   const takePhoto = useCallback(
@@ -90,7 +91,7 @@ export function useCapture(initialSaveEnabled: boolean): Capture {
   const clearSignature = useCallback(() => update((s) => ({ ...s, saveEnabled: false })), [update]);
 
   return {
-    state: ref.current,
+    state,
     current: useCallback(() => ref.current, []),
     takePhoto,
     readPhoto,

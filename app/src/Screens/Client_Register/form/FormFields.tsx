@@ -1,0 +1,112 @@
+import { Box } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
+import type { NavigatorApi } from '../../../navigator';
+import { PhotoSlot, type Capture } from '../capture';
+import { DiasPanel, FixedDropDown, Heading, SearchableDropDown, TextFieldPlano, type FormVariant } from '../controls';
+import type { Field, PhotoField } from './fields';
+import type { RegisterForm } from './useRegisterForm';
+
+interface Props {
+  variant: FormVariant;
+  form: RegisterForm;
+  capture: Capture;
+  nav: NavigatorApi;
+}
+
+/** Draws a form's field table in its order, each field with its heading. */
+export function FormFields({ variant, form, capture, nav }: Props) {
+  const cr = variant === 'cr';
+  // Costa Rica wraps each headed control in a box of its own; El Salvador sets them side by side.
+  const Group = cr ? Box : Fragment;
+
+  const _textFieldPlano = (field: Field & { label: string; numeric?: boolean }, readOnly: boolean) => (
+    <TextFieldPlano
+      variant={variant}
+      label={field.label}
+      numeric={field.numeric ?? false}
+      readOnly={readOnly}
+      initial={form.text(field)}
+      onChange={(text) => form.write(field.name, text)}
+    />
+  );
+
+  const _buttonImage = (field: PhotoField) => (
+    <PhotoSlot
+      variant={variant}
+      capture={capture}
+      slot={field.photo}
+      setsFlag={field.setsFlag}
+      label={field.button}
+      buttonName={field.buttonName}
+      previewLabel={field.preview}
+      logLine={field.logLine}
+    />
+  );
+
+  const headed = (field: Field, control: ReactNode) => (
+    <Group key={field.name}>
+      <Heading variant={variant} text={field.title!} required={field.star} align={field.align} />
+      {control}
+    </Group>
+  );
+
+  const draw = (field: Field): ReactNode => {
+    switch (field.kind) {
+      case 'text':
+        return headed(field, _textFieldPlano(field, false));
+      case 'position':
+        return headed(field, _textFieldPlano({ ...field, numeric: true }, true));
+      case 'select':
+        return (
+          <FixedDropDown
+            key={field.name}
+            variant={variant}
+            title={field.list.title}
+            star={field.star}
+            items={field.list.items}
+            current={form.entry(field.name)}
+            onPick={(i) => form.pick(field, i)}
+          />
+        );
+      case 'search':
+        return (
+          <SearchableDropDown
+            key={field.name}
+            variant={variant}
+            nav={nav}
+            name={field.dialog}
+            title={field.list.title}
+            prompt={field.list.prompt}
+            hint={field.list.searchHint ?? ''}
+            items={form.items(field)}
+            chosen={form.chosen(field.name)}
+            onChoose={(text) => void form.choose(field, text)}
+          />
+        );
+      case 'days': {
+        const panel = (title?: ReactNode) => (
+          <DiasPanel
+            variant={variant}
+            days={field.days}
+            ticked={form.ticked(field.name)}
+            onToggle={(i, on) => form.toggle(field.name, i, on)}
+            title={title}
+          />
+        );
+        // El Salvador sets the heading inside the panel's margins.
+        return cr ? headed(field, panel()) : <Fragment key={field.name}>{panel(<Heading variant="es" text={field.title!} required={field.star} />)}</Fragment>;
+      }
+      case 'photo':
+        return (
+          <Group key={field.name}>
+            <Heading variant={variant} text={field.title!} required={field.star} inset={false} />
+            {_buttonImage(field)}
+          </Group>
+        );
+      case 'fixed':
+        return null;
+    }
+  };
+
+  return <>{form.fields.filter((f) => form.shows(f)).map(draw)}</>;
+}
