@@ -19,25 +19,32 @@ function median(xs: number[]) {
  * Arms the page: the next tap is marked where the browser handles it, and the first frame
  * in which `done` holds after it is timed. Resolves with that gap in milliseconds.
  */
-async function armed(page: Page, done: string): Promise<() => Promise<number>> {
-  await page.evaluate((check) => {
-    const w = window as unknown as { __benchGap?: number; __benchBase: number };
-    delete w.__benchGap;
-    w.__benchBase = performance.getEntriesByName('tarvo-pins-drawn').length;
-    const holds = new Function(`return (${check})`) as () => boolean;
-    document.addEventListener(
-      'click',
-      () => {
-        const t0 = performance.now();
-        const poll = () => {
-          if (holds()) w.__benchGap = performance.now() - t0;
-          else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-      },
-      { capture: true, once: true },
-    );
-  }, done);
+async function armed(page: Page, done: 'form' | 'pins'): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([check, formSelector]) => {
+      const w = window as unknown as { __benchGap?: number; __benchBase: number };
+      delete w.__benchGap;
+      w.__benchBase = performance.getEntriesByName('tarvo-pins-drawn').length;
+      const holds = () =>
+        check === 'form'
+          ? !!document.querySelector(formSelector)
+          : performance.getEntriesByName('tarvo-pins-drawn').length > w.__benchBase &&
+            !!document.querySelector('[data-route="mapScreen"]:not([hidden]) .tarvo-live');
+      document.addEventListener(
+        'click',
+        () => {
+          const t0 = performance.now();
+          const poll = () => {
+            if (holds()) w.__benchGap = performance.now() - t0;
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    },
+    [done, FORM] as const,
+  );
   return async () => {
     await page.waitForFunction(() => (window as unknown as { __benchGap?: number }).__benchGap !== undefined, null, { timeout: 60_000 });
     return page.evaluate(() => (window as unknown as { __benchGap: number }).__benchGap);
@@ -59,15 +66,12 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let run = 0; run < RUNS; run++) {
       await (await map.openMenu()).item('Registrar Cliente').waitFor();
-      const formDrawn = await armed(page, `!!document.querySelector('${FORM}')`);
+      const formDrawn = await armed(page, 'form');
       await menu.item('Registrar Cliente').click();
       toForm.push(await formDrawn());
       const form = new RegisterCrScreen(page);
       await form.shown();
-      const pinsDrawn = await armed(
-        page,
-        `performance.getEntriesByName('tarvo-pins-drawn').length > window.__benchBase && !!document.querySelector('[data-route="mapScreen"]:not([hidden]) .tarvo-live')`,
-      );
+      const pinsDrawn = await armed(page, 'pins');
       await leave(form.form);
       toPins.push(await pinsDrawn());
     }
