@@ -1,4 +1,6 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { phoneQuery } from '../harness';
+import { notice } from './common';
 
 /** The controls both registration forms share. */
 
@@ -82,3 +84,16 @@ export async function leave(form: Locator) {
   await form.getByRole('button', { name: 'Atrás' }).click();
   await form.waitFor({ state: 'detached' });
 }
+
+/** The question a form opened again asks when it finds a draft of itself. */
+export const draftOffer = (page: Page) => notice(page).filter({ hasText: 'Hay un registro sin terminar' });
+
+/** The question the back arrow asks of a form with entries. */
+export const leaveQuestion = (page: Page) => notice(page).filter({ hasText: '¿Salir sin guardar?' });
+
+/** The draft's rows on the phone: one per kept file (photos, signature). */
+export const draftFiles = (page: Page, formulario: string) =>
+  phoneQuery<{ nombre: string }>(page, 'Borradores.db', 'SELECT nombre FROM BorradorArchivos WHERE formulario = ?', [formulario]);
+
+/** The photos a form shows in its slots. */
+export const shownPhotos = (form: Locator) => form.locator('[role="img"] img[src^="blob:"]').count();

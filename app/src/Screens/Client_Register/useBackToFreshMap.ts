@@ -3,14 +3,20 @@ import { useBackHandler, useCurrentRoute, useNavigator, type RouteSpec } from '.
 
 /**
  * Leaving a registration form (the system back, the app bar arrow) replaces the
- * form with a fresh map; nothing of the form is stored.
+ * form with a fresh map, once `mayLeave` (when given) says yes.
  */
-export function useBackToFreshMap(freshMap: () => RouteSpec) {
+export function useBackToFreshMap(freshMap: () => RouteSpec, mayLeave?: () => Promise<boolean>) {
   const nav = useNavigator();
   const { key } = useCurrentRoute();
   const back = useCallback(() => {
-    nav.replace(key, freshMap());
-  }, [nav, key, freshMap]);
+    if (!mayLeave) {
+      nav.replace(key, freshMap());
+      return;
+    }
+    void mayLeave().then((ok) => {
+      if (ok) nav.replace(key, freshMap());
+    });
+  }, [nav, key, freshMap, mayLeave]);
   useBackHandler(back);
   return { back };
 }
