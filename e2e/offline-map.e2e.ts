@@ -80,7 +80,10 @@ describe('the map without network', () => {
       uploadThroughput: 100_000,
     });
     await ask.getByRole('button', { name: 'Descargar' }).click();
-    await route(page, 'zoneDownload').getByRole('progressbar').waitFor();
+    const progress = route(page, 'zoneDownload');
+    await progress.getByRole('progressbar').waitFor();
+    // Part-way: some tiles kept, the bar moving.
+    await progress.getByText(/^[1-9]\d* de \d+ teselas/).waitFor();
     await shot(page, 'download-progress');
     const done = dialogWith(page, 'Mapa de la zona guardado');
     await done.waitFor({ timeout: 60_000 });
