@@ -320,7 +320,7 @@ describe('search radius', () => {
     expect(await sheet.select.count()).toBe(0);
   });
 
-  it('"Cancelar" sends nothing; bandera 0 shows nothing and keeps the sheet', async () => {
+  it('"Cancelar" sends nothing; bandera 0 says so and the sheet returns to the radius the server holds', async () => {
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();
     const dialog = await sheet.choose('2 Kilometros');
@@ -334,8 +334,11 @@ describe('search radius', () => {
     const loadsBefore = (await env.system.requests(CLIENTES)).length;
     await answered(page, UPDATE_KM, () => refused.getByRole('button', { name: 'Confirmar' }).click());
     await expect.poll(async () => (await env.system.requests(UPDATE_KM)).length).toBe(1);
+    const failed = notice(page).filter({ hasText: 'No fue posible cambiar los kilómetros' });
+    await failed.waitFor();
+    await closeWith(failed, 'Aceptar');
     expect(await page.getByText('Kilómetros actualizados con éxito').count()).toBe(0);
-    expect(await sheet.select.isVisible()).toBe(true);
+    expect(await sheet.select.textContent()).toBe('1 Kilometro');
     expect((await env.system.requests(CLIENTES)).length).toBe(loadsBefore);
   });
 });

@@ -79,9 +79,13 @@ export async function openConsent(form: Locator) {
 
 export const SAVED = 'Cliente registrado.';
 
-/** The form's own back arrow. */
+/** The form's own back arrow; a form with entries asks first, and is left ("Salir"). */
 export async function leave(form: Locator) {
   await form.getByRole('button', { name: 'Atrás' }).click();
+  const ask = leaveQuestion(form.page());
+  const quiet = () => undefined;
+  await Promise.race([form.waitFor({ state: 'detached' }).catch(quiet), ask.waitFor().catch(quiet)]);
+  if ((await ask.count()) > 0) await ask.getByRole('button', { name: 'Salir' }).click();
   await form.waitFor({ state: 'detached' });
 }
 
