@@ -33,7 +33,8 @@ describe('registration drafts', () => {
       duiReverso: jpeg(2),
       departamento: { search: 'salv', entry: 'SAN SALVADOR' },
     });
-    await expect.poll(async () => (await draftFiles(page, 'es')).length, { timeout: 10_000 }).toBe(2);
+    await signAndConfirm(form.form);
+    await expect.poll(async () => (await draftFiles(page, 'es')).length, { timeout: 10_000 }).toBe(3);
 
     // The back arrow on a form with entries asks first.
     await form.form.getByRole('button', { name: 'Atrás' }).click();
@@ -57,6 +58,7 @@ describe('registration drafts', () => {
     expect(await form.field('Nombre comercial').inputValue()).toBe('Tienda Rosa');
     expect(await form.listOpener('Departamento').innerText()).toContain('SAN SALVADOR');
     expect(await shownPhotos(form.form)).toBe(2);
+    expect(await form.form.getByRole('img', { name: 'Firma guardada' }).isVisible()).toBe(true);
 
     await form.fill({
       propietario: 'Rosa Pérez',
@@ -66,14 +68,15 @@ describe('registration drafts', () => {
       direccion: 'Calle El Progreso',
       numero: '5',
     });
-    await signAndConfirm(form.form);
+    // The signature of the draft is the one saved: nothing is signed again.
     await form.guardar.click();
     await toast(page, SAVED).waitFor();
-    const [row] = await storedEs<{ ruta: string; dias: string; foto_dui_frontal: number[]; foto_dui_reverso: number[] }>(
+    const [row] = await storedEs<{ ruta: string; dias: string; foto_dui_frontal: number[]; foto_dui_reverso: number[]; firma: number }>(
       page,
-      'ruta, dias, foto_dui_frontal, foto_dui_reverso',
+      'ruta, dias, foto_dui_frontal, foto_dui_reverso, length(firma) AS firma',
     );
     expect(row).toMatchObject({ ruta: '14', dias: 'Lunes, Jueves', foto_dui_frontal: [...jpeg(1)], foto_dui_reverso: [...jpeg(2)] });
+    expect(row.firma).toBeGreaterThan(100);
     await expect.poll(async () => (await draftFiles(page, 'es')).length).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answered, newPhone, useSystem } from './harness';
+import { answered, newPhone, serverDb, useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
 import type { MapScreen } from './pages/map';
@@ -298,7 +298,11 @@ describe('search radius', () => {
     await env.system.fault(READ_KM, { kind: 'status', status: 500 });
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();
-    expect(await sheet.select.textContent()).toBe('1 Kilometro');
+    const held = serverDb(env.system, (db) =>
+      db.prepare("SELECT r.nombre FROM users u JOIN radius_options r ON r.id = u.km_id WHERE u.user_name = 'ana.mora'").get(),
+    ) as { nombre: string };
+    expect(held.nombre).not.toBe('10 Kilometros');
+    expect(await sheet.select.textContent()).toBe(held.nombre);
     await sheet.openList();
     expect(await page.getByRole('option').allTextContents()).toEqual([
       '1 Kilometro',
@@ -338,7 +342,11 @@ describe('search radius', () => {
     await failed.waitFor();
     await closeWith(failed, 'Aceptar');
     expect(await page.getByText('Kilómetros actualizados con éxito').count()).toBe(0);
-    expect(await sheet.select.textContent()).toBe('1 Kilometro');
+    const held = serverDb(env.system, (db) =>
+      db.prepare("SELECT r.nombre FROM users u JOIN radius_options r ON r.id = u.km_id WHERE u.user_name = 'ana.mora'").get(),
+    ) as { nombre: string };
+    expect(held.nombre).not.toBe('10 Kilometros');
+    expect(await sheet.select.textContent()).toBe(held.nombre);
     expect((await env.system.requests(CLIENTES)).length).toBe(loadsBefore);
   });
 });
