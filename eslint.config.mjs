@@ -118,7 +118,7 @@ export default tseslint.config(
             allow('app-build', ['app-build']),
             allow('server', ['server', 'contract']),
             allow('e2e', ['e2e', 'server', 'contract']),
-            allow('bench', ['bench', 'e2e', 'server', 'contract', 'storage', 'util']),
+            allow('bench', ['bench', 'e2e', 'server', 'contract', 'storage', 'util', 'app-build']),
             allow('scripts', ['scripts', 'e2e', 'server', 'contract']),
           ],
         },

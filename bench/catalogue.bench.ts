@@ -1,16 +1,25 @@
 // Storing a 20,000-row city catalogue in the browser engine (SQLite WebAssembly in a
 // worker, files in the origin's private file system), in headless Chromium at phone
 // size. The app downloads it through "Descargar catalogos" from the real server,
-// whose answer is replaced by the rows below. Prints one JSON line: the time from the
-// answer's last byte to the rows committed, and the write alone, medians of the runs.
+// whose answer is replaced by the rows below. Each run is a fresh phone: its first
+// download is a first store, the next ones replace a stored catalogue, which is what
+// a representative does every time. In the same run, the same rows go through the
+// same statements in better-sqlite3 on a file, the reference. Prints one JSON line:
+// medians of the time from the answer's last byte to the rows committed, and of the
+// write alone, for a first store and a replacement apart, and the ratios.
 import { paths } from '@tarvo/contract';
-import { launchBrowser, phoneQuery, startSystem } from '../e2e/harness';
-import { openMap } from '../e2e/pages/login';
-import type { SideMenu } from '../e2e/pages/sideMenu';
+import { LoginScreen } from '../e2e/pages/login';
+import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { launchBrowser, newPhone, phoneQuery, startSystem } from '../e2e/harness';
 
 const CATALOGUE = paths.readCatalogosCiudades;
 const ROWS = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const REPLACEMENTS = 2;
 
 function catalogue(n: number) {
   const out = [];
@@ -25,10 +34,12 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-async function oneDownload(menu: SideMenu) {
-  const page = menu.page;
+async function oneDownload(page: Page) {
   await page.evaluate(() => performance.clearMarks());
-  await menu.startDownload();
+  await page
+    .locator('[data-route="drawer"] [role="button"], [data-route="drawer"] button')
+    .filter({ hasText: 'Descargar catalogos' })
+    .click();
   await page.waitForFunction(() => performance.getEntriesByName('tarvo-catalogue-stored').length > 0, null, { timeout: 120_000 });
   const t = await page.evaluate((path) => {
     const checked = performance.getEntriesByName('tarvo-catalogue-checked')[0].startTime;
@@ -39,29 +50,89 @@ async function oneDownload(menu: SideMenu) {
       .pop() as PerformanceResourceTiming;
     return { answerToStoredMs: stored - answer.responseEnd, writeMs: stored - checked };
   }, CATALOGUE);
-  await menu.confirmDownloaded();
+  const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
+  await alert.waitFor({ timeout: 30_000 });
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
   const [{ n }] = await phoneQuery<{ n: number }>(page, 'CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades');
   if (n !== ROWS) throw new Error(`stored ${n} rows, expected ${ROWS}`);
   return t;
 }
 
+/** The app's statements for a catalogue, on better-sqlite3: a first store, then a replacement. */
+function nativeReference(rows: string): { firstMs: number; replaceMs: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-cat-'));
+  try {
+    const db = new Database(join(dir, 'CatalogoCiudades.db'));
+    db.exec('CREATE TABLE CatalogoCiudades (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)');
+    const records = (JSON.parse(rows) as Record<string, string>[]).map((r) => [r.provincia, r.canton, r.distrito, r.barrio]);
+    const store = () => {
+      const t = performance.now();
+      db.transaction(() => {
+        db.exec('DROP TABLE IF EXISTS CatalogoCiudadesNuevo');
+        db.exec('CREATE TABLE CatalogoCiudadesNuevo (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)');
+        const insert = db.prepare(
+          "INSERT INTO CatalogoCiudadesNuevo (provincia, canton, distrito, barrio) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]', value ->> '$[3]' FROM json_each(?) ORDER BY key",
+        );
+        for (let i = 0; i < records.length; i += 5000) insert.run(JSON.stringify(records.slice(i, i + 5000)));
+        db.exec('DROP TABLE IF EXISTS CatalogoCiudades');
+        db.exec('ALTER TABLE CatalogoCiudadesNuevo RENAME TO CatalogoCiudades');
+      })();
+      return performance.now() - t;
+    };
+    const firstMs = store();
+    const replaceMs = median(Array.from({ length: 3 }, store));
+    db.close();
+    return { firstMs, replaceMs };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const rows = catalogue(ROWS);
 const system = await startSystem();
 const browser = await launchBrowser();
 try {
-  await system.fault(CATALOGUE, { kind: 'body', body: catalogue(ROWS) });
-  const { map } = await openMap({ browser, system });
-  const menu = await map.openMenu();
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneDownload(menu));
+  await system.fault(CATALOGUE, { kind: 'body', body: rows });
+  const first: { answerToStoredMs: number; writeMs: number }[] = [];
+  const replace: { answerToStoredMs: number; writeMs: number }[] = [];
+  const native: { firstMs: number; replaceMs: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await newPhone(browser, system);
+    await new LoginScreen(page).shown();
+    await new LoginScreen(page).as('cr');
+    await page.locator('[data-route="mapScreen"] button[aria-label="Menú"]').click();
+    first.push(await oneDownload(page));
+    for (let r = 0; r < REPLACEMENTS; r++) replace.push(await oneDownload(page));
+    await context.close();
+    native.push(nativeReference(rows));
+  }
+  const m = (xs: number[]) => Math.round(median(xs));
+  const firstWrite = m(first.map((r) => r.writeMs));
+  const replaceWrite = m(replace.map((r) => r.writeMs));
+  const nativeFirst = median(native.map((r) => r.firstMs));
+  const nativeReplace = median(native.map((r) => r.replaceMs));
   console.log(
     JSON.stringify({
       bench: 'catalogue',
       rows: ROWS,
       runs: RUNS,
-      answerToStoredMs: Math.round(median(runs.map((r) => r.answerToStoredMs))),
-      writeMs: Math.round(median(runs.map((r) => r.writeMs))),
-      targetMs: 1000,
-      perRun: runs.map((r) => Math.round(r.writeMs)),
+      firstStore: {
+        answerToStoredMs: m(first.map((r) => r.answerToStoredMs)),
+        writeMs: firstWrite,
+        perRun: first.map((r) => Math.round(r.writeMs)),
+      },
+      replacement: {
+        answerToStoredMs: m(replace.map((r) => r.answerToStoredMs)),
+        writeMs: replaceWrite,
+        perRun: replace.map((r) => Math.round(r.writeMs)),
+      },
+      betterSqlite3: { firstMs: Number(nativeFirst.toFixed(1)), replaceMs: Number(nativeReplace.toFixed(1)) },
+      ratioToBetterSqlite3: {
+        firstStore: Number((firstWrite / nativeFirst).toFixed(1)),
+        replacement: Number((replaceWrite / nativeReplace).toFixed(1)),
+      },
+      targets: { firstStoreMs: 400, replacementMs: 500 },
     }),
   );
 } finally {

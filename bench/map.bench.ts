@@ -1,16 +1,29 @@
-// The map with many clients, in headless Chromium at phone size (412 × 915, no CPU slow-down).
-// Prints one JSON line: for 500, 2,000 and 5,000 clients the time from the nearby-clients
-// answer to all pins drawn (and listed for assistive technology), and for 2,000 pins the
-// longest main-thread task and the longest gap between frames while dragging the map.
+// The map with many clients on a slow phone: headless Chromium at 412 × 915 with
+// the CPU slowed 4×. Prints one JSON line:
+// - for 500, 2,000 and 5,000 clients, the time from the nearby-clients answer's
+//   last byte to the first painted frame that holds the pins with the list of pins
+//   for assistive technology in the page (median of the runs);
+// - for 2,000 pins, while dragging the map: the longest main-thread task in a
+//   Chromium performance trace, and the longest task the page's long-task
+//   observer saw (it reports only tasks of 50 ms or more);
+// - the same figures, in the same run, for a bare page where Leaflet's own canvas
+//   renderer draws the same clients as circle markers (each with its tap, but no
+//   names for assistive technology), and the ratios to it.
 import { paths } from '@tarvo/contract';
-import type { Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../e2e/harness';
-import { openMap } from '../e2e/pages/login';
+import { LoginScreen } from '../e2e/pages/login';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startSystem, type System } from '../e2e/harness';
 
 const CLIENTES = paths.readClientesMapa;
 const CENTER = { latitude: 9.9281, longitude: -84.0907 };
-const COUNTS = [500, 2000, 5000];
+const COUNTS = (process.env.BENCH_MAP_COUNTS ?? '500,2000,5000').split(',').map(Number);
+const DRAG_COUNT = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+const REFERENCE_PATH = '/__bench/leaflet-canvas.html';
+const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 /** n clients spread evenly over a disc of 2.5 km around the centre (a dense town). */
 function clients(n: number) {
@@ -41,53 +54,101 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * In the page from its first script: the long-task observer, and a probe that
+ * notes when the frame after a given mark has been painted. A rAF callback
+ * queued after the mark runs in the frame that paints what was drawn before it;
+ * a message posted from there is handled once that frame is done.
+ */
 async function installProbes(page: Page) {
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = window.__name || ((f) => f);');
   await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __painted: Record<string, number>;
+      __paintAfter: string[];
+    };
     w.__longTasks = [];
+    w.__painted = {};
+    w.__paintAfter = ['tarvo-pins-listed', 'reference-drawn'];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    const mark = performance.mark.bind(performance);
+    performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+      const entry = mark(name, options);
+      if (w.__paintAfter.includes(name)) {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            w.__painted[name] = performance.now();
+          };
+          channel.port2.postMessage(0);
+        });
+      }
+      return entry;
+    }) as typeof performance.mark;
   });
 }
 
-/** Answer-to-drawn time of the current map load: the pins on the canvas and their list rendered. */
-async function drawTime(page: Page): Promise<number> {
-  const ready = () => {
-    const drawn = performance.getEntriesByName('tarvo-pins-drawn')[0];
-    return !!drawn && performance.getEntriesByName('tarvo-pins-listed').some((m) => m.startTime >= drawn.startTime);
-  };
-  await page.waitForFunction(ready, null, { timeout: 60_000 });
-  return page.evaluate((path) => {
-    const drawn = performance.getEntriesByName('tarvo-pins-drawn')[0];
-    const listed = performance.getEntriesByName('tarvo-pins-listed').find((m) => m.startTime >= drawn.startTime)!;
-    const answer = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes(path))
-      .pop() as PerformanceResourceTiming;
-    return listed.startTime - answer.responseEnd;
-  }, CLIENTES);
+/** Answer's last byte to the painted frame after the named mark. */
+async function answerToPainted(page: Page, markName: string, ready: string): Promise<number> {
+  await page.waitForFunction(
+    ([m, r]) => {
+      const w = window as unknown as { __painted: Record<string, number> };
+      if (!(m in w.__painted)) return false;
+      // For the app: the list is rendered for the pins drawn, after them.
+      const drawn = performance.getEntriesByName(r)[0];
+      return !!drawn && performance.getEntriesByName(m).some((e) => e.startTime >= drawn.startTime);
+    },
+    [markName, ready] as const,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(
+    ([path, m]) => {
+      const w = window as unknown as { __painted: Record<string, number> };
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(path))
+        .pop() as PerformanceResourceTiming;
+      return w.__painted[m] - answer.responseEnd;
+    },
+    [CLIENTES, markName] as const,
+  );
 }
 
-async function dragAround(page: Page): Promise<{ longestTaskMs: number; longestFrameGapMs: number }> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's main thread in a Chromium trace, in ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mainThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`) && e.dur) longest = Math.max(longest, e.dur / 1000);
+  }
+  return Math.round(longest);
+}
+
+async function dragAround(browser: Browser, page: Page): Promise<{ traceLongestTaskMs: number; observerLongestTaskMs: number }> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  const since = await page.evaluate(() => {
-    const w = window as unknown as { __gaps: number[]; __stopGaps: boolean };
-    w.__gaps = [];
-    w.__stopGaps = false;
-    let prev = performance.now();
-    const tick = (t: number) => {
-      w.__gaps.push(t - prev);
-      prev = t;
-      if (!w.__stopGaps) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    return performance.now();
-  });
+  await page.waitForTimeout(500);
+  const since = await page.evaluate(() => performance.now());
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   for (const [dx, dy] of [
     [150, 0],
     [-150, 250],
@@ -100,54 +161,145 @@ async function dragAround(page: Page): Promise<{ longestTaskMs: number; longestF
     await page.mouse.down();
     for (let s = 1; s <= 30; s++) await page.mouse.move(cx + (dx * s) / 30, cy + (dy * s) / 30);
     await page.mouse.up();
-    // The frames drawn in the pause after each drag are part of what is measured.
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(300);
   }
-  await page.waitForTimeout(300);
-  return page.evaluate((t0) => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __gaps: number[]; __stopGaps: boolean };
-    w.__stopGaps = true;
-    const tasks = w.__longTasks.filter((t) => t.start >= t0);
-    return {
-      // Tasks under 50 ms are not reported by the browser; 0 means none reached 50 ms.
-      longestTaskMs: Math.round(Math.max(0, ...tasks.map((t) => t.duration))),
-      longestFrameGapMs: Math.round(Math.max(0, ...w.__gaps.slice(1))),
-    };
+  await page.waitForTimeout(500);
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_TRACE_DIR) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE_DIR}/drag-${Date.now()}.json`, trace);
+  const observerLongestTaskMs = await page.evaluate((t0) => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    return Math.round(Math.max(0, ...w.__longTasks.filter((t) => t.start >= t0).map((t) => t.duration)));
   }, since);
+  return { traceLongestTaskMs: longestMainThreadTask(trace), observerLongestTaskMs };
+}
+
+/** The bare page: Leaflet's canvas renderer and one circle marker per client, same tiles, same answer. */
+function referencePage(): string {
+  const require = createRequire(import.meta.url);
+  const leafletJs = readFileSync(require.resolve('leaflet/dist/leaflet.js', { paths: ['app'] }), 'utf8');
+  const leafletCss = readFileSync(require.resolve('leaflet/dist/leaflet.css', { paths: ['app'] }), 'utf8');
+  const script = `
+    const map = L.map('map', { zoomControl: false, inertia: false, doubleClickZoom: false, scrollWheelZoom: false, boxZoom: false, keyboard: false })
+      .setView([${CENTER.latitude}, ${CENTER.longitude}], 15);
+    L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', { subdomains: ['a', 'b', 'c'], maxZoom: 19 }).addTo(map);
+    const renderer = L.canvas({ padding: 0.5 });
+    fetch(${JSON.stringify(CLIENTES)}, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' })
+      .then((r) => r.json())
+      .then((list) => {
+        const group = L.featureGroup();
+        for (const c of list) {
+          L.circleMarker([Number(c.latitud), Number(c.longitud)], { renderer, radius: 8, color: '#fff', weight: 1, fillColor: '#' + c.color, fillOpacity: 1 })
+            .on('click', () => { window.__tapped = c.idCliente; })
+            .addTo(group);
+        }
+        group.addTo(map);
+        performance.mark('reference-drawn');
+      });`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+    <style>${leafletCss} html, body, #map { margin: 0; height: 100%; }</style></head>
+    <body><div id="map"></div><script>${leafletJs}</script><script>${script}</script></body></html>`;
+}
+
+/**
+ * The bare page in a phone like the app's (same size, density and touch), without
+ * the app's service worker, which would answer its address itself.
+ */
+async function referencePhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const html = referencePage();
+  // The same blank tiles as the app's phone.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+    /\.png(\?|$)/.test(route.request().url()) ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }) : route.abort(),
+  );
+  await context.route(`**${REFERENCE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('reference page error:', e.message));
+  return page;
+}
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
 }
 
 async function main() {
   const system: System = await startSystem();
   const browser = await launchBrowser();
-  const drawMs: Record<string, number> = {};
-  let drag = { longestTaskMs: NaN, longestFrameGapMs: NaN };
+  const app: Record<string, number> = {};
+  const reference: Record<string, number> = {};
+  let appDrag = { traceLongestTaskMs: NaN, observerLongestTaskMs: NaN };
+  let referenceDrag = { traceLongestTaskMs: NaN, observerLongestTaskMs: NaN };
   try {
-    const { page, map } = await openMap({ browser, system }, 'cr', { geolocation: CENTER });
-    // Every measured load comes after a reload, with the probes in place from its start.
+    const { page } = await newPhone(browser, system, { geolocation: CENTER });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
     await installProbes(page);
+    await new LoginScreen(page).as('cr');
+    await page.getByRole('heading', { name: 'Tarvo - Costa Rica' }).waitFor();
+    const refPage = await referencePhone(browser);
+    await installProbes(refPage);
+    await slowDown(page);
+    await slowDown(refPage);
     for (const n of COUNTS) {
       await system.fault(CLIENTES, { kind: 'body', body: clients(n) });
-      const times: number[] = [];
+      const ours: number[] = [];
+      const theirs: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        await page.reload();
-        times.push(await drawTime(page));
-        const listed = await map.pins.count();
+        await page.goto(system.baseUrl);
+        ours.push(await answerToPainted(page, 'tarvo-pins-listed', 'tarvo-pins-drawn'));
+        if (process.env.BENCH_MAP_DETAIL)
+          console.error(
+            await page.evaluate((path) => {
+              const answer = (
+                performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.name.includes(path))
+                  .pop() as PerformanceResourceTiming
+              ).responseEnd;
+              return JSON.stringify(
+                performance
+                  .getEntriesByType('mark')
+                  .filter((m) => m.startTime >= answer)
+                  .map((m) => [m.name, Math.round(m.startTime - answer)]),
+              );
+            }, CLIENTES),
+          );
+        const listed = await page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button').count();
         if (listed === 0) throw new Error(`no pin listed for ${n} clients`);
+        if (n === DRAG_COUNT && run === RUNS - 1) appDrag = await dragAround(browser, page);
+
+        await refPage.goto(system.baseUrl + REFERENCE_PATH);
+        theirs.push(await answerToPainted(refPage, 'reference-drawn', 'reference-drawn'));
+        if (n === DRAG_COUNT && run === RUNS - 1) referenceDrag = await dragAround(browser, refPage);
       }
-      drawMs[n] = Math.round(median(times));
-      if (n === 2000) drag = await dragAround(page);
+      app[n] = Math.round(median(ours));
+      reference[n] = Math.round(median(theirs));
     }
   } finally {
     await browser.close();
     await system.stop();
   }
+  const ratio = (a: number, b: number) => Number((a / Math.max(1, b)).toFixed(2));
   console.log(
     JSON.stringify({
       bench: 'map',
       runs: RUNS,
-      answerToPinsDrawnMs: drawMs,
-      drag2000: drag,
-      targets: { pinsDrawn2000Ms: 1000, longestTaskWhileDraggingMs: 100 },
+      cpuSlowdown: CPU_SLOWDOWN,
+      answerToPaintedMs: app,
+      drag2000: appDrag,
+      leafletCanvasCircles: { answerToPaintedMs: reference, drag2000: referenceDrag },
+      ratioToLeafletCanvas: {
+        painted2000: ratio(app[DRAG_COUNT], reference[DRAG_COUNT]),
+        dragTraceLongestTask: ratio(appDrag.traceLongestTaskMs, referenceDrag.traceLongestTaskMs),
+      },
+      targets: { painted2000Ms: 300, dragTraceLongestTaskMs: 100, ratio: 1.0 },
     }),
   );
 }

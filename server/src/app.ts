@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installCompression } from './compress.js';
 import { Sealer } from './credentials.js';
 import { openStore } from './db.js';
 import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling } from './http.js';
@@ -78,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandling(app);
   installCors(app, opts.allowedOrigins ?? DEFAULT_APP_ORIGINS);
   if (opts.testMode) installTestMode(app, { store });
+  installCompression(app);
 
   sessionRoutes(app, { store, sealer, throttle });
   catalogueRoutes(app, { store });

@@ -135,7 +135,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const MIGRATIONS: string[] = [
   `
@@ -215,6 +215,22 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   `,
+  // The nearby-clients query reads only the tree: the position index bounded the
+  // latitude alone and read a whole band of the country, row by row.
+  `
+  CREATE VIRTUAL TABLE clients_where USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+  INSERT INTO clients_where SELECT id, lat, lat, lon, lon FROM clients;
+  CREATE TRIGGER clients_where_insert AFTER INSERT ON clients BEGIN
+    INSERT INTO clients_where VALUES (new.id, new.lat, new.lat, new.lon, new.lon);
+  END;
+  CREATE TRIGGER clients_where_update AFTER UPDATE OF id, lat, lon ON clients BEGIN
+    DELETE FROM clients_where WHERE id = old.id;
+    INSERT INTO clients_where VALUES (new.id, new.lat, new.lat, new.lon, new.lon);
+  END;
+  CREATE TRIGGER clients_where_delete AFTER DELETE ON clients BEGIN
+    DELETE FROM clients_where WHERE id = old.id;
+  END;
+  `,
 ];
 
 interface UserDbRow {
@@ -239,15 +255,10 @@ function toUser(row: UserDbRow): UserRow {
   };
 }
 
-interface ClientDbRow {
-  id: number;
-  user_id: number;
-  lat: number;
-  lon: number;
-  color: string;
-  nombre: string;
-  texto_popup: string;
-}
+type StoredClient = Omit<NearbyClient, 'distanceM'>;
+
+/** Enough for every client of a large deployment; past it they are read again. */
+const CLIENTS_KEPT = 500_000;
 
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
@@ -274,9 +285,15 @@ function prepareStatements(db: Database.Database) {
     radiusOptions: db.prepare<[], RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id'),
     radiusExists: db.prepare<[number], { id: number }>('SELECT id FROM radius_options WHERE id = ?'),
     setRadius: db.prepare<[number, number]>('UPDATE users SET km_id = ? WHERE id = ?'),
-    clientsInBox: db.prepare<[number, number, number, number, number], ClientDbRow>(
-      `SELECT id, user_id, lat, lon, color, nombre, texto_popup FROM clients
-       WHERE user_id = ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
+    // The tree keeps 32-bit bounds rounded outwards, so an overlap test never loses a
+    // row inside the box; the exact position decides the distance.
+    clientsInBox: db
+      .prepare<[number, number, number, number], number>(
+        'SELECT id FROM clients_where WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
+      )
+      .pluck(),
+    client: db.prepare<[number], StoredClient>(
+      'SELECT id, user_id AS userId, lat, lon, color, nombre, texto_popup AS textoPopup FROM clients WHERE id = ?',
     ),
     insertClient: db.prepare<[number, number, number, string, string, string]>(
       'INSERT INTO clients (user_id, lat, lon, color, nombre, texto_popup) VALUES (?, ?, ?, ?, ?, ?)',
@@ -303,6 +320,7 @@ class SqliteStore implements Store {
   readonly isNew: boolean;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
+  private readonly clientsById = new Map<number, StoredClient>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -406,23 +424,32 @@ class SqliteStore implements Store {
     const box = boundingBox(lat, lon, radiusM);
     const found: NearbyClient[] = [];
     for (const range of box.lon) {
-      for (const row of this.stmt.clientsInBox.iterate(userId, box.minLat, box.maxLat, range.min, range.max)) {
-        const distanceM = haversineMeters(lat, lon, row.lat, row.lon);
+      for (const id of this.stmt.clientsInBox.all(box.minLat, box.maxLat, range.min, range.max)) {
+        const c = this.stored(id);
+        if (c.userId !== userId) continue;
+        const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
         if (distanceM <= radiusM) {
-          found.push({
-            id: row.id,
-            userId: row.user_id,
-            lat: row.lat,
-            lon: row.lon,
-            color: row.color,
-            nombre: row.nombre,
-            textoPopup: row.texto_popup,
-            distanceM,
-          });
+          found.push({ id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
         }
       }
     }
     return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+  }
+
+  /**
+   * A client as stored, read once: clients are only ever added, through this
+   * store. Reading every row of the box with every answer was most of its cost.
+   */
+  private stored(id: number): StoredClient {
+    let c = this.clientsById.get(id);
+    if (!c) {
+      // A plain object of one fixed shape: rows as the driver makes them are slower to read.
+      const r = this.stmt.client.get(id)!;
+      c = { id: r.id, userId: r.userId, lat: r.lat, lon: r.lon, color: r.color, nombre: r.nombre, textoPopup: r.textoPopup };
+      if (this.clientsById.size >= CLIENTS_KEPT) this.clientsById.clear();
+      this.clientsById.set(id, c);
+    }
+    return c;
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {

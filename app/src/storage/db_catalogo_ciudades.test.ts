@@ -59,6 +59,16 @@ describe('DBCatalogoCiudades', () => {
     expect(await db.insert(row('E', 'F', 'G', 'H'))).toBe(1);
     expect((await db.getProvincia()).map((r) => r.provincia)).toEqual(['E']);
   });
+
+  it('a second store replaces the first whole and leaves only the catalogue table', async () => {
+    await guardaCatalogoCiudades(Array.from({ length: 1200 }, (_, i) => row('OLD', `C${i % 9}`, `D${i}`, `B${i}`)));
+    await guardaCatalogoCiudades([row('NEW', 'B', 'C', 'D'), row('NEW', 'B', 'C', 'D')]);
+    const run = async (sql: string) => (await sqlite.engine.run('CatalogoCiudades.db', { sql })).rows;
+    expect(await run('SELECT provincia, COUNT(*) AS n FROM CatalogoCiudades GROUP BY provincia')).toEqual([{ provincia: 'NEW', n: 2 }]);
+    expect(await run("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'CatalogoCiudades' }]);
+    await new DBCatalogoCiudades().deleteDatabase();
+    expect(await new DBCatalogoCiudades().getProvincia()).toEqual([]);
+  });
 });
 
 describe('DeptoList', () => {

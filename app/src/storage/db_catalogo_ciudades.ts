@@ -1,10 +1,12 @@
 import { openDatabase } from './sqlite/database';
 import type { Statement } from './sqlite/types';
-import { FormatException, asObject, requireString } from '../api/models';
+import { FormatException, asObject, requireString } from '../util/json';
 import { log } from '../util/log';
 
 const CREATE_TABLE = 'CREATE TABLE CatalogoCiudades (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)';
 const ROWS_PER_INSERT = 5000;
+/** Where a replacement is written before it takes the catalogue's place. */
+const STAGING = 'CatalogoCiudadesNuevo';
 const INSERT_FROM_JSON =
   'INSERT INTO CatalogoCiudades (provincia, canton, distrito, barrio) ' +
   "SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]', value ->> '$[3]' FROM json_each(?) ORDER BY key";
@@ -91,17 +93,22 @@ export class DBCatalogoCiudades {
 
   /**
    * Replaces the whole catalogue in one transaction: either the new rows are all
-   * there or the old catalogue is untouched. Also far faster than one commit per row.
+   * there or the old catalogue is untouched. The rows go into a fresh table that
+   * then takes the old one's place: pages freed earlier in the same transaction
+   * would have to be copied to the rollback journal before reuse, so dropping
+   * first would write the catalogue twice. The old table's pages are free by the
+   * next replacement, which reuses them without journaling.
    */
   async replaceAll(records: CatalogoCiudades[]): Promise<void> {
     const db = await this._openDB();
-    const stmts: Statement[] = [{ sql: 'DROP TABLE IF EXISTS CatalogoCiudades' }, { sql: CREATE_TABLE }];
+    const stmts: Statement[] = [{ sql: `DROP TABLE IF EXISTS ${STAGING}` }, { sql: CREATE_TABLE.replace('CatalogoCiudades', STAGING) }];
     // The rows travel as one JSON text per statement and SQLite unpacks them: binding
     // tens of thousands of values one by one takes seconds in the browser engine.
     for (let i = 0; i < records.length; i += ROWS_PER_INSERT) {
       const chunk = records.slice(i, i + ROWS_PER_INSERT).map((r) => [r.provincia, r.canton, r.distrito, r.barrio]);
-      stmts.push({ sql: INSERT_FROM_JSON, args: [JSON.stringify(chunk)] });
+      stmts.push({ sql: INSERT_FROM_JSON.replace('CatalogoCiudades', STAGING), args: [JSON.stringify(chunk)] });
     }
+    stmts.push({ sql: 'DROP TABLE IF EXISTS CatalogoCiudades' }, { sql: `ALTER TABLE ${STAGING} RENAME TO CatalogoCiudades` });
     await db.batch(stmts);
   }
 }

@@ -17,23 +17,83 @@ const clientsAnswerSchema = {
   },
 } as const;
 
-function clientAnswer(c: NearbyClient): Record<ClientMember, string> {
-  const lat = numberText(c.lat);
-  const lon = numberText(c.lon);
-  return {
-    idCliente: String(c.id),
-    latitud: lat,
-    longitud: lon,
-    color: c.color,
-    nombre: c.nombre,
-    distancia: c.distanceM.toFixed(1),
-    textoPopup: c.textoPopup,
-    urlMaps: `https://www.google.com/maps/search/?api=1&query=${lat},${lon}`,
-  };
+interface ReadyText {
+  source: NearbyClient;
+  /** The client's JSON object in UTF-8 up to the distance's text, and after it. */
+  head: Buffer;
+  tail: Buffer;
+}
+
+/**
+ * Each client's JSON text but its distance, made once: a wide radius answers a
+ * thousand clients and most of them were answered before. An entry is used only
+ * while the client still reads the same. The answer is put together as bytes:
+ * joining a thousand texts and encoding the result cost several times more.
+ */
+class ClientTexts {
+  private readonly byId = new Map<number, ReadyText>();
+
+  constructor(private readonly limit = 200_000) {}
+
+  private ready(c: NearbyClient): ReadyText {
+    const r = this.byId.get(c.id);
+    const s = r?.source;
+    if (r && s!.lat === c.lat && s!.lon === c.lon && s!.color === c.color && s!.nombre === c.nombre && s!.textoPopup === c.textoPopup) {
+      return r;
+    }
+    const lat = numberText(c.lat);
+    const lon = numberText(c.lon);
+    const values: Record<ClientMember, string> = {
+      idCliente: String(c.id),
+      latitud: lat,
+      longitud: lon,
+      color: c.color,
+      nombre: c.nombre,
+      distancia: '',
+      textoPopup: c.textoPopup,
+      urlMaps: `https://www.google.com/maps/search/?api=1&query=${lat},${lon}`,
+    };
+    // The members in the contract's order, split where the distance of each request goes.
+    const text = (members: readonly ClientMember[]) => members.map((m) => `${JSON.stringify(m)}:${JSON.stringify(values[m])}`);
+    const cut = CLIENT_MEMBERS.indexOf('distancia');
+    const before = text(CLIENT_MEMBERS.slice(0, cut));
+    const after = text(CLIENT_MEMBERS.slice(cut + 1));
+    const made = {
+      source: c,
+      head: Buffer.from(`{${[...before, '"distancia":"'].join(',')}`),
+      tail: Buffer.from(`"${after.map((t) => `,${t}`).join('')}}`),
+    };
+    if (this.byId.size >= this.limit) this.byId.clear();
+    this.byId.set(c.id, made);
+    return made;
+  }
+
+  /** The JSON array of the clients, in their order. */
+  answer(clients: NearbyClient[]): Buffer {
+    const parts = clients.map((c) => this.ready(c));
+    const distances = clients.map((c) => c.distanceM.toFixed(1));
+    let size = 2 + clients.length;
+    for (let i = 0; i < parts.length; i++) size += parts[i].head.length + distances[i].length + parts[i].tail.length;
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    out[at++] = 0x5b; // [
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) out[at++] = 0x2c; // ,
+      out.set(parts[i].head, at);
+      at += parts[i].head.length;
+      const d = distances[i]; // digits, a point and a minus sign: one byte each
+      for (let k = 0; k < d.length; k++) out[at++] = d.charCodeAt(k);
+      out.set(parts[i].tail, at);
+      at += parts[i].tail.length;
+    }
+    out[at++] = 0x5d; // ]
+    return out.subarray(0, at);
+  }
 }
 
 export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
+  const texts = new ClientTexts();
 
   app.post<{ Body: BodyOf<typeof endpoints.readClientesMapa> }>(
     endpoints.readClientesMapa.path,
@@ -57,7 +117,8 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
         );
         if (placed > 0) clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);
       }
-      return clients.map(clientAnswer);
+      const body = texts.answer(clients);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -5,9 +5,9 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { User } from '../../api/models';
+import type { Client, User } from '../../api/models';
 import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
@@ -68,7 +68,6 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const reloadRef = useRef(() => {});
   reloadRef.current = () => nav.replace(current.key, mapRoute());
   const [openIndex, setOpenIndex] = useState<number | null>(null);
-  const [visible, setVisible] = useState<number[]>([]);
   const [popupHost, setPopupHost] = useState<HTMLElement | null>(null);
   const [tilesOffline, setTilesOffline] = useState(false);
   const [followMode, setFollowMode] = useState<'always' | 'never'>('always');
@@ -78,6 +77,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
   const markersRef = useRef<ClientMarker[]>([]);
+  const pinListRef = useRef<HTMLUListElement | null>(null);
+  const pinItemsRef = useRef<PinItems | null>(null);
 
   // The load starts with the screen; the session's active values are set before it reads them.
   useEffect(() => {
@@ -125,10 +126,11 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     }).addTo(map);
 
     markersRef.current = clients.map(ClientMarker);
+    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, clients) : null;
     const pins = new ClientPinLayer(
       markersRef.current,
       (i) => setOpenIndex((open) => (open === i ? null : i)),
-      setVisible,
+      (indices) => pinItemsRef.current?.show(indices),
     ).addTo(map);
 
     // A move made by the user's hand stops the view from following the live position.
@@ -160,6 +162,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       me.remove();
       el.removeEventListener('touchstart', onTouch);
       pins.remove();
+      pinItemsRef.current?.dispose();
       map.remove();
       mapRef.current = null;
       setPopupHost(null);
@@ -190,9 +193,17 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
   }, [openIndex, popupHost]);
 
-  useEffect(() => {
-    if (loaded) performance.mark?.('tarvo-pins-listed');
-  }, [visible, loaded]);
+  useLayoutEffect(() => {
+    pinItemsRef.current?.setOpen(openIndex);
+  }, [openIndex]);
+
+  const onPinListClick = (e: MouseEvent<HTMLUListElement>) => {
+    const button = (e.target as HTMLElement).closest('button');
+    if (button?.dataset.index) {
+      const i = Number(button.dataset.index);
+      setOpenIndex((open) => (open === i ? null : i));
+    }
+  };
 
   const openMenu = () => {
     void nav.push({ kind: 'drawer', name: 'drawer', element: <NavigationDrawerWidget user={user} idDevice={idDevice} country={country} /> });
@@ -245,15 +256,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       <TitleBar country={country} onMenu={openMenu} />
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-        <Box component="ul" aria-label="Clientes en el mapa" className="tarvo-visually-hidden">
-          {visible.map((i) => (
-            <li key={i}>
-              <button type="button" aria-expanded={openIndex === i} onClick={() => setOpenIndex((open) => (open === i ? null : i))}>
-                {clients[i].nombre}
-              </button>
-            </li>
-          ))}
-        </Box>
+        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={onPinListClick} />
         {tilesOffline && (
           <Box
             role="status"
@@ -291,6 +294,111 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
     </Box>
   );
+}
+
+/**
+ * The pins in view as buttons, for assistive technology and keyboards, beside the
+ * canvas. The list is kept by hand rather than by React: a view can hold a couple
+ * of thousand pins, and after a drag only the entries that came into or left the
+ * view change, without the screen around it rendering again.
+ */
+class PinItems {
+  private readonly items = new Map<number, HTMLLIElement>();
+  private open: number | null = null;
+  private pending: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly list: HTMLUListElement,
+    private readonly clients: Client[],
+  ) {
+    list.replaceChildren();
+  }
+
+  /**
+   * The first list is made at once, so that it is there with the first pins. Later
+   * lists (after a drag) follow in small slices between frames: a thousand new
+   * entries at once, styled and laid out in the same task, hold up the drag's end.
+   */
+  show(indices: number[]): void {
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+    if (this.items.size === 0) {
+      this.sync(indices, Infinity);
+      return;
+    }
+    const step = () => {
+      this.pending = undefined;
+      if (!this.sync(indices, ITEMS_PER_SLICE)) this.pending = setTimeout(step, 0);
+    };
+    this.pending = setTimeout(step, 0);
+  }
+
+  /** One slice of the change; true once the list holds exactly `indices`. */
+  private sync(indices: number[], budget: number): boolean {
+    const complete = syncPinItems(this.list, this.items, indices, budget, (i) => {
+      const li = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.dataset.index = String(i);
+      button.setAttribute('aria-expanded', String(i === this.open));
+      button.textContent = this.clients[i].nombre;
+      li.appendChild(button);
+      return li;
+    });
+    // Lets a performance trace (and the benchmark) see when the list is in the page.
+    if (complete) performance.mark?.('tarvo-pins-listed');
+    return complete;
+  }
+
+  dispose(): void {
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
+  }
+
+  setOpen(index: number | null): void {
+    if (this.open !== null) this.items.get(this.open)?.firstElementChild?.setAttribute('aria-expanded', 'false');
+    this.open = index;
+    if (index !== null) this.items.get(index)?.firstElementChild?.setAttribute('aria-expanded', 'true');
+  }
+}
+
+/** Entries made per slice when the list follows the view. */
+const ITEMS_PER_SLICE = 150;
+
+/**
+ * Makes the list hold the items of `indices` (ascending), in that order: removes
+ * the others, keeps the items already there and makes at most `budget` missing
+ * ones. True when nothing is left to make.
+ */
+export function syncPinItems(
+  list: HTMLElement,
+  items: Map<number, HTMLLIElement>,
+  indices: number[],
+  budget: number,
+  make: (i: number) => HTMLLIElement,
+): boolean {
+  const wanted = new Set(indices);
+  for (const [i, li] of items) {
+    if (!wanted.has(i)) {
+      li.remove();
+      items.delete(i);
+    }
+  }
+  let made = 0;
+  let next = list.firstElementChild;
+  for (const i of indices) {
+    const have = items.get(i);
+    if (have) {
+      next = have.nextElementSibling;
+      continue;
+    }
+    if (made === budget) return false;
+    const li = make(i);
+    items.set(i, li);
+    list.insertBefore(li, next);
+    made++;
+  }
+  return true;
 }
 
 function TitleBar({ country, onMenu }: { country: string; onMenu: () => void }) {

@@ -1,0 +1,88 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { paths } from '@tarvo/contract';
+import { newPhone, useSystem } from './harness';
+import { LoginScreen, SAN_JOSE } from './pages/login';
+
+const CLIENTES = paths.readClientesMapa;
+
+const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
+
+/** Where a point stands in the page at zoom 15 around the centre (web Mercator). */
+async function pagePoint(page: Page, p: { latitude: number; longitude: number }) {
+  const scale = 256 * 2 ** 15;
+  const x = (lon: number) => ((lon + 180) / 360) * scale;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+  };
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  return {
+    x: box.x + box.width / 2 + x(p.longitude) - x(SAN_JOSE.longitude),
+    y: box.y + box.height / 2 + y(p.latitude) - y(SAN_JOSE.latitude),
+  };
+}
+
+/** The pin canvas's colour at a page point, as six hexadecimal digits. */
+function pixelAt(page: Page, at: { x: number; y: number }) {
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.tarvo-pins')!;
+    const r = canvas.getBoundingClientRect();
+    const ratio = canvas.width / r.width;
+    const [red, green, blue, alpha] = canvas
+      .getContext('2d')!
+      .getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data;
+    return alpha === 255
+      ? [red, green, blue]
+          .map((v) => v.toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+      : 'none';
+  }, at);
+}
+
+describe('client pins', () => {
+  it('each pin is drawn in its own colour at its place, listed by name, and opens its own card', async () => {
+    // Far enough apart that no two pins touch, below the middle so that a card fits above.
+    const clients = [
+      { nombre: 'Pulpería Roja', color: 'E63946', north: -400, east: -300 },
+      { nombre: 'Pulpería Verde', color: '2A9D8F', north: -500, east: 0 },
+      { nombre: 'Pulpería Azul', color: '1D3557', north: -400, east: 300 },
+    ].map((c, i) => ({
+      ...c,
+      latitude: SAN_JOSE.latitude + c.north / 111_195,
+      longitude: SAN_JOSE.longitude + c.east / (111_195 * Math.cos((SAN_JOSE.latitude * Math.PI) / 180)),
+      id: i + 1,
+    }));
+    await env.system.fault(CLIENTES, {
+      kind: 'body',
+      body: JSON.stringify(
+        clients.map((c) => ({
+          idCliente: String(c.id),
+          latitud: String(c.latitude),
+          longitud: String(c.longitude),
+          color: c.color,
+          nombre: c.nombre,
+          distancia: '0',
+          textoPopup: `Visita de ${c.nombre}`,
+          urlMaps: '',
+        })),
+      ),
+    });
+    const { page } = await newPhone(env.browser, env.system, { geolocation: SAN_JOSE });
+    await new LoginScreen(page).as('cr');
+    const list = page.getByRole('list', { name: 'Clientes en el mapa' });
+    await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(clients.map((c) => c.nombre));
+    for (const c of clients) {
+      const at = await pagePoint(page, c);
+      expect(await pixelAt(page, at), c.nombre).toBe(c.color);
+      // Beside the pin the map shows through.
+      expect(await pixelAt(page, { x: at.x + 30, y: at.y })).toBe('none');
+      await page.touchscreen.tap(at.x, at.y);
+      await page.getByRole('group', { name: c.nombre }).waitFor();
+      await expect.poll(() => list.getByRole('button', { name: c.nombre }).getAttribute('aria-expanded')).toBe('true');
+      await page.touchscreen.tap(at.x, at.y);
+      await page.getByRole('group', { name: c.nombre }).waitFor({ state: 'detached' });
+    }
+  });
+});
