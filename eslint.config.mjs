@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.node },
       parserOptions: {
-        projectService: true,
+        projectService: { allowDefaultProject: ['server/scripts/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -126,8 +126,14 @@ export default tseslint.config(
     },
   },
   {
+    // The server's start-up lines (address, demo logins) are the command's own output for whoever ran it, not a log;
+    // the server's log is Fastify's.
+    files: ['server/src/main.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // The tools hand functions to the browser (page.evaluate), which run there.
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'server/scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

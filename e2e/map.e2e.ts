@@ -59,7 +59,9 @@ describe('map load', () => {
 
     const answer = await page.evaluate(
       async ([path, body]) => {
-        const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        // With the session secret the app keeps, as the app sends it.
+        const secret = localStorage.getItem('tarvo.sessionSecret') ?? '';
+        const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tarvo-Session': secret }, body });
         return res.json();
       },
       [CLIENTES, request.body] as const,

@@ -18,7 +18,7 @@ const probes = [
   },
   {
     file: 'server/src/zz_lint_probe.ts',
-    code: "import { endpoints } from '../../app/src/api/endpoints';\nexport const probe = endpoints;\n",
+    code: "import { getJson } from '../../app/src/api/http';\nexport const probe = getJson;\n",
     want: 'server may not import',
   },
 ];

@@ -1,6 +1,6 @@
 // One command for a fresh clone: install what is missing, build the app, start the server with demo data.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -19,7 +19,13 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 console.log('Construyendo la aplicación...');
 run(npm, ['run', 'build', '-w', 'app']);
 
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+console.log('Construyendo el servidor...');
+run(npm, ['run', 'build', '-w', 'server']);
+
+// Production runs the compiled JavaScript with node (tsx is for development),
+// with the heap bound under which the upload limits were measured.
+const nodeFlags = JSON.parse(readFileSync(join(root, 'server', 'node-flags.json'), 'utf8'));
+const server = spawn(process.execPath, [...nodeFlags, join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

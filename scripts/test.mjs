@@ -15,6 +15,8 @@ const suites = [
   { name: 'contract', cwd: join(root, 'contract'), args: ['run'] },
   { name: 'app', cwd: join(root, 'app'), args: ['run'] },
   { name: 'server', cwd: join(root, 'server'), args: ['run'] },
+  // The same server tests on PostgreSQL, on a cluster the tests start themselves.
+  { name: 'server-postgres', cwd: join(root, 'server'), args: ['run'], env: { TARVO_TEST_ENGINE: 'postgres' } },
   { name: 'e2e', cwd: root, args: ['run', '--config', 'e2e/vitest.config.ts'], build: true },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
@@ -22,13 +24,33 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+
+// Types, lint (typed rules, hooks, the layer arrows), format, and a probe that a crossed layer is still caught come
+// first: they are quick, and a broken boundary fails the run.
+if (only.length === 0 || only.includes('lint')) {
+  const checks = [
+    { name: 'types', command: 'npm', args: ['run', 'typecheck', '--silent'] },
+    { name: 'lint', command: join(root, 'node_modules', '.bin', 'eslint'), args: ['.', '--max-warnings=0'] },
+    { name: 'format', command: join(root, 'node_modules', '.bin', 'prettier'), args: ['--check', '.', '--log-level=warn'] },
+    { name: 'boundaries', command: process.execPath, args: [join(root, 'scripts', 'lint-probe.mjs')] },
+  ];
+  for (const check of checks) {
+    console.log(`\n=== ${check.name} ===`);
+    const r = spawnSync(check.command, check.args, { cwd: root, stdio: 'inherit' });
+    if (r.status === 0) passed += 1;
+    else {
+      failed += 1;
+      console.error(`${check.name} failed: see the lines above.`);
+    }
+  }
+}
 for (const suite of suites) {
   if (suite.build) {
     // The browser tests draw the map from the test server's own tiles, which allow a zone download.
     const b = spawnSync('npm', ['run', 'build', '-w', 'app'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TILE_SERVER_TEMPLATE: '/tiles/{z}/{x}/{y}.png', VITE_TILE_BULK_DOWNLOAD: '1' },
+      env: { ...process.env, VITE_DEBUG_HOOK: '1', VITE_TILE_SERVER_TEMPLATE: '/tiles/{z}/{x}/{y}.png', VITE_TILE_BULK_DOWNLOAD: '1' },
     });
     if (b.status !== 0) {
       console.error('The app does not build.');
@@ -40,7 +62,7 @@ for (const suite of suites) {
   const r = spawnSync(vitest, [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
     cwd: suite.cwd,
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR },
+    env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR, ...suite.env },
   });
   try {
     const json = JSON.parse(readFileSync(report, 'utf8'));

@@ -7,7 +7,9 @@ import { platform } from './platform';
 import { installDebugHook } from './storage/debugHook';
 import { log } from './util/log';
 
-installDebugHook();
+// Reads every database of the phone: development builds (and the builds the
+// browser tests and benchmarks drive) only, never a production build.
+if (import.meta.env.DEV || import.meta.env.VITE_DEBUG_HOOK === '1') installDebugHook();
 void platform()
   .orientation.lockPortrait()
   .catch(() => undefined);

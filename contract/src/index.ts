@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './members';
 export * from './rules';
 export * from './lists';
+export * from './session';

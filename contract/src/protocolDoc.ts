@@ -5,6 +5,7 @@ import { endpoints, REQUEST_CONTENT_TYPE, type Answer, type EndpointDef } from '
 import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS } from './members';
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
+import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 
 /** Where the document lives, from the repository root. */
 export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
@@ -36,7 +37,8 @@ export function protocolDocument(): string {
     'Every request the app makes. All go to `ServerBaseAddress` followed by the path.',
     'A POST carries the JSON text of one object whose members are written in the order given, every value a text,',
     `with the one header \`Content-Type: ${REQUEST_CONTENT_TYPE}\`; a GET carries no header, body or query.`,
-    'No cookies and no authentication header: the device id and the user id travel in the bodies.',
+    'No cookies: the device id and the user id travel in the bodies; after a login, our server also wants the session',
+    'secret of its own header (below).',
     'An answer is JSON, decoded by the charset of its `Content-Type` (ISO-8859-1 when none). Only status 200 is',
     'success; any other status raises an error with the failure message of the row, shown as "Exception: " and the',
     'message. A time-out of "none" waits as long as the network layer does.',
@@ -68,6 +70,38 @@ export function protocolDocument(): string {
     `- countries (${code('country')}, ${code('pais')}): ${COUNTRIES.map((c) => `"${c}"`).join(', ')}`,
     `- radius choices (${code('id_kilometros')} ${code('nombre_kilometros')}): ${RADIUS_CHOICES.map((r) => `${r.id} "${r.nombre}"`).join(', ')}`,
     `- client statuses (${code('id_status')} ${code('nombre_status')}): ${CLIENT_STATUSES.map((st) => `${st.id} "${st.nombre}"`).join(', ')}`,
+    '',
+    '## What our server adds',
+    '',
+    'A peer that does not know these keeps working: the app sends the header only when a login answer carried a',
+    'secret, and every other member and path stays as it is.',
+    '',
+    '| where | name | form |',
+    '|---|---|---|',
+    `| login answer (${code(endpoints.login.path)}, status other than 0), beside ${endpoints.login.answer.members.map(code).join(', ')} | ${code(SESSION_SECRET_MEMBER)} | text: 32 random bytes in Base64url without padding (43 characters) |`,
+    `| request header, on every request after a login that carried a secret (POST and GET) | ${code(SESSION_HEADER)} | the ${code(SESSION_SECRET_MEMBER)} text |`,
+    '',
+    "- The app keeps the secret in its own small store (the web view's local storage), replaces it at every",
+    '  successful login (a login answer without one removes it) and removes it when `cierraSesion` answers `estatus` 1.',
+    "- The server keeps only the secret's SHA-256, with the device's session.",
+    `- Endpoints that act for a user check the header before reading the body: ${Object.entries(endpoints)
+      .filter(([, e]) => e.body.some((m) => m === 'user_id' || m === 'id_usuario'))
+      .map(([n]) => code(n))
+      .join(', ')} answer 403 (JSON error, connection closed) without a valid secret, and 403 when the body's`,
+    "  `user_id` / `id_usuario` is not the secret's user.",
+    "- `validaSesion` answers the empty user (status 0) unless the header holds the secret of the named device's",
+    '  session; `cierraSesion` closes the session only with that secret, and answers `estatus` 1 either way.',
+    `- A session unused for ${SESSION_IDLE_DAYS} days (a setting) is closed; each use renews it.`,
+    `- CORS preflights allow the header (\`Access-Control-Allow-Headers: Content-Type, ${SESSION_HEADER.toLowerCase()}\`).`,
+    '',
+    '| limit | answer |',
+    '|---|---|',
+    '| more than 100 failed logins for one account (user name without case) within an hour, from any device, address or instance | 429 JSON error, unjudged |',
+    "| more requests a minute from one client address than the limit (600 to the endpoints, 6,000 to the app's files) | 429 JSON error |",
+    '| an upload body over 16 MiB | 413 JSON error |',
+    '| headers not complete within 15 s, a whole request within 120 s | 408, connection closed |',
+    '',
+    '`GET /healthz`: 200 `{"database":"reachable"}` or 503 `{"database":"unreachable"}`.',
     '',
     '## Other requests',
     '',

@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openStore, type NewClient } from '../src/db.js';
-import { paths as ENDPOINTS } from '@tarvo/contract';
+import { paths as ENDPOINTS, SESSION_HEADER, SESSION_SECRET_MEMBER } from '@tarvo/contract';
 import { prng } from '../src/media/png.js';
 import { demoUsers, seedDemoData } from '../src/seed.js';
 
@@ -83,10 +83,13 @@ function run(url: string, requests: autocannon.Request[], seconds: number): Prom
 
 const base = (port: number) => `http://127.0.0.1:${port}`;
 
+/** The session secret of the bench's login, sent as the app sends it. */
+const proof: Record<string, string> = {};
+
 async function post(port: number, url: string, body: object, headers: Record<string, string> = {}) {
   const res = await fetch(base(port) + url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...proof, ...headers },
     body: JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
@@ -99,7 +102,7 @@ async function rawAnswer(port: number, body: object): Promise<{ bytes: Buffer; e
   return new Promise((resolve, reject) => {
     const req = request(
       `${base(port)}${ENDPOINTS.readClientesMapa}`,
-      { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT } },
+      { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT, ...proof } },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
@@ -132,7 +135,9 @@ try {
     const ana = demoUsers[0];
     const who = (await (
       await post(server, ENDPOINTS.login, { email: ana.email, password: ana.password, id_dispositivo: 'bench', pais: ana.country })
-    ).json()) as { id_usuario: number };
+    ).json()) as { id_usuario: number; [SESSION_SECRET_MEMBER]?: string };
+    const secret = who[SESSION_SECRET_MEMBER];
+    if (secret) proof[SESSION_HEADER] = secret;
     const rnd = prng(7);
     const bodies = Array.from({ length: POINTS }, () => ({
       latitud: String(AREA.minLat + 0.2 + rnd() * (AREA.maxLat - AREA.minLat - 0.4)),
@@ -143,7 +148,7 @@ try {
     const requests: autocannon.Request[] = bodies.map((b) => ({
       method: 'POST',
       path: ENDPOINTS.readClientesMapa,
-      headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT },
+      headers: { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT, ...proof },
       body: JSON.stringify(b),
     }));
 

@@ -1,13 +1,19 @@
+import { SESSION_IDLE_DAYS } from '@tarvo/contract';
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installCompression } from './compress.js';
 import { Sealer } from './credentials.js';
-import { openStore } from './db.js';
-import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling } from './http.js';
-import { LoginThrottle } from './loginThrottle.js';
+import { openStore, type LoginLimit } from './db.js';
+import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling, installSessionCheck } from './http.js';
+import { DEFAULT_LOGIN_LIMIT } from './loginLimit.js';
 import { ensureMedia } from './media/index.js';
+import { openPgStore } from './pgStore.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { clientRoutes } from './routes/clients.js';
 import { galleryRoutes } from './routes/gallery.js';
@@ -17,19 +23,44 @@ import { staticRoutes } from './routes/static.js';
 import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
-import { installTestMode } from './testMode.js';
+import { installTestMode, TEST_PREFIX } from './testMode.js';
 import { tileRoutes } from './routes/tiles.js';
 
 export interface ServerOptions {
+  /** The SQLite database; also names the data folder (session key, media) for either engine. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…): the data then lives there instead of in dbFile. */
+  databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
   /** Adds the fault switches under /__test/. */
   testMode?: boolean;
-  /** Cross-origin callers allowed besides the server's own origin. */
+  /** Cross-origin callers allowed besides the Capacitor app's WebViews. */
   allowedOrigins?: string[];
-  /** First delay for repeated failed logins; doubles with each further failure. */
+  /**
+   * The address phones reach this server at ("https://tarvo.example.org"):
+   * picture addresses are built from it and it is an allowed origin. Without
+   * it, picture addresses are relative to the server.
+   */
+  publicOrigin?: string;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-* headers are believed. */
+  trustedProxies?: string[];
+  /** First delay for repeated failed logins of an account; doubles with each further failure. */
   loginSlowdownMs?: number;
+  loginLimit?: LoginLimit;
+  /** Requests per minute from one client address, on every route. */
+  rateLimitPerMinute?: number;
+  /** A session unused for this long is closed. */
+  sessionIdleMs?: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs?: number;
+  /** Time for the request line and headers to arrive. */
+  headersTimeoutMs?: number;
+  maxConcurrentUploads?: number;
+  /** Where the map's tiles come from, for the page's content policy ("https://*.tile.example.org"). */
+  tileOrigins?: string[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   logger?: boolean;
   /** Where the log goes when logging (standard output otherwise). */
   logStream?: Writable;
@@ -41,28 +72,68 @@ export interface ServerOptions {
 
 // Requests are small except the registration upload, which sets its own limit.
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_SESSION_IDLE_MS = SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+// The app waits 108 s for an upload; a 16 MB body on a slow link needs about that.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 
-// Only what identifies a request; never bodies, query strings or headers.
+// Only what identifies a request and its caller; never bodies, query strings or other headers.
 const LOG_SERIALIZERS = {
-  req: (req: { method: string; url: string; id: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+  req: (req: { method: string; url: string; id: string; ip?: string }) => ({
+    method: req.method,
+    url: req.url.split('?')[0],
+    id: req.id,
+    remoteAddress: req.ip,
+  }),
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+/** The tile servers the map draws from by default (the app's default tile template). */
+export const DEFAULT_TILE_ORIGINS = ['https://*.tile.openstreetmap.org'];
+
+/**
+ * The address the server listens on, when that is one definite address (not a
+ * wildcard): taken from the socket, never from what a caller says in Host.
+ */
+function listeningOrigin(app: FastifyInstance, https: boolean): string | undefined {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return undefined;
+  if (address.address === '0.0.0.0' || address.address === '::') return undefined;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `${https ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const logger =
     opts.logger || opts.logStream
       ? { level: 'info', serializers: LOG_SERIALIZERS, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false;
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
+  const serverOptions = {
+    requestTimeout,
+    headersTimeout,
+    // How often Node looks for requests past their time-out; its default is 30 s.
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
+  const tls = opts.tls;
   const app = Fastify({
     logger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // X-Forwarded-For and -Proto count only when they come from a configured proxy.
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
+    // Idle keep-alive connections must not hold the process open at shutdown.
+    forceCloseConnections: 'idle',
+    serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void): Server =>
+      tls ? createHttpsServer({ ...serverOptions, cert: tls.cert, key: tls.key }, handler) : createHttpServer(serverOptions, handler),
   });
 
-  const store = openStore(opts.dbFile);
+  const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openStore(opts.dbFile);
   const mediaDir = path.join(dataDir, 'media');
   let sealer: Sealer;
   try {
@@ -74,20 +145,70 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   app.addHook('onClose', async () => store.close());
-  const throttle = new LoginThrottle(opts.loginSlowdownMs ?? 1000);
 
   installErrorHandling(app);
-  installCors(app, opts.allowedOrigins ?? DEFAULT_APP_ORIGINS);
+  // Before anything that touches the database, so a flood from one address stops here.
+  // One opening of the app fetches dozens of its files, so they count apart, with
+  // a budget ten times that of the endpoints.
+  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
+  const isEndpoint = (url: string) => url.startsWith('/qen/') || url.startsWith('/tarvo-');
+  await app.register(rateLimit, {
+    max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
+    keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,
+    allowList: (request) => opts.testMode === true && request.url.startsWith(TEST_PREFIX),
+    timeWindow: 60_000,
+    hook: 'onRequest',
+  });
+  const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
+  const servesHttps = tls !== undefined || publicOrigin?.startsWith('https://') === true;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The database engine is WebAssembly; no script is inline.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The component library and the map set style attributes and style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])],
+        // The map reads its tiles with fetch, to keep them on the phone.
+        connectSrc: ["'self'", ...(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(servesHttps ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    hsts: servesHttps ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    // The gallery pictures are read by the packaged app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  installCors(app, [...(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])]);
+  installSessionCheck(app, store, opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   if (opts.testMode) installTestMode(app, { store });
   installCompression(app);
 
-  sessionRoutes(app, { store, sealer, throttle });
+  app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
+    const ok = await store.ping();
+    return reply.code(ok ? 200 : 503).send({ database: ok ? 'reachable' : 'unreachable' });
+  });
+
+  sessionRoutes(app, {
+    store,
+    sealer,
+    loginLimit: opts.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+    loginSlowdownMs: opts.loginSlowdownMs ?? 1000,
+  });
   catalogueRoutes(app, { store });
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  uploadRoutes(app, { store });
-  galleryRoutes(app, { store });
+  await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
+  galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;

@@ -3,6 +3,7 @@
 // asynchronous for that reason even though better-sqlite3 is not.
 
 import type { Country } from '@tarvo/contract';
+import { closeSync, chmodSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { boundingBox, haversineMeters } from './geo.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
@@ -22,6 +23,12 @@ export interface SessionRow {
   deviceId: string;
   user: UserRow;
   collaboratorSealed: Buffer;
+}
+
+/** How failed logins are counted: a sliding window per account. */
+export interface LoginLimit {
+  windowMs: number;
+  maxAttempts: number;
 }
 
 export interface RadiusOption {
@@ -100,13 +107,26 @@ export interface Store {
   findUserByName(userName: string): Promise<UserRow | undefined>;
   setUserStatus(userId: number, status: number): Promise<void>;
 
-  /** Opens the device's session, replacing any session the device had. */
-  openSession(deviceId: string, userId: number, collaboratorSealed: Buffer): Promise<void>;
-  findSession(deviceId: string): Promise<SessionRow | undefined>;
+  /**
+   * Opens the device's session, replacing any session the device had. Only
+   * the SHA-256 of the session secret is kept.
+   */
+  openSession(deviceId: string, userId: number, collaboratorSealed: Buffer, secretSha256: string): Promise<void>;
+  /**
+   * The session whose secret has this hash, when it was used within maxIdleMs;
+   * using it renews it. An expired session is removed.
+   */
+  sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined>;
   closeSession(deviceId: string): Promise<boolean>;
   closeAllSessions(): Promise<void>;
-  /** The user, when some device holds an open session for them. */
-  userWithOpenSession(userId: number): Promise<UserRow | undefined>;
+
+  /**
+   * Counts a login attempt for the account before it is judged. Gives the
+   * number of attempts already counted in the window and an id to forget the
+   * attempt by when it succeeds, or undefined when the window is full.
+   */
+  reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined>;
+  forgetLoginAttempt(id: number): Promise<void>;
 
   catalogue(country: string): Promise<CatalogueRow[]>;
 
@@ -132,10 +152,12 @@ export interface Store {
   products(): Promise<Product[]>;
   stands(): Promise<Stand[]>;
 
+  /** True when the database answers. */
+  ping(): Promise<boolean>;
   close(): void;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const MIGRATIONS: string[] = [
   `
@@ -215,6 +237,20 @@ const MIGRATIONS: string[] = [
     activo INTEGER NOT NULL
   );
   `,
+  // Sessions are proven by a secret and expire when unused; failed logins are
+  // counted per account in the database so that every instance sees them.
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN secret_sha256 TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX sessions_by_secret ON sessions(secret_sha256);
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_account ON login_attempts(account, at);
+  `,
   // The nearby-clients query reads only the tree: the position index bounded the
   // latitude alone and read a whole band of the country, row by row.
   `
@@ -232,6 +268,9 @@ const MIGRATIONS: string[] = [
   END;
   `,
 ];
+
+// Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
+const RENEW_AFTER_MS = 60_000;
 
 interface UserDbRow {
   id: number;
@@ -266,19 +305,22 @@ function prepareStatements(db: Database.Database) {
     userByName: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_name = ?`),
     userById: db.prepare<[number], UserDbRow>(`SELECT ${userCols} FROM users WHERE id = ?`),
     setStatus: db.prepare<[number, number]>('UPDATE users SET status = ? WHERE id = ?'),
-    openSession: db.prepare<[string, number, Buffer, string]>(
-      `INSERT INTO sessions (device_id, user_id, collaborator_sealed, opened_at) VALUES (?, ?, ?, ?)
+    openSession: db.prepare<[string, number, Buffer, string, string, number]>(
+      `INSERT INTO sessions (device_id, user_id, collaborator_sealed, opened_at, secret_sha256, used_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id,
-         collaborator_sealed = excluded.collaborator_sealed, opened_at = excluded.opened_at`,
+         collaborator_sealed = excluded.collaborator_sealed, opened_at = excluded.opened_at,
+         secret_sha256 = excluded.secret_sha256, used_at = excluded.used_at`,
     ),
-    session: db.prepare<[string], { device_id: string; user_id: number; collaborator_sealed: Buffer }>(
-      'SELECT device_id, user_id, collaborator_sealed FROM sessions WHERE device_id = ?',
+    sessionBySecret: db.prepare<[string], { device_id: string; user_id: number; collaborator_sealed: Buffer; used_at: number }>(
+      'SELECT device_id, user_id, collaborator_sealed, used_at FROM sessions WHERE secret_sha256 = ?',
     ),
+    renewSession: db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE device_id = ?'),
     closeSession: db.prepare<[string]>('DELETE FROM sessions WHERE device_id = ?'),
     closeAll: db.prepare('DELETE FROM sessions'),
-    userWithSession: db.prepare<[number], UserDbRow>(
-      `SELECT ${userCols} FROM users WHERE id = ? AND EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = users.id)`,
-    ),
+    countAttempts: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_attempts WHERE account = ? AND at > ?'),
+    addAttempt: db.prepare<[string, number]>('INSERT INTO login_attempts (account, at) VALUES (?, ?)'),
+    dropOldAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
+    forgetAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
     catalogue: db.prepare<[string], CatalogueRow>(
       'SELECT provincia, canton, distrito, barrio FROM city_catalogue WHERE country = ? ORDER BY id',
     ),
@@ -323,6 +365,9 @@ class SqliteStore implements Store {
   private readonly clientsById = new Map<number, StoredClient>();
 
   constructor(file: string) {
+    // SQLite gives its WAL and shared-memory files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -382,15 +427,21 @@ class SqliteStore implements Store {
     this.stmt.setStatus.run(status, userId);
   }
 
-  async openSession(deviceId: string, userId: number, collaboratorSealed: Buffer): Promise<void> {
-    this.stmt.openSession.run(deviceId, userId, collaboratorSealed, new Date().toISOString());
+  async openSession(deviceId: string, userId: number, collaboratorSealed: Buffer, secretSha256: string): Promise<void> {
+    this.stmt.openSession.run(deviceId, userId, collaboratorSealed, new Date().toISOString(), secretSha256, Date.now());
   }
 
-  async findSession(deviceId: string): Promise<SessionRow | undefined> {
-    const row = this.stmt.session.get(deviceId);
+  async sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined> {
+    const row = this.stmt.sessionBySecret.get(secretSha256);
     if (!row) return undefined;
+    const now = Date.now();
+    if (now - row.used_at > maxIdleMs) {
+      this.stmt.closeSession.run(row.device_id);
+      return undefined;
+    }
     const user = this.stmt.userById.get(row.user_id);
     if (!user) return undefined;
+    if (now - row.used_at > Math.min(RENEW_AFTER_MS, maxIdleMs / 4)) this.stmt.renewSession.run(now, row.device_id);
     return { deviceId: row.device_id, user: toUser(user), collaboratorSealed: row.collaborator_sealed };
   }
 
@@ -402,9 +453,22 @@ class SqliteStore implements Store {
     this.stmt.closeAll.run();
   }
 
-  async userWithOpenSession(userId: number): Promise<UserRow | undefined> {
-    const row = this.stmt.userWithSession.get(userId);
-    return row && toUser(row);
+  async reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined> {
+    const now = Date.now();
+    const since = now - limit.windowMs;
+    // One write transaction: parallel attempts are counted one after another.
+    return this.db
+      .transaction(() => {
+        this.stmt.dropOldAttempts.run(since);
+        const earlier = this.stmt.countAttempts.get(account, since)!.n;
+        if (earlier >= limit.maxAttempts) return undefined;
+        return { earlier, id: Number(this.stmt.addAttempt.run(account, now).lastInsertRowid) };
+      })
+      .immediate();
+  }
+
+  async forgetLoginAttempt(id: number): Promise<void> {
+    this.stmt.forgetAttempt.run(id);
   }
 
   async catalogue(country: string): Promise<CatalogueRow[]> {
@@ -500,6 +564,14 @@ class SqliteStore implements Store {
 
   async stands(): Promise<Stand[]> {
     return this.stmt.stands.all();
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      return this.db.prepare('SELECT 1 AS one').get() !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   close(): void {

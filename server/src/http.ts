@@ -1,17 +1,39 @@
 // What every route shares: JSON errors, CORS for the app's origins, the
 // open-session check and the pieces of the body schemas.
 
+import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BodyMember, Endpoint } from '@tarvo/contract';
-import type { Store, UserRow } from './db.js';
+import { SESSION_HEADER as CONTRACT_SESSION_HEADER, type BodyMember, type Endpoint } from '@tarvo/contract';
+import type { SessionRow, Store, UserRow } from './db.js';
+
+/** The header of ours that carries the session secret after login, as Node names it (in lower case). */
+export const SESSION_HEADER = CONTRACT_SESSION_HEADER.toLowerCase();
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session proven by the request's secret, when it carries a valid one. */
+    session?: SessionRow;
+  }
+  interface FastifyContextConfig {
+    /**
+     * "required": the request acts for a user, and without a valid secret it is
+     * refused before its body is read; "optional": the route answers for
+     * itself when there is no session.
+     */
+    actsForUser?: 'required' | 'optional';
+  }
+}
 
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
   403: 'Forbidden',
+  408: 'Request Timeout',
   404: 'Not Found',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
 };
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
@@ -43,15 +65,20 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** The origins allowed by default besides the server's own: the packaged app's WebViews. */
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/**
+ * Cross-origin callers are allowed only from the configured list. The Host
+ * header is never consulted: a forged one must not make an origin "our own"
+ * (DNS rebinding). The app served by this server calls it same-origin and
+ * needs no permission.
+ */
 export function installCors(app: FastifyInstance, allowedOrigins: string[]): void {
   const allowed = new Set(allowedOrigins);
-  const isAllowed = (request: FastifyRequest, origin: string) => allowed.has(origin) || origin === `${request.protocol}://${request.host}`;
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin) return;
     reply.header('Vary', 'Origin');
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    if (!isAllowed(request, origin)) {
+    if (!allowed.has(origin)) {
       if (preflight) return sendError(reply, 403, 'Origin not allowed');
       return; // no CORS headers: the browser keeps the answer from the page
     }
@@ -60,7 +87,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: string[]): voi
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', `Content-Type, ${SESSION_HEADER}`)
         .header('Access-Control-Max-Age', '600')
         .send();
     }
@@ -96,15 +123,50 @@ export function coordinates(latText: string, lonText: string): { lat: number; lo
   return { lat, lon };
 }
 
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+// What a secret of ours looks like: 32 random bytes in Base64url.
+const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
+
 /**
- * The user named by a body, when some device holds an open session for them;
+ * Finds the session of every request to a route that acts for a user, from
+ * the secret header alone, before the body is read; a required one that is
+ * missing or wrong ends the request there and closes the connection, so that
+ * a large body is never taken in.
+ */
+export function installSessionCheck(app: FastifyInstance, store: Store, maxIdleMs: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const mode = request.routeOptions.config.actsForUser;
+    if (!mode) return;
+    const secret = request.headers[SESSION_HEADER];
+    if (typeof secret === 'string' && SECRET_FORM.test(secret)) {
+      const session = await store.sessionBySecret(secretHash(secret), maxIdleMs);
+      if (session && session.user.status !== 0) {
+        request.session = session;
+        return;
+      }
+    }
+    if (mode === 'required') {
+      reply.header('Connection', 'close');
+      return sendError(reply, 403, 'No open session for this user');
+    }
+  });
+}
+
+/**
+ * The user named by a body, when the request's secret is that user's;
  * otherwise answers 403 and gives undefined.
  */
-export async function requireSession(store: Store, reply: FastifyReply, userIdText: string): Promise<UserRow | undefined> {
-  const user = await store.userWithOpenSession(Number(userIdText));
-  if (!user) {
+export function requireSession(request: FastifyRequest, reply: FastifyReply, userIdText: string): UserRow | undefined {
+  const user = request.session?.user;
+  if (!user || user.id !== Number(userIdText)) {
     sendError(reply, 403, 'No open session for this user');
     return undefined;
   }
   return user;
 }
+
+/** Route options of a route that acts for a user. */
+export const ACTS_FOR_USER = { actsForUser: 'required' } as const;

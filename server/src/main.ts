@@ -1,9 +1,9 @@
-// Starts the server with settings from the environment:
-//   TARVO_HOST (127.0.0.1), TARVO_PORT or else PORT (8080; 0 = any free port),
-//   TARVO_DB (server/data/tarvo.db), TARVO_STATIC (app/dist),
-//   TARVO_TEST_MODE ("1" adds the fault switches), TARVO_ORIGINS (comma list),
-//   TARVO_TILES (an MBTiles file whose street tiles are served under /tiles/).
+import { SESSION_IDLE_DAYS } from '@tarvo/contract';
+// Starts the server with settings from the environment (see the README's
+// table): host, port, database, served app, origins, public address, proxies,
+// limits, time-outs and the TLS certificate.
 
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
@@ -16,36 +16,65 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-// PORT is the name hosting platforms set; our own TARVO_PORT wins when both are set.
-function readPort(): number {
-  const name = process.env.TARVO_PORT ? 'TARVO_PORT' : 'PORT';
+function readInteger(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const text = process.env[name];
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65535) fail(`${name} must be a port number (0-65535), not "${text}".`);
-  return port;
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!/^[0-9]+$/.test(text) || n > max) fail(`${name} must be a whole number (0-${max}), not "${text}".`);
+  return n;
+}
+
+function readList(name: string): string[] | undefined {
+  const list = process.env[name]
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  return list && list.length > 0 ? list : undefined;
 }
 
 const host = process.env.TARVO_HOST || '127.0.0.1';
-const port = readPort();
+// PORT is the name hosting platforms set; our own TARVO_PORT wins when both are set.
+const port = readInteger(process.env.TARVO_PORT ? 'TARVO_PORT' : 'PORT', 8080, 65535);
 const dbFile = path.resolve(process.env.TARVO_DB || path.join(repoRoot, 'server', 'data', 'tarvo.db'));
 const staticDir = path.resolve(process.env.TARVO_STATIC || path.join(repoRoot, 'app', 'dist'));
 const testMode = process.env.TARVO_TEST_MODE === '1';
 const tilesFile = process.env.TARVO_TILES ? path.resolve(process.env.TARVO_TILES) : undefined;
-const origins = process.env.TARVO_ORIGINS?.split(',')
-  .map((o) => o.trim())
-  .filter((o) => o !== '');
+const certFile = process.env.TARVO_TLS_CERT;
+const keyFile = process.env.TARVO_TLS_KEY;
+if (Boolean(certFile) !== Boolean(keyFile)) fail('TARVO_TLS_CERT and TARVO_TLS_KEY go together: give both or neither.');
+const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+const scheme = tls ? 'https' : 'http';
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const wildcard = host === '0.0.0.0' || host === '::';
+const publicOrigin = process.env.TARVO_PUBLIC_ORIGIN || (wildcard || port === 0 ? undefined : `${scheme}://${shownHost}:${port}`);
 
 const app = await buildServer({
   dbFile,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   staticDir,
   testMode,
   tilesFile,
-  allowedOrigins: origins && origins.length > 0 ? origins : undefined,
+  allowedOrigins: readList('TARVO_ORIGINS'),
+  publicOrigin,
+  trustedProxies: readList('TARVO_TRUSTED_PROXIES'),
+  tileOrigins: readList('TARVO_TILE_ORIGINS'),
+  rateLimitPerMinute: readInteger('TARVO_RATE_LIMIT', 600),
+  loginSlowdownMs: readInteger('TARVO_LOGIN_SLOWDOWN_MS', 1000),
+  sessionIdleMs: readInteger('TARVO_SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
+  maxConcurrentUploads: readInteger('TARVO_UPLOADS', 2) || 1,
+  tls,
   logger: true,
 });
 
+// Stop taking requests, let the running ones (uploads among them) finish for
+// a while, then close the database and go.
+const DRAIN_MS = 30_000;
+let stopping = false;
 const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
+  const force = setTimeout(() => process.exit(1), DRAIN_MS);
+  force.unref();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),
@@ -57,8 +86,9 @@ process.once('SIGTERM', shutdown);
 await app.listen({ host, port });
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`Tarvo server listening on http://${shownHost}:${actualPort}`);
+console.log(`Tarvo server listening on ${scheme}://${shownHost}:${actualPort}`);
+if (wildcard && !process.env.TARVO_PUBLIC_ORIGIN)
+  console.log('Set TARVO_PUBLIC_ORIGIN to the address phones use, for the picture addresses.');
 if (testMode) console.log('Test mode: fault switches under /__test/');
 console.log('Demo logins (user name / collaborator number / country):');
 for (const u of demoUsers) console.log(`  ${u.email} / ${u.password} / ${u.country}`);

@@ -68,19 +68,26 @@ export function parseRegistrations(ctes: string): ParseResult {
       return { ok: false, reason: `record ${index} does not have ${REGISTRATION_FIELDS.length} members` };
     }
     const values = {} as Record<RegistrationField, string | Buffer>;
-    const canonical: string[] = [];
-    for (const field of REGISTRATION_FIELDS) {
+    // The hash of JSON.stringify(all values in field order), fed piece by
+    // piece so that a photo-sized copy of the record is never made.
+    const hash = createHash('sha256').update('[');
+    for (const [n, field] of REGISTRATION_FIELDS.entries()) {
       const value = Object.hasOwn(members, field) ? members[field] : undefined;
       if (typeof value !== 'string') return { ok: false, reason: `record ${index}: ${field} is not a string` };
       if (PHOTO_FIELDS.has(field)) {
         if (!isStrictBase64(value)) return { ok: false, reason: `record ${index}: ${field} is not Base64` };
         values[field] = Buffer.from(value, 'base64');
+        // Base64 needs no escaping in JSON.
+        hash
+          .update(n === 0 ? '"' : ',"')
+          .update(value)
+          .update('"');
       } else {
         values[field] = value;
+        hash.update(n === 0 ? JSON.stringify(value) : `,${JSON.stringify(value)}`);
       }
-      canonical.push(value);
     }
-    const contentSha256 = createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
+    const contentSha256 = hash.update(']').digest('hex');
     registrations.push({ values, contentSha256 });
   }
   return { ok: true, registrations };

@@ -1,10 +1,10 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../src/db.js';
+import type { Store } from '../src/db.js';
 import { boundingBox, destinationPoint, haversineMeters } from '../src/geo.js';
 import { paths as ENDPOINTS } from '@tarvo/contract';
+import { secretHash } from '../src/http.js';
 import { DEMO_CLIENTS, RADIUS_OPTIONS, SAN_JOSE, SAN_SALVADOR, STATUSES } from '../src/seed.js';
-import { login, post, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
+import { login, openTestStore, post, removeTempDirs, SESSION_HEADER, startServer, tempDir, type TestServer } from './helpers.js';
 
 let servers: TestServer[] = [];
 let stores: Store[] = [];
@@ -23,8 +23,8 @@ async function server(options: Parameters<typeof startServer>[0] = {}, dir?: str
 }
 
 /** A store with one plain (not demo) user, id 1. */
-async function storeWithUser(file = path.join(tempDir(), 'tarvo.db'), isDemo = false): Promise<Store> {
-  const store = openStore(file);
+async function storeWithUser(dir = tempDir(), isDemo = false): Promise<Store> {
+  const store = await openTestStore(dir);
   stores.push(store);
   await store.seed({
     radiusOptions: RADIUS_OPTIONS,
@@ -38,13 +38,18 @@ async function storeWithUser(file = path.join(tempDir(), 'tarvo.db'), isDemo = f
   return store;
 }
 
-async function mapQuery(s: TestServer, userId: number, lat: number | string, lon: number | string) {
-  const res = await post(s.app, ENDPOINTS.readClientesMapa, {
-    latitud: String(lat),
-    longitud: String(lon),
-    user_id: String(userId),
-    country: 'Costa Rica',
-  });
+async function mapQuery(s: TestServer, userId: number, lat: number | string, lon: number | string, headers: Record<string, string> = {}) {
+  const res = await post(
+    s.app,
+    ENDPOINTS.readClientesMapa,
+    {
+      latitud: String(lat),
+      longitud: String(lon),
+      user_id: String(userId),
+      country: 'Costa Rica',
+    },
+    headers,
+  );
   expect(res.statusCode).toBe(200);
   return res.json() as Record<string, string>[];
 }
@@ -150,13 +155,14 @@ describe('readClientesMapa', () => {
 
   it('places nothing for a user who is not a demo user', async () => {
     const dir = tempDir();
-    const store = await storeWithUser(path.join(dir, 'tarvo.db'), false);
+    const store = await storeWithUser(dir, false);
     // A session as a login would open it; the server then runs on this file.
-    await store.openSession('plain-phone', 1, Buffer.alloc(28));
+    const secret = 'B'.repeat(43);
+    await store.openSession('plain-phone', 1, Buffer.alloc(28), secretHash(secret));
     store.close();
     stores = [];
     const s = await server({}, dir);
-    expect(await mapQuery(s, 1, 40.4168, -3.7038)).toEqual([]);
+    expect(await mapQuery(s, 1, 40.4168, -3.7038, { [SESSION_HEADER]: secret })).toEqual([]);
   });
 });
 

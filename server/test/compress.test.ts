@@ -7,7 +7,7 @@ import { openStore } from '../src/db.js';
 import { destinationPoint } from '../src/geo.js';
 import { paths } from '@tarvo/contract';
 import { SAN_JOSE } from '../src/seed.js';
-import { login, post, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
+import { engine, login, openTestStore, post, removeTempDirs, startServer, tempDir, type TestServer } from './helpers.js';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -85,7 +85,7 @@ describe('the nearby-clients answer text', () => {
     servers.push(s);
     const anaId = await login(s.app, 'ana.mora');
     const at = { lat: 40.4168, lon: -3.7038 };
-    const store = openStore(s.dbFile);
+    const store = await openTestStore(s.dir);
     await store.insertClients([
       { userId: anaId, lat: at.lat, lon: at.lon, color: 'E63946', nombre: 'Pulpería "La Ñ" \\ \u2028 <b>', textoPopup: 'línea 1\nlínea 2' },
     ]);
@@ -113,7 +113,8 @@ describe('the nearby-clients answer text', () => {
 });
 
 describe('the client position index', () => {
-  it('is built for clients stored before it existed', async () => {
+  // The tree is the SQLite engine's own index; PostgreSQL has its own.
+  it.skipIf(engine === 'postgres')('is built for clients stored before it existed', async () => {
     const file = path.join(tempDir(), 'old.db');
     const store = openStore(file);
     await store.seed({
@@ -127,12 +128,12 @@ describe('the client position index', () => {
     });
     await store.insertClients([{ userId: 1, lat: SAN_JOSE.lat, lon: SAN_JOSE.lon, color: '1D3557', nombre: 'antes', textoPopup: '' }]);
     store.close();
-    // Back to the first schema, as a database of the earlier server.
+    // Back to the schema before the tree, as a database of the earlier server.
     const db = new Database(file);
     db.exec(
       'DROP TRIGGER clients_where_insert; DROP TRIGGER clients_where_update; DROP TRIGGER clients_where_delete; DROP TABLE clients_where',
     );
-    db.pragma('user_version = 1');
+    db.pragma('user_version = 2');
     db.close();
     const upgraded = openStore(file);
     try {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
 import { CATALOGUE_FIXTURE, login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
@@ -18,13 +17,10 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-function statusChanges(): { client_id: number; user_id: number; status_id: number; country: string }[] {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare('SELECT client_id, user_id, status_id, country FROM client_status_changes ORDER BY id').all() as never;
-  } finally {
-    db.close();
-  }
+function statusChanges() {
+  return s.query<{ client_id: number; user_id: number; status_id: number; country: string }>(
+    'SELECT client_id, user_id, status_id, country FROM client_status_changes ORDER BY id',
+  );
 }
 
 describe('readCatalogosCiudades', () => {
@@ -111,11 +107,11 @@ describe('client statuses', () => {
         country: 'Costa Rica',
       });
 
-    const before = statusChanges().length;
+    const before = (await statusChanges()).length;
     const ok = await change(pins[0].idCliente, '2');
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toBe('[{"bandera":1}]');
-    expect(statusChanges().slice(before)).toEqual([
+    expect((await statusChanges()).slice(before)).toEqual([
       { client_id: Number(pins[0].idCliente), user_id: anaId, status_id: 2, country: 'Costa Rica' },
     ]);
 
@@ -126,7 +122,7 @@ describe('client statuses', () => {
     ]) {
       expect((await change(clientId, statusId)).json()).toEqual([{ bandera: 0 }]);
     }
-    expect(statusChanges().length).toBe(before + 1);
+    expect((await statusChanges()).length).toBe(before + 1);
   });
 });
 

@@ -1,11 +1,23 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
-import { demo, login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import {
+  demo,
+  loginSession,
+  post,
+  postBare,
+  removeTempDirs,
+  SESSION_HEADER,
+  startServer,
+  type Session,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let logText = '';
 let userId = 0;
+let ana: Session;
+let carlos: Session;
 
 beforeAll(async () => {
   const logStream = new Writable({
@@ -15,7 +27,9 @@ beforeAll(async () => {
     },
   });
   s = await startServer({ logStream });
-  userId = await login(s.app, 'ana.mora');
+  ana = await loginSession(s.app, 'ana.mora', 'd1');
+  carlos = await loginSession(s.app, 'carlos.lopez', 'carlos-phone');
+  userId = ana.id;
 });
 
 afterAll(async () => {
@@ -52,7 +66,7 @@ const malformed = Object.entries(validBodies).flatMap(([url, body]) => {
 
 describe('request checks', () => {
   it.each(malformed)('%s refuses %s with a JSON 400', async (url, _case, payload) => {
-    const res = await post(s.app, url, payload);
+    const res = await postBare(s.app, url, payload, { [SESSION_HEADER]: ana.secret });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.any(String) });
@@ -68,7 +82,7 @@ describe('request checks', () => {
     ['a user id that is not decimal', ENDPOINTS.readKm, { user_id: '1; DROP TABLE users', country: 'Costa Rica' }],
     ['an empty device id', ENDPOINTS.validaSesion, { id_dispositivo: '' }],
   ])('refuses %s with a 400', async (_case, url, body) => {
-    expect((await post(s.app, url, body)).statusCode).toBe(400);
+    expect((await postBare(s.app, url, body, { [SESSION_HEADER]: ana.secret })).statusCode).toBe(400);
   });
 
   it('refuses a body over the default limit', async () => {
@@ -92,33 +106,53 @@ describe('request checks', () => {
     [ENDPOINTS.guardaClientesOffline, (id) => ({ id_usuario: id, ctes: '[]' })],
   ];
 
-  it.each(namingUser)('%s refuses a user without an open session, and serves one with', async (url, body) => {
-    const carlosId = String(userId + 1); // seeded right after Ana; never logged in here
-    for (const id of [carlosId, '999999']) {
-      const res = await post(s.app, url, body(id));
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toMatchObject({ statusCode: 403, error: 'Forbidden' });
-    }
-    expect((await post(s.app, url, body(String(userId)))).statusCode).toBe(200);
+  // Carlos is signed in elsewhere; a caller names him without holding his secret.
+  const forged: [string, () => Record<string, string>, () => string][] = [
+    ['no secret', () => ({}), () => String(carlos.id)],
+    ['a made-up secret', () => ({ [SESSION_HEADER]: 'A'.repeat(43) }), () => String(carlos.id)],
+    ['a secret that is not of our form', () => ({ [SESSION_HEADER]: 'x' }), () => String(carlos.id)],
+    ['Ana’s own secret', () => ({ [SESSION_HEADER]: ana.secret }), () => String(carlos.id)],
+    ['Ana’s secret for a user that does not exist', () => ({ [SESSION_HEADER]: ana.secret }), () => '999999'],
+  ];
+  const forgedCases = namingUser.flatMap(([url, body]) => forged.map(([name, headers, id]) => [url, name, body, headers, id] as const));
+
+  it.each(forgedCases)('%s refuses another user’s id with %s', async (url, _case, body, headers, id) => {
+    const res = await postBare(s.app, url, body(id()), headers());
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ statusCode: 403, error: 'Forbidden' });
+  });
+
+  it.each(namingUser)('%s serves the user whose secret it is', async (url, body) => {
+    expect((await postBare(s.app, url, body(String(carlos.id)), { [SESSION_HEADER]: carlos.secret })).statusCode).toBe(200);
   });
 });
 
 describe('the request log', () => {
   it('holds no user name, collaborator number or body', async () => {
-    const ana = demo('ana.mora');
-    await post(s.app, ENDPOINTS.login, { email: ana.email, password: ana.password, id_dispositivo: 'log-phone', pais: ana.country });
+    const anaUser = demo('ana.mora');
+    const answer = await postBare(s.app, ENDPOINTS.login, {
+      email: anaUser.email,
+      password: anaUser.password,
+      id_dispositivo: 'log-phone',
+      pais: anaUser.country,
+    });
     await post(s.app, ENDPOINTS.login, { email: 'carlos.lopez', password: '205118', id_dispositivo: 'log-phone', pais: 'El Salvador' });
     // Parse and validation errors quote what they choke on.
     await post(s.app, ENDPOINTS.login, `{"email":"lucia.vargas","password":300451,`);
     await post(s.app, ENDPOINTS.login, { email: 'lucia.vargas', password: 300451, id_dispositivo: 'log-phone', pais: 'Costa Rica' });
-    await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'log-phone' });
+    const secret = answer.json().secreto_sesion as string;
+    await postBare(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'log-phone' }, { [SESSION_HEADER]: secret });
     await post(s.app, ENDPOINTS.guardaClientesOffline, { id_usuario: String(userId), ctes: '[{"nombre_comercial":"Tienda Secreta"}]' });
 
     const lines = logText.trim().split('\n');
     expect(lines.length).toBeGreaterThan(10);
     expect(logText).toContain(ENDPOINTS.login);
-    for (const secret of ['ana.mora', 'carlos.lopez', 'lucia.vargas', '104233', '205118', '300451', 'log-phone', 'Tienda Secreta']) {
-      expect(logText, secret).not.toContain(secret);
+    for (const kept of ['ana.mora', 'carlos.lopez', 'lucia.vargas', '104233', '205118', '300451', 'log-phone', 'Tienda Secreta', secret]) {
+      expect(logText, kept).not.toContain(kept);
     }
+    // Each request line names its caller's address.
+    const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.req);
+    expect(requestLines.length).toBeGreaterThan(5);
+    for (const l of requestLines) expect(l.req.remoteAddress).toBe('127.0.0.1');
   });
 });

@@ -1,8 +1,20 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoginThrottle } from '../src/loginThrottle.js';
-import { demo, login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import { loginDelayMs } from '../src/loginLimit.js';
+import {
+  demo,
+  engine,
+  login,
+  loginSession,
+  post,
+  postBare,
+  removeTempDirs,
+  SESSION_HEADER,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 const LOGIN = '/qen/tarvo-apis/login.php';
 const VALIDATE = '/qen/tarvo-apis/validate/validaSesion.php';
@@ -41,10 +53,13 @@ describe('session validation and login', () => {
     const u = demo(name);
     // The chosen country does not have to be the user's own.
     const res = await post(s.app, LOGIN, { email: u.email, password: u.password, id_dispositivo: 'd1', pais: 'El Salvador' });
-    const user = res.json();
+    const { secreto_sesion: secret, ...user } = res.json();
     expect(user).toEqual({ id_usuario: expect.any(Number), nombre_usuario: name, no_colaborador: number, status: loginStatus, country });
     expect(user.id_usuario).toBeGreaterThan(0);
-    expect(await validate(s, 'd1')).toEqual({ ...user, status: 1 });
+    // 32 random bytes.
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const validated = await postBare(s.app, VALIDATE, { id_dispositivo: 'd1' }, { [SESSION_HEADER]: secret });
+    expect(validated.json()).toEqual({ ...user, status: 1 });
   });
 
   it('shows the newcomer the help pages only on her first login', async () => {
@@ -89,26 +104,69 @@ describe('session validation and login', () => {
     expect((await post(s.app, LOGOUT, { id_dispositivo: 'd1' })).json()).toEqual({ estatus: 1 });
   });
 
+  it.each([
+    ['no secret', () => ({})],
+    ['the secret of another device', (other: string) => ({ [SESSION_HEADER]: other })],
+    ['a made-up secret', () => ({ [SESSION_HEADER]: 'C'.repeat(43) })],
+  ])('neither closes a session nor hands out its number with %s', async (_case, headers) => {
+    const s = await server();
+    await login(s.app, 'ana.mora', 'victim-phone');
+    const other = await loginSession(s.app, 'carlos.lopez', 'other-phone');
+    const asked = { id_dispositivo: 'victim-phone' };
+    expect((await postBare(s.app, VALIDATE, asked, headers(other.secret))).json()).toEqual(NO_SESSION);
+    expect((await postBare(s.app, LOGOUT, asked, headers(other.secret))).json()).toEqual({ estatus: 1 });
+    // Still open for its holder.
+    expect(await validate(s, 'victim-phone')).toMatchObject({ nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1 });
+  });
+
+  it('closes a session after the idle time, and each use renews it', async () => {
+    const IDLE = 600;
+    const s = await server({ sessionIdleMs: IDLE });
+    const ana = await loginSession(s.app, 'ana.mora', 'd1');
+    const readKm = () =>
+      postBare(
+        s.app,
+        '/qen/tarvo-apis/read/readKm.php',
+        { user_id: String(ana.id), country: 'Costa Rica' },
+        { [SESSION_HEADER]: ana.secret },
+      );
+    // Used every 0.3 s for 1.2 s: twice the idle time in all, never idle for long.
+    for (let i = 0; i < 4; i++) {
+      await sleep(IDLE / 2);
+      expect((await readKm()).statusCode).toBe(200);
+    }
+    await sleep(IDLE + 200);
+    expect((await readKm()).statusCode).toBe(403);
+    expect(await validate(s, 'd1')).toEqual(NO_SESSION);
+  });
+
   it('keeps sessions across a restart, with the collaborator number, but never stores the number in clear', async () => {
     const first = await server();
-    await login(first.app, 'ana.mora', 'd1');
+    const ana = await loginSession(first.app, 'ana.mora', 'd1');
     await first.close();
     servers = [];
     const second = await server({}, first.dir);
-    expect(await validate(second, 'd1')).toMatchObject({ nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1 });
+    const validated = await postBare(second.app, VALIDATE, { id_dispositivo: 'd1' }, { [SESSION_HEADER]: ana.secret });
+    expect(validated.json()).toMatchObject({ nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1 });
+    // The session rows hold neither the number nor the secret in clear.
+    const rows = JSON.stringify(await second.query('SELECT * FROM sessions'));
+    expect(rows).toContain('d1');
+    for (const u of ['104233', ana.secret]) expect(rows).not.toContain(u);
     await second.close();
     servers = [];
     // Every file of the data folder (database, WAL, key) is free of the numbers.
     const files = readdirSync(first.dir).filter((f) => f.startsWith('tarvo.db'));
-    expect(files).toContain('tarvo.db');
+    expect(files).toContain(engine === 'sqlite' ? 'tarvo.db' : 'tarvo.db.key');
     for (const f of files) {
       const bytes = readFileSync(path.join(first.dir, f));
-      for (const u of ['104233', '205117', '300451']) expect(bytes.includes(Buffer.from(u)), `${u} in ${f}`).toBe(false);
+      for (const u of ['104233', '205117', '300451', ana.secret]) expect(bytes.includes(Buffer.from(u)), `${u} in ${f}`).toBe(false);
+      // Only the server's own user may read them.
+      expect(statSync(path.join(first.dir, f)).mode & 0o777, f).toBe(0o600);
     }
   });
 });
 
-describe('slowing down repeated failed logins', () => {
+describe('limiting failed logins per account', () => {
   const SLOW = 400;
 
   async function timedLogin(s: TestServer, email: string, password: string, device: string): Promise<[number, number]> {
@@ -117,42 +175,71 @@ describe('slowing down repeated failed logins', () => {
     return [performance.now() - t, res.json().status];
   }
 
+  // Over real connections, as an attacker would: 150 attempts on one account,
+  // each from a device id of its own, ten at a time.
   it.each([
-    ['one user name from many devices', (i: number) => ['ana.mora', `phone-${i}`]],
-    ['one device trying many user names', (i: number) => [`nobody.${i}`, 'one-phone']],
-  ] as const)('slows down the sixth rapid failure for %s', async (_case, attempt) => {
+    ['one spelling of the name', (_i: number) => 'ana.mora'],
+    ['the name in changing case and spacing', (i: number) => [' ana.mora', 'ANA.MORA', 'Ana.Mora '][i % 3]],
+  ])('judges at most 100 of 150 failed logins in the hour with %s, and refuses the rest', async (_case, name) => {
+    const s = await server({ loginSlowdownMs: 1 });
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const answers: number[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < 150) {
+        const i = next++;
+        const res = await fetch(base + LOGIN, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ email: name(i), password: String(100000 + i), id_dispositivo: `phone-${i}`, pais: 'Costa Rica' }),
+        });
+        answers.push(res.status);
+        await res.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, worker));
+    expect(answers.filter((st) => st === 200).length).toBe(100);
+    expect(answers.filter((st) => st === 429).length).toBe(50);
+    // Even the right number is no longer judged for this account, from any device.
+    const u = demo('ana.mora');
+    const res = await postBare(s.app, LOGIN, { email: u.email, password: u.password, id_dispositivo: 'fresh-phone', pais: u.country });
+    expect(res.statusCode).toBe(429);
+    // Another account is untouched.
+    expect(await login(s.app, 'carlos.lopez', 'fresh-phone')).toBeGreaterThan(0);
+  });
+
+  it('counts the window as it slides', async () => {
+    const s = await server({ loginSlowdownMs: 0, loginLimit: { windowMs: 500, maxAttempts: 3 } });
+    const attempt = async () =>
+      (await post(s.app, LOGIN, { email: 'ana.mora', password: '1', id_dispositivo: 'p', pais: 'Costa Rica' })).statusCode;
+    expect([await attempt(), await attempt(), await attempt(), await attempt()]).toEqual([200, 200, 200, 429]);
+    await sleep(600);
+    expect(await attempt()).toBe(200);
+  });
+
+  it('slows down the sixth rapid failure on one account, even from fresh devices', async () => {
     const s = await server({ loginSlowdownMs: SLOW });
     for (let i = 0; i < 5; i++) {
-      const [email, device] = attempt(i);
-      const [ms, status] = await timedLogin(s, email, '000000', device);
+      const [ms, status] = await timedLogin(s, 'ana.mora', '000000', `phone-${i}`);
       expect(status).toBe(0);
       expect(ms).toBeLessThan(SLOW);
     }
-    const [email, device] = attempt(5);
-    const [ms, status] = await timedLogin(s, email, '000000', device);
+    const [ms, status] = await timedLogin(s, 'ana.mora', '000000', 'phone-5');
     expect(status).toBe(0);
     expect(ms).toBeGreaterThanOrEqual(SLOW - 5);
   });
 
-  it('does not slow down another user on another device', async () => {
+  it('does not slow down another account', async () => {
     const s = await server({ loginSlowdownMs: SLOW });
     for (let i = 0; i < 6; i++) await timedLogin(s, 'ana.mora', '000000', 'phone-a');
     const u = demo('carlos.lopez');
-    const [ms, status] = await timedLogin(s, u.email, u.password, 'phone-b');
+    const [ms, status] = await timedLogin(s, u.email, u.password, 'phone-a');
     expect(status).toBe(1);
     expect(ms).toBeLessThan(SLOW);
   });
 
-  it('doubles the wait with each further failure, and forgives after a quiet spell or a success', () => {
-    let now = 0;
-    const throttle = new LoginThrottle(100, () => now);
-    const keys = ['user:x'];
-    const delays = Array.from({ length: 8 }, () => throttle.begin(keys));
-    expect(delays).toEqual([0, 0, 0, 0, 0, 100, 200, 400]);
-    now += 16 * 60 * 1000;
-    expect(throttle.begin(keys)).toBe(0);
-    for (let i = 0; i < 6; i++) throttle.begin(keys);
-    throttle.succeeded(keys);
-    expect(throttle.begin(keys)).toBe(0);
+  it('doubles the wait with each further attempt, up to a cap', () => {
+    expect(Array.from({ length: 9 }, (_, i) => loginDelayMs(i, 100))).toEqual([0, 0, 0, 0, 0, 100, 200, 400, 800]);
+    expect(loginDelayMs(99, 100)).toBe(3200);
   });
 });

@@ -24,7 +24,7 @@ function firstLine(env: Record<string, string>): Promise<string> {
     let out = '';
     const take = (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('Tarvo server listening') || l.includes('must be a port number'));
+      const line = out.split('\n').find((l) => l.startsWith('Tarvo server listening') || l.includes(' must be a '));
       if (line) {
         child.kill('SIGTERM');
         resolve(line);
@@ -40,7 +40,7 @@ describe('npm start', () => {
   it.each([
     ['PORT alone is taken', { PORT: '0' }, /^Tarvo server listening on http:\/\/127\.0\.0\.1:(?!8080)\d+$/],
     ['TARVO_PORT wins over PORT', { TARVO_PORT: '0', PORT: 'not-a-port' }, /^Tarvo server listening on /],
-    ['a bad PORT is named', { PORT: 'not-a-port' }, /^PORT must be a port number \(0-65535\), not "not-a-port"\.$/],
+    ['a bad PORT is named', { PORT: 'not-a-port' }, /^PORT must be a whole number \(0-65535\), not "not-a-port"\.$/],
   ])('%s', async (_what, env, expected) => {
     expect(await firstLine(env)).toMatch(expected);
   });

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
 import { isStrictBase64, PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
-import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import { Slots } from '../src/routes/upload.js';
+import { login, loginSession, post, postBare, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let userId = 0;
@@ -35,15 +35,10 @@ function upload(records: unknown[] | string, id = String(userId)) {
   });
 }
 
-function stored(): { user_id: number; nombre_comercial: string; firma: Buffer; foto_dui_reverso: Buffer; foto_nit_frontal: Buffer }[] {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id')
-      .all() as never;
-  } finally {
-    db.close();
-  }
+function stored() {
+  return s.query<{ user_id: number; nombre_comercial: string; firma: Buffer; foto_dui_reverso: Buffer; foto_nit_frontal: Buffer }>(
+    'SELECT user_id, nombre_comercial, firma, foto_dui_reverso, foto_nit_frontal FROM registrations_sv ORDER BY id',
+  );
 }
 
 describe('guarda_clientes_offline', () => {
@@ -51,7 +46,7 @@ describe('guarda_clientes_offline', () => {
     const res = await upload([record('Tienda Uno'), record('Tienda Dos')]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ bandera: 1 });
-    const rows = stored();
+    const rows = await stored();
     expect(rows.map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
     expect(rows[0].user_id).toBe(userId);
     expect(Buffer.compare(rows[0].firma, PNG_BYTES)).toBe(0);
@@ -63,7 +58,7 @@ describe('guarda_clientes_offline', () => {
     expect((await upload([record('Tienda Uno'), record('Tienda Uno')])).json()).toEqual({ bandera: 1 });
     // The app sends again after an answer it never received.
     expect((await upload([record('Tienda Uno'), record('Tienda Dos')])).json()).toEqual({ bandera: 1 });
-    expect(stored().map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
+    expect((await stored()).map((r) => r.nombre_comercial)).toEqual(['Tienda Uno', 'Tienda Dos']);
   });
 
   const broken: [string, () => unknown[] | string][] = [
@@ -83,14 +78,55 @@ describe('guarda_clientes_offline', () => {
     const res = await upload(make());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ bandera: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
-  it('takes one upload far over the usual body limit', async () => {
-    const bigPhoto = Buffer.alloc(6 * 1024 * 1024, 7);
+  it('takes an upload of many megabytes, far over the usual body limit', async () => {
+    const bigPhoto = Buffer.alloc(1536 * 1024, 7);
     const res = await upload([record('Tienda Grande', bigPhoto)]);
     expect(res.json()).toEqual({ bandera: 1 });
-    expect(stored()[0].firma.length).toBe(bigPhoto.length);
+    expect((await stored())[0].firma.length).toBe(bigPhoto.length);
+  });
+
+  it('refuses a body over 16 MB', async () => {
+    const res = await upload('x'.repeat(16 * 1024 * 1024));
+    expect(res.statusCode).toBe(413);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('uploads at once', () => {
+  it('lets a bounded number run, the next one in when a slot frees, and gives up on a long wait', async () => {
+    const slots = new Slots(2);
+    const first = await slots.acquire(1000);
+    const second = await slots.acquire(1000);
+    let thirdIn = false;
+    const third = slots.acquire(1000).then((r) => ((thirdIn = true), r));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(thirdIn).toBe(false);
+    first!();
+    first!(); // a second release of the same slot frees nothing more
+    expect(await third).toBeTypeOf('function');
+    expect(await slots.acquire(100)).toBeUndefined();
+    second!();
+    expect(await slots.acquire(100)).toBeTypeOf('function');
+  });
+
+  it('frees the slot of every answered upload, refused ones too', async () => {
+    const one = await startServer({ maxConcurrentUploads: 1 });
+    try {
+      const session = await loginSession(one.app, 'carlos.lopez');
+      const send = (payload: string) =>
+        postBare(one.app, ENDPOINTS.guardaClientesOffline, payload, { [SESSION_HEADER]: session.secret }).then((r) => r.statusCode);
+      const ok = JSON.stringify({ id_usuario: String(session.id), ctes: '[]' });
+      const other = JSON.stringify({ id_usuario: String(session.id + 1), ctes: '[]' });
+      // With one slot, a leaked one would hold the next upload for a minute.
+      expect([await send(ok), await send('{bad'), await send(other), await send('x'.repeat(17 * 1024 * 1024)), await send(ok)]).toEqual([
+        200, 400, 403, 413, 200,
+      ]);
+    } finally {
+      await one.close();
+    }
   });
 });
 

@@ -15,7 +15,7 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Tarvo"}');
   writeFileSync(path.join(appDir, 'assets', 'index.js'), 'export {}');
-  s = await startServer({ staticDir: appDir });
+  s = await startServer({ staticDir: appDir, publicOrigin: 'https://tarvo.example:9000' });
 });
 
 afterAll(async () => {
@@ -42,8 +42,9 @@ describe('galleries', () => {
   it.each([
     [ENDPOINTS.readImagenesProductos, 12, ['url', 'nombre', 'precioCliente', 'precioPublico', 'utilidadGestion', 'activo'], 'productos'],
     [ENDPOINTS.readImagenesExhibidores, 6, ['url', 'nombre', 'descripcion', 'activo'], 'exhibidores'],
-  ])('%s lists its records with pictures on this server', async (url, count, keys, folder) => {
-    const res = await s.app.inject({ method: 'GET', url, headers: { host: 'tarvo.example:9000' } });
+  ])('%s lists its records with pictures at the public address', async (url, count, keys, folder) => {
+    // The Host header is the caller's to choose, so it must not lend the pictures its address.
+    const res = await s.app.inject({ method: 'GET', url, headers: { host: 'rebound.evil.example' } });
     const list = res.json() as Record<string, string | number>[];
     expect(list).toHaveLength(count);
     expect(new Set(list.map((r) => r.activo))).toEqual(new Set([0, 1]));
@@ -51,7 +52,7 @@ describe('galleries', () => {
       expect(Object.keys(r)).toEqual(keys);
       for (const k of keys) expect(typeof r[k]).toBe(k === 'activo' ? 'number' : 'string');
       const address = new URL(String(r.url));
-      expect(address.origin).toBe('http://tarvo.example:9000');
+      expect(address.origin).toBe('https://tarvo.example:9000');
       expect(address.pathname).toMatch(new RegExp(`^/media/${folder}/[a-z_]+\\.png$`));
       const pic = await s.app.inject({ method: 'GET', url: address.pathname });
       expect(pic.statusCode).toBe(200);
@@ -103,23 +104,35 @@ describe('CORS', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:80'])(
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://tarvo.example:9000'])(
     'lets the app at %s call',
     async (origin) => {
       const res = await preflight(origin);
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
+      expect(res.headers['access-control-allow-headers']).toMatch(/x-tarvo-session/i);
       const call = await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'd' }, { origin });
       expect(call.headers['access-control-allow-origin']).toBe(origin);
     },
   );
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])('refuses %s', async (origin) => {
-    const res = await preflight(origin);
+  it.each([
+    ['https://evil.example', undefined],
+    ['http://localhost.evil.example', undefined],
+    ['null', undefined],
+    // A rebinding page: its own name in Host and Origin alike.
+    ['http://rebound.evil.example', 'rebound.evil.example'],
+    ['http://localhost:80', 'localhost:80'],
+  ])('refuses %s (Host %s)', async (origin, host) => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: ENDPOINTS.validaSesion,
+      headers: { origin, ...(host ? { host } : {}), 'access-control-request-method': 'POST' },
+    });
     expect(res.statusCode).toBe(403);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    const call = await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'd' }, { origin });
+    const call = await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'd' }, { origin, ...(host ? { host } : {}) });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 

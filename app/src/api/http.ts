@@ -1,6 +1,7 @@
 import { ServerBaseAddress } from './config';
 import { REQUEST_CONTENT_TYPE, wireBody, type BodyOf, type Endpoint } from '@tarvo/contract';
 import { log } from '../util/log';
+import { SESSION_HEADER, sessionSecret } from './sessionSecret';
 
 /** A server failure; shown to the user as "Exception: " and the message. */
 export class ApiException extends Error {
@@ -63,7 +64,8 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 /**
  * One request in the common form: POST with the JSON text of `body` (members in
  * the endpoint's order) and the one header, or GET with nothing; waits at most
- * the endpoint's time-out.
+ * the endpoint's time-out. After a login whose answer carried a session secret,
+ * every request also carries it.
  */
 export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<RawAnswer> {
   const controller = new AbortController();
@@ -77,15 +79,17 @@ export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): P
           controller.abort();
         }, ms);
   try {
+    const secret = sessionSecret();
+    const proof: Record<string, string> = secret ? { [SESSION_HEADER]: secret } : {};
     const init: RequestInit =
       endpoint.method === 'POST'
         ? {
             method: 'POST',
-            headers: { 'Content-Type': REQUEST_CONTENT_TYPE },
+            headers: { 'Content-Type': REQUEST_CONTENT_TYPE, ...proof },
             body: JSON.stringify(body ? wireBody(endpoint, body) : {}),
             signal: controller.signal,
           }
-        : { method: 'GET', signal: controller.signal };
+        : { method: 'GET', headers: proof, signal: controller.signal };
     let res: Response;
     try {
       res = await fetch(ServerBaseAddress() + endpoint.path, { ...init, credentials: 'omit', cache: 'no-store' });

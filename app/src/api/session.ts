@@ -2,6 +2,7 @@ import { endpoints } from '@tarvo/contract';
 import { ApiException, requestJson, send } from './http';
 import { asAnswer, FormatException, requireInt, User } from './models';
 import { log } from '../util/log';
+import { keepSessionSecret, SECRET_MEMBER } from './sessionSecret';
 
 /** Asks whether this device's session is open; returns the body text of a status-200 answer. */
 export async function validaSesion(idDevice: string): Promise<string> {
@@ -15,13 +16,21 @@ export async function validaSesion(idDevice: string): Promise<string> {
 
 export async function login(email: string, password: string, idDevice: string, pais: string): Promise<User> {
   const json = await requestJson(endpoints.login, { email, password, id_dispositivo: idDevice, pais });
-  return User.fromJson(json);
+  const user = User.fromJson(json);
+  // A new login replaces the secret of the last one; an answer without one leaves none.
+  if (user.status !== 0) {
+    const secret = (json as Record<string, unknown>)[SECRET_MEMBER];
+    keepSessionSecret(typeof secret === 'string' && secret !== '' ? secret : undefined);
+  }
+  return user;
 }
 
 /** Closes this device's session; the answer's "estatus" is 1 when it was closed. */
 export async function cierraSesion(idDevice: string): Promise<number> {
   const json = await requestJson(endpoints.cierraSesion, { id_dispositivo: idDevice });
-  return requireInt(asAnswer(endpoints.cierraSesion, json, 'la respuesta'), 'estatus');
+  const estatus = requireInt(asAnswer(endpoints.cierraSesion, json, 'la respuesta'), 'estatus');
+  if (estatus === 1) keepSessionSecret(undefined);
+  return estatus;
 }
 
 export { FormatException };

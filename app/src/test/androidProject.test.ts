@@ -17,6 +17,15 @@ describe('Android project', () => {
     }
   });
 
+  it('allows no plain HTTP: the server is reached over HTTPS only', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<application[^>]*android:usesCleartextTraffic="false"/s);
+    expect(manifest).toMatch(/<application[^>]*android:networkSecurityConfig="@xml\/network_security_config"/s);
+    const config = read('app/src/main/res/xml/network_security_config.xml');
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    expect(config).not.toMatch(/cleartextTrafficPermitted="true"/);
+  });
+
   it('takes its name from the app and its version name from the package', () => {
     expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Tarvo</string>');
     expect(read('app/build.gradle')).toMatch(/versionName appPackage\.version/);

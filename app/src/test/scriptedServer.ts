@@ -8,6 +8,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   contentType: string;
+  /** The session secret header, when the app sent one. */
+  sessionSecret?: string;
   body: string;
 }
 
@@ -37,6 +39,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       method: req.method ?? '',
       path,
       contentType: req.headers['content-type'] ?? '',
+      ...(typeof req.headers['x-tarvo-session'] === 'string' ? { sessionSecret: req.headers['x-tarvo-session'] } : {}),
       body: Buffer.concat(chunks).toString('utf8'),
     };
     seen.push(request);

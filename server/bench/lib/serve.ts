@@ -9,7 +9,8 @@ import { buildServer } from '../../src/app.js';
 const dbFile = process.env.BENCH_DB;
 if (!dbFile) throw new Error('BENCH_DB not set');
 
-const app = await buildServer({ dbFile, seed: { catalogues: { cr: [], sv: [] } } });
+// All the load comes from one address on purpose: the per-address limit stays on, set above what the bench sends.
+const app = await buildServer({ dbFile, seed: { catalogues: { cr: [], sv: [] } }, rateLimitPerMinute: 100_000_000 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 const reference = Fastify({ logger: false });

@@ -2,7 +2,7 @@ import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, type BodyOf, ty
 import type { FastifyInstance } from 'fastify';
 import { radiusMeters, type NearbyClient, type Store } from '../db.js';
 import { haversineMeters, numberText } from '../geo.js';
-import { bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
 
 // Also makes the answer's serialisation fast: a wide radius can hold thousands of pins.
@@ -98,6 +98,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: BodyOf<typeof endpoints.readClientesMapa> }>(
     endpoints.readClientesMapa.path,
     {
+      config: ACTS_FOR_USER,
       schema: {
         body: bodySchema(endpoints.readClientesMapa, { latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
         response: clientsAnswerSchema,
@@ -106,7 +107,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
     async (request, reply) => {
       const at = coordinates(request.body.latitud, request.body.longitud);
       if (!at) return sendError(reply, 400, 'Coordinates out of range');
-      const user = await requireSession(store, reply, request.body.user_id);
+      const user = requireSession(request, reply, request.body.user_id);
       if (!user) return reply;
       const radiusM = radiusMeters(await store.radiusOptions(), user.kmId);
       let clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);

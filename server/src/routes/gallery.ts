@@ -1,20 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db.js';
 import { endpoints } from '@tarvo/contract';
 
 export const MEDIA_PREFIX = '/media/';
 
-/** Picture addresses point at this server as the phone reached it. */
-function mediaUrl(request: FastifyRequest, folder: string, file: string): string {
-  return `${request.protocol}://${request.host}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
-}
-
-export function galleryRoutes(app: FastifyInstance, deps: { store: Store }): void {
+export function galleryRoutes(app: FastifyInstance, deps: { store: Store; publicOrigin: () => string | undefined }): void {
   const { store } = deps;
+  // From the settings (or the listening socket), never from the Host header,
+  // which a caller can forge; with neither, relative to this server.
+  const mediaUrl = (folder: string, file: string) => `${deps.publicOrigin() ?? ''}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
 
-  app.get(endpoints.readImagenesProductos.path, async (request) =>
+  app.get(endpoints.readImagenesProductos.path, async () =>
     (await store.products()).map((p) => ({
-      url: mediaUrl(request, 'productos', p.file),
+      url: mediaUrl('productos', p.file),
       nombre: p.nombre,
       precioCliente: p.precioCliente,
       precioPublico: p.precioPublico,
@@ -23,9 +21,9 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store }): voi
     })),
   );
 
-  app.get(endpoints.readImagenesExhibidores.path, async (request) =>
+  app.get(endpoints.readImagenesExhibidores.path, async () =>
     (await store.stands()).map((s) => ({
-      url: mediaUrl(request, 'exhibidores', s.file),
+      url: mediaUrl('exhibidores', s.file),
       nombre: s.nombre,
       descripcion: s.descripcion,
       activo: s.activo,

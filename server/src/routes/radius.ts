@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, idText, requireSession, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
   app.post<{ Body: BodyOf<typeof endpoints.readKm> }>(
     endpoints.readKm.path,
-    { schema: { body: bodySchema(endpoints.readKm, { user_id: idText, country: shortText }) } },
+    { config: ACTS_FOR_USER, schema: { body: bodySchema(endpoints.readKm, { user_id: idText, country: shortText }) } },
     async (request, reply) => {
-      const user = await requireSession(store, reply, request.body.user_id);
+      const user = requireSession(request, reply, request.body.user_id);
       if (!user) return reply;
       // "activo" marks the user's current choice.
       return (await store.radiusOptions()).map((o) => ({
@@ -23,9 +23,9 @@ export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void
 
   app.post<{ Body: BodyOf<typeof endpoints.actualizaKm> }>(
     endpoints.actualizaKm.path,
-    { schema: { body: bodySchema(endpoints.actualizaKm, { id_usuario: idText, id_km: idText }) } },
+    { config: ACTS_FOR_USER, schema: { body: bodySchema(endpoints.actualizaKm, { id_usuario: idText, id_km: idText }) } },
     async (request, reply) => {
-      const user = await requireSession(store, reply, request.body.id_usuario);
+      const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const changed = await store.setUserRadius(user.id, Number(request.body.id_km));
       return { bandera: changed ? 1 : 0 };

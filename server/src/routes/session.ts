@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
-import { endpoints, type AnswerMember, type BodyOf } from '@tarvo/contract';
-import type { Store, UserRow } from '../db.js';
-import { bodySchema, deviceIdText, shortText } from '../http.js';
-import { LoginThrottle, throttleKeys } from '../loginThrottle.js';
+import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
+import type { LoginLimit, Store, UserRow } from '../db.js';
+import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
+import { accountKey, loginDelayMs } from '../loginLimit.js';
 
 /** The user of a session answer: every member the contract names. */
 export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
@@ -31,15 +32,27 @@ function answerFor(user: UserRow, collaboratorNumber: string, status: number): S
   };
 }
 
-export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer: Sealer; throttle: LoginThrottle }): void {
-  const { store, sealer, throttle } = deps;
+/** The login answer's extra member: the secret the app sends back in our header. */
+export const SECRET_MEMBER = SESSION_SECRET_MEMBER;
+
+export interface SessionDeps {
+  store: Store;
+  sealer: Sealer;
+  loginLimit: LoginLimit;
+  /** First hold for repeated failed logins of an account; doubles with each further one. */
+  loginSlowdownMs: number;
+}
+
+export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
+  const { store, sealer, loginLimit, loginSlowdownMs } = deps;
 
   app.post<{ Body: BodyOf<typeof endpoints.validaSesion> }>(
     endpoints.validaSesion.path,
-    { schema: { body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }) } },
+    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }) } },
     async (request) => {
-      const session = await store.findSession(request.body.id_dispositivo);
-      if (!session) return NO_SESSION;
+      // Only the holder of the secret learns the collaborator number, and only on its own device.
+      const session = request.session;
+      if (!session || session.deviceId !== request.body.id_dispositivo) return NO_SESSION;
       const number = sealer.open(session.collaboratorSealed);
       // A disabled user, or a session sealed under a lost key, is no session.
       if (session.user.status === 0 || number === undefined) {
@@ -62,10 +75,14 @@ export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
-      const keys = throttleKeys(id_dispositivo, email);
-      const delay = throttle.begin(keys);
+      const attempt = await store.reserveLoginAttempt(accountKey(email), loginLimit);
+      if (!attempt) {
+        request.log.info('login refused: too many attempts for the account');
+        return sendError(reply, 429, 'Too many failed logins for this account; try again later');
+      }
+      const delay = loginDelayMs(attempt.earlier, loginSlowdownMs);
       if (delay > 0) await sleep(delay);
 
       const user = email === '' ? undefined : await store.findUserByName(email);
@@ -73,23 +90,26 @@ export function sessionRoutes(app: FastifyInstance, deps: { store: Store; sealer
       const matches = await verifySecret(password, user?.collaboratorHash ?? (await dummySecretHash()));
       if (!user || !matches || user.status === 0 || !COLLABORATOR_NUMBER.test(password)) return NO_SESSION;
 
-      throttle.succeeded(keys);
-      await store.openSession(id_dispositivo, user.id, sealer.seal(password));
+      await store.forgetLoginAttempt(attempt.id);
+      const secret = randomBytes(32).toString('base64url');
+      await store.openSession(id_dispositivo, user.id, sealer.seal(password), secretHash(secret));
       if (user.status !== 1) {
         // The help pages are shown once: later logins open the map.
         await store.setUserStatus(user.id, 1);
       }
       // The country chosen at login does not decide anything here: the user's own is answered.
-      return answerFor(user, password, user.status);
+      return { ...answerFor(user, password, user.status), [SECRET_MEMBER]: secret };
     },
   );
 
   app.post<{ Body: BodyOf<typeof endpoints.cierraSesion> }>(
     endpoints.cierraSesion.path,
-    { schema: { body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }) } },
+    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }) } },
     async (request) => {
-      await store.closeSession(request.body.id_dispositivo);
-      // Closing is idempotent: a device whose session is already gone is logged out too.
+      // Only the holder of the device's secret closes its session. Without one
+      // there is nothing the caller may close, and a device whose session is
+      // already gone (expired, replaced) is logged out all the same.
+      if (request.session?.deviceId === request.body.id_dispositivo) await store.closeSession(request.body.id_dispositivo);
       return { estatus: 1 };
     },
   );

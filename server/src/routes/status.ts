@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { bodySchema, idText, requireSession, shortText } from '../http.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
@@ -13,6 +13,7 @@ export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineInc> }>(
     endpoints.guardaClientesOfflineInc.path,
     {
+      config: ACTS_FOR_USER,
       schema: {
         body: bodySchema(endpoints.guardaClientesOfflineInc, {
           id_cliente: idText,
@@ -24,7 +25,7 @@ export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void
     },
     async (request, reply) => {
       const b = request.body;
-      const user = await requireSession(store, reply, b.id_usuario);
+      const user = requireSession(request, reply, b.id_usuario);
       if (!user) return reply;
       const clientId = Number(b.id_cliente);
       const statusId = Number(b.id_status);

@@ -1,0 +1,433 @@
+// The data layer on PostgreSQL, for deployments with more than one server
+// instance: sessions, login counters and upload de-duplication are rows here,
+// so every instance sees the same. Versioned migrations run on start under an
+// advisory lock, so instances starting together migrate once.
+
+import pg from 'pg';
+import type {
+  CatalogueRow,
+  LoginLimit,
+  NearbyClient,
+  NewClient,
+  Product,
+  RadiusOption,
+  SeedData,
+  SessionRow,
+  Stand,
+  StatusOption,
+  Store,
+  UserRow,
+} from './db.js';
+import { boundingBox, haversineMeters } from './geo.js';
+import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+
+// Any constant: the lock that serialises migrations and the seed across instances.
+const MIGRATION_LOCK = 74_212_001;
+const RENEW_AFTER_MS = 60_000;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE radius_options (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL, km DOUBLE PRECISION NOT NULL);
+  CREATE TABLE statuses (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL);
+  CREATE TABLE users (
+    id SERIAL PRIMARY KEY,
+    user_name TEXT NOT NULL,
+    collaborator_hash TEXT NOT NULL,
+    country TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    km_id INTEGER NOT NULL REFERENCES radius_options(id),
+    is_demo BOOLEAN NOT NULL DEFAULT FALSE
+  );
+  CREATE UNIQUE INDEX users_by_name ON users (lower(user_name));
+  CREATE TABLE sessions (
+    device_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    collaborator_sealed BYTEA NOT NULL,
+    opened_at TIMESTAMPTZ NOT NULL,
+    secret_sha256 TEXT NOT NULL UNIQUE,
+    used_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE TABLE login_attempts (id SERIAL PRIMARY KEY, account TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX login_attempts_by_account ON login_attempts(account, at);
+  CREATE TABLE city_catalogue (
+    id SERIAL PRIMARY KEY,
+    country TEXT NOT NULL,
+    provincia TEXT NOT NULL,
+    canton TEXT NOT NULL,
+    distrito TEXT NOT NULL,
+    barrio TEXT NOT NULL
+  );
+  CREATE INDEX city_catalogue_by_country ON city_catalogue(country);
+  CREATE TABLE clients (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    lat DOUBLE PRECISION NOT NULL,
+    lon DOUBLE PRECISION NOT NULL,
+    color TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    texto_popup TEXT NOT NULL
+  );
+  CREATE INDEX clients_by_user_position ON clients(user_id, lat, lon);
+  CREATE TABLE client_status_changes (
+    id SERIAL PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status_id INTEGER NOT NULL REFERENCES statuses(id),
+    country TEXT NOT NULL,
+    changed_at TIMESTAMPTZ NOT NULL
+  );
+  CREATE TABLE registrations_sv (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content_sha256 TEXT NOT NULL UNIQUE,
+    received_at TIMESTAMPTZ NOT NULL,
+    ${REGISTRATION_FIELDS.map((f) => `${f} ${f === 'firma' || f.startsWith('foto_') ? 'BYTEA' : 'TEXT'} NOT NULL`).join(',\n    ')}
+  );
+  CREATE TABLE products (
+    id SERIAL PRIMARY KEY,
+    file TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    precio_cliente TEXT NOT NULL,
+    precio_publico TEXT NOT NULL,
+    utilidad_gestion TEXT NOT NULL,
+    activo INTEGER NOT NULL
+  );
+  CREATE TABLE stands (id SERIAL PRIMARY KEY, file TEXT NOT NULL, nombre TEXT NOT NULL, descripcion TEXT NOT NULL, activo INTEGER NOT NULL);
+  `,
+];
+
+interface UserDbRow {
+  id: number;
+  user_name: string;
+  collaborator_hash: string;
+  country: string;
+  status: number;
+  km_id: number;
+  is_demo: boolean;
+}
+
+const USER_COLS = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
+
+function toUser(row: UserDbRow): UserRow {
+  return {
+    id: row.id,
+    userName: row.user_name,
+    collaboratorHash: row.collaborator_hash,
+    country: row.country,
+    status: row.status,
+    kmId: row.km_id,
+    isDemo: row.is_demo,
+  };
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+class PgStore implements Store {
+  isNew = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async migrate(): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)');
+      const { rows } = await c.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
+      const version = rows[0].v ?? 0;
+      if (version > MIGRATIONS.length) throw new Error(`The database was written by a newer server (schema ${version}).`);
+      for (let v = version; v < MIGRATIONS.length; v++) {
+        await c.query(MIGRATIONS[v]);
+        await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [v + 1]);
+      }
+      this.isNew = (await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount === 0;
+    });
+  }
+
+  private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await fn(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  async seed(data: SeedData): Promise<void> {
+    await this.transaction(async (c) => {
+      // Another instance may have seeded while this one hashed the demo numbers.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      if ((await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount !== 0) return;
+      for (const r of data.radiusOptions)
+        await c.query('INSERT INTO radius_options (id, nombre, km) VALUES ($1, $2, $3)', [r.id, r.nombre, r.km]);
+      for (const s of data.statuses) await c.query('INSERT INTO statuses (id, nombre) VALUES ($1, $2)', [s.id, s.nombre]);
+      const ids = new Map<string, number>();
+      for (const u of data.users) {
+        const { rows } = await c.query<{ id: number }>(
+          'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+          [u.userName, u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
+        );
+        ids.set(u.userName, rows[0].id);
+      }
+      const clients = data.clients.map((cl) => {
+        const userId = ids.get(cl.userName);
+        if (userId === undefined) throw new Error('A seeded client names an unknown user.');
+        return { ...cl, userId };
+      });
+      await insertClients(c, clients);
+      await insertRows(
+        c,
+        'city_catalogue',
+        ['country', 'provincia', 'canton', 'distrito', 'barrio'],
+        data.catalogue.map((r) => [r.country, r.provincia, r.canton, r.distrito, r.barrio]),
+      );
+      await insertRows(
+        c,
+        'products',
+        ['file', 'nombre', 'precio_cliente', 'precio_publico', 'utilidad_gestion', 'activo'],
+        data.products.map((p) => [p.file, p.nombre, p.precioCliente, p.precioPublico, p.utilidadGestion, p.activo]),
+      );
+      await insertRows(
+        c,
+        'stands',
+        ['file', 'nombre', 'descripcion', 'activo'],
+        data.stands.map((s) => [s.file, s.nombre, s.descripcion, s.activo]),
+      );
+    });
+  }
+
+  async findUserByName(userName: string): Promise<UserRow | undefined> {
+    const { rows } = await this.pool.query<UserDbRow>(`SELECT ${USER_COLS} FROM users WHERE lower(user_name) = lower($1)`, [userName]);
+    return rows[0] && toUser(rows[0]);
+  }
+
+  async setUserStatus(userId: number, status: number): Promise<void> {
+    await this.pool.query('UPDATE users SET status = $1 WHERE id = $2', [status, userId]);
+  }
+
+  async openSession(deviceId: string, userId: number, collaboratorSealed: Buffer, secretSha256: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO sessions (device_id, user_id, collaborator_sealed, opened_at, secret_sha256, used_at) VALUES ($1, $2, $3, now(), $4, $5)
+       ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, collaborator_sealed = excluded.collaborator_sealed,
+         opened_at = excluded.opened_at, secret_sha256 = excluded.secret_sha256, used_at = excluded.used_at`,
+      [deviceId, userId, collaboratorSealed, secretSha256, Date.now()],
+    );
+  }
+
+  async sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined> {
+    const { rows } = await this.pool.query<UserDbRow & { device_id: string; collaborator_sealed: Buffer; used_at: string }>(
+      `SELECT s.device_id, s.collaborator_sealed, s.used_at, ${USER_COLS.split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')}
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1`,
+      [secretSha256],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const now = Date.now();
+    const usedAt = Number(row.used_at);
+    if (now - usedAt > maxIdleMs) {
+      await this.pool.query('DELETE FROM sessions WHERE device_id = $1 AND secret_sha256 = $2', [row.device_id, secretSha256]);
+      return undefined;
+    }
+    if (now - usedAt > Math.min(RENEW_AFTER_MS, maxIdleMs / 4)) {
+      await this.pool.query('UPDATE sessions SET used_at = $1 WHERE device_id = $2', [now, row.device_id]);
+    }
+    return { deviceId: row.device_id, user: toUser(row), collaboratorSealed: row.collaborator_sealed };
+  }
+
+  async closeSession(deviceId: string): Promise<boolean> {
+    return ((await this.pool.query('DELETE FROM sessions WHERE device_id = $1', [deviceId])).rowCount ?? 0) > 0;
+  }
+
+  async closeAllSessions(): Promise<void> {
+    await this.pool.query('DELETE FROM sessions');
+  }
+
+  async reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined> {
+    return this.transaction(async (c) => {
+      // Attempts on one account are counted one after another, on every instance.
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login:${account}`]);
+      const now = Date.now();
+      const since = now - limit.windowMs;
+      await c.query('DELETE FROM login_attempts WHERE account = $1 AND at <= $2', [account, since]);
+      const { rows } = await c.query<{ n: number }>('SELECT count(*)::int AS n FROM login_attempts WHERE account = $1', [account]);
+      const earlier = rows[0].n;
+      if (earlier >= limit.maxAttempts) return undefined;
+      const added = await c.query<{ id: number }>('INSERT INTO login_attempts (account, at) VALUES ($1, $2) RETURNING id', [account, now]);
+      return { earlier, id: added.rows[0].id };
+    });
+  }
+
+  async forgetLoginAttempt(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
+  }
+
+  async catalogue(country: string): Promise<CatalogueRow[]> {
+    const { rows } = await this.pool.query<CatalogueRow>(
+      'SELECT provincia, canton, distrito, barrio FROM city_catalogue WHERE country = $1 ORDER BY id',
+      [country],
+    );
+    return rows;
+  }
+
+  async radiusOptions(): Promise<RadiusOption[]> {
+    return (await this.pool.query<RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id')).rows;
+  }
+
+  async setUserRadius(userId: number, kmId: number): Promise<boolean> {
+    const res = await this.pool.query('UPDATE users SET km_id = $1 WHERE id = $2 AND EXISTS (SELECT 1 FROM radius_options WHERE id = $1)', [
+      kmId,
+      userId,
+    ]);
+    return (res.rowCount ?? 0) > 0;
+  }
+
+  async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
+    return near(this.pool, userId, lat, lon, radiusM);
+  }
+
+  async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {
+    return this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`place:${userId}`]);
+      if ((await near(c, userId, lat, lon, checkRadiusM)).length > 0) return 0;
+      const clients = make();
+      await insertClients(c, clients);
+      return clients.length;
+    });
+  }
+
+  async insertClients(clients: NewClient[]): Promise<void> {
+    await this.transaction((c) => insertClients(c, clients));
+  }
+
+  async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {
+    return ((await this.pool.query('SELECT 1 FROM clients WHERE id = $1 AND user_id = $2', [clientId, userId])).rowCount ?? 0) > 0;
+  }
+
+  async statuses(): Promise<StatusOption[]> {
+    return (await this.pool.query<StatusOption>('SELECT id, nombre FROM statuses ORDER BY id')).rows;
+  }
+
+  async recordStatusChange(change: { clientId: number; userId: number; statusId: number; country: string }): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO client_status_changes (client_id, user_id, status_id, country, changed_at) VALUES ($1, $2, $3, $4, now())',
+      [change.clientId, change.userId, change.statusId, change.country],
+    );
+  }
+
+  async storeRegistrations(userId: number, registrations: Registration[]): Promise<void> {
+    const cols = ['user_id', 'content_sha256', 'received_at', ...REGISTRATION_FIELDS];
+    const sql = `INSERT INTO registrations_sv (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+      ON CONFLICT (content_sha256) DO NOTHING`;
+    const receivedAt = new Date();
+    await this.transaction(async (c) => {
+      for (const r of registrations)
+        await c.query(sql, [userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f])]);
+    });
+  }
+
+  async products(): Promise<Product[]> {
+    const { rows } = await this.pool.query<Product>(
+      `SELECT file, nombre, precio_cliente AS "precioCliente", precio_publico AS "precioPublico",
+         utilidad_gestion AS "utilidadGestion", activo FROM products ORDER BY id`,
+    );
+    return rows;
+  }
+
+  async stands(): Promise<Stand[]> {
+    return (await this.pool.query<Stand>('SELECT file, nombre, descripcion, activo FROM stands ORDER BY id')).rows;
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await this.pool.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    void this.pool.end();
+  }
+}
+
+async function near(q: Queryable, userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
+  const box = boundingBox(lat, lon, radiusM);
+  const found: NearbyClient[] = [];
+  for (const range of box.lon) {
+    const { rows } = await q.query<{
+      id: number;
+      user_id: number;
+      lat: number;
+      lon: number;
+      color: string;
+      nombre: string;
+      texto_popup: string;
+    }>(
+      `SELECT id, user_id, lat, lon, color, nombre, texto_popup FROM clients
+       WHERE user_id = $1 AND lat BETWEEN $2 AND $3 AND lon BETWEEN $4 AND $5`,
+      [userId, box.minLat, box.maxLat, range.min, range.max],
+    );
+    for (const row of rows) {
+      const distanceM = haversineMeters(lat, lon, row.lat, row.lon);
+      if (distanceM <= radiusM) {
+        found.push({
+          id: row.id,
+          userId: row.user_id,
+          lat: row.lat,
+          lon: row.lon,
+          color: row.color,
+          nombre: row.nombre,
+          textoPopup: row.texto_popup,
+          distanceM,
+        });
+      }
+    }
+  }
+  return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+}
+
+/** Many rows in few statements (PostgreSQL takes at most 65,535 parameters in one). */
+async function insertRows(q: Queryable, table: string, cols: string[], rows: unknown[][]): Promise<void> {
+  const perStatement = Math.floor(60_000 / cols.length);
+  for (let at = 0; at < rows.length; at += perStatement) {
+    const part = rows.slice(at, at + perStatement);
+    const values = part.map((_, r) => `(${cols.map((_c, i) => `$${r * cols.length + i + 1}`).join(', ')})`).join(', ');
+    await q.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, part.flat());
+  }
+}
+
+function insertClients(q: Queryable, clients: NewClient[]): Promise<void> {
+  return insertRows(
+    q,
+    'clients',
+    ['user_id', 'lat', 'lon', 'color', 'nombre', 'texto_popup'],
+    clients.map((c) => [c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup]),
+  );
+}
+
+export interface PgOptions {
+  /** Connections this instance keeps at most. */
+  poolSize?: number;
+}
+
+export async function openPgStore(databaseUrl: string, options: PgOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });
+  // A connection that fails while idle must not bring the process down; the next query reports it.
+  pool.on('error', () => undefined);
+  const store = new PgStore(pool);
+  try {
+    await store.migrate();
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return store;
+}

@@ -1,0 +1,85 @@
+// Two server processes on one PostgreSQL database, as behind a balancer.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { paths as ENDPOINTS } from '@tarvo/contract';
+import { PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
+import { demo, engine, freshPostgresDatabase, removeTempDirs, SESSION_HEADER, tempDir } from './helpers.js';
+import { killProcesses, loginOver, startProcess, type Running } from './processes.js';
+import pg from 'pg';
+
+afterEach(() => {
+  killProcesses();
+  removeTempDirs();
+});
+
+const json = { 'content-type': 'application/json; charset=UTF-8' };
+
+/** Two instances on one fresh database; they share the data folder's session key as a deployment shares it. */
+async function twoInstances(): Promise<{ a: Running; b: Running; databaseUrl: string }> {
+  const databaseUrl = await freshPostgresDatabase();
+  const dir = tempDir();
+  const env = { DATABASE_URL: databaseUrl, TARVO_LOGIN_SLOWDOWN_MS: '1' };
+  // The first one migrates and seeds; the second finds it done.
+  const a = await startProcess(env, dir);
+  const b = await startProcess(env, dir);
+  return { a, b, databaseUrl };
+}
+
+async function count(databaseUrl: string, sql: string): Promise<number> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    return Number((await c.query(sql)).rows[0].n);
+  } finally {
+    await c.end();
+  }
+}
+
+describe.skipIf(engine !== 'postgres')('two instances on one PostgreSQL', () => {
+  it('share sessions, the login limit and upload de-duplication', async () => {
+    const { a, b, databaseUrl } = await twoInstances();
+
+    // A login on one is valid on the other.
+    const { id, secret } = await loginOver(a.base, 'phone-1');
+    const validated = await fetch(b.base + ENDPOINTS.validaSesion, {
+      method: 'POST',
+      headers: { ...json, [SESSION_HEADER]: secret },
+      body: JSON.stringify({ id_dispositivo: 'phone-1' }),
+    });
+    expect(await validated.json()).toMatchObject({ id_usuario: Number(id), no_colaborador: 205117, status: 1 });
+
+    // The same upload sent to both at once is stored once.
+    const record: Record<string, string> = {};
+    for (const f of REGISTRATION_FIELDS) record[f] = PHOTO_FIELDS.has(f) ? 'AQID' : `${f} de Tienda Doble`;
+    const body = JSON.stringify({ id_usuario: id, ctes: JSON.stringify([record]) });
+    const answers = await Promise.all(
+      [a, b, a, b].map(async (r) =>
+        (
+          await fetch(r.base + ENDPOINTS.guardaClientesOffline, { method: 'POST', headers: { ...json, [SESSION_HEADER]: secret }, body })
+        ).json(),
+      ),
+    );
+    expect(answers).toEqual(Array(4).fill({ bandera: 1 }));
+    expect(await count(databaseUrl, 'SELECT count(*) AS n FROM registrations_sv')).toBe(1);
+
+    // The login limit counts across both: 150 failures, spread over both and ten connections.
+    const u = demo('ana.mora');
+    const statuses: number[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < 150) {
+        const i = next++;
+        const res = await fetch([a, b][i % 2].base + ENDPOINTS.login, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ email: u.email, password: String(100000 + i), id_dispositivo: `phone-x${i}`, pais: u.country }),
+        });
+        statuses.push(res.status);
+        await res.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, worker));
+    expect(statuses.filter((st) => st === 200).length).toBe(100);
+    expect(statuses.filter((st) => st === 429).length).toBe(50);
+  }, 120_000);
+});
