@@ -39,7 +39,7 @@ export interface System {
   stop(): Promise<void>;
 }
 
-/** The test tile source: streets around the centre of San José, zooms 12 to 17, a few kilometres across. */
+/** The test tile source: streets around the centre of San José, zooms 12 to 17, a few kilometres across (and San Salvador at zoom 15). */
 export const TILE_CENTRE = { latitude: 9.9281, longitude: -84.0907 };
 
 /** The real server in test mode on a fresh database, serving the built app. */
@@ -52,6 +52,8 @@ export async function startSystem(): Promise<System> {
   const tilesFile = join(dir, 'calles.mbtiles');
   // Wide enough for the first view and for a 1 km zone at every zoom of a zone download.
   writeMbtiles(tilesFile, TILE_CENTRE, 12, 17, (z) => (z === 17 ? 6 : 4));
+  // And the first view of San Salvador.
+  writeMbtiles(tilesFile, { latitude: 13.6929, longitude: -89.2182 }, 15, 15, 4);
   const build = () => buildServer({ dbFile, staticDir: appDist, testMode: true, loginSlowdownMs: 20, logger: false, tilesFile });
   let server = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });

@@ -19,7 +19,7 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   return c.toPng();
 }
 
-/** Writes an MBTiles file holding the tiles around a point, zooms zMin to zMax, `span` tiles each side. */
+/** Writes (or adds to) an MBTiles file the tiles around a point, zooms zMin to zMax, `span` tiles each side. */
 export function writeMbtiles(
   file: string,
   at: { latitude: number; longitude: number },
@@ -31,11 +31,11 @@ export function writeMbtiles(
   const db = new BetterSqlite3(file);
   let count = 0;
   try {
-    db.exec(`CREATE TABLE metadata (name TEXT, value TEXT);
-      CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
-      CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);
-      INSERT INTO metadata VALUES ('name', 'tarvo test'), ('format', 'png');`);
-    const insert = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
+    db.exec(`CREATE TABLE IF NOT EXISTS metadata (name TEXT, value TEXT);
+      CREATE TABLE IF NOT EXISTS tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);
+      CREATE UNIQUE INDEX IF NOT EXISTS tile_index ON tiles (zoom_level, tile_column, tile_row);`);
+    if (!db.prepare('SELECT 1 FROM metadata').get()) db.exec("INSERT INTO metadata VALUES ('name', 'tarvo test'), ('format', 'png')");
+    const insert = db.prepare('INSERT OR REPLACE INTO tiles VALUES (?, ?, ?, ?)');
     db.transaction(() => {
       for (let z = zMin; z <= zMax; z++) {
         const { x: cx, y: cy } = tileOf(at.latitude, at.longitude, z);
