@@ -46,7 +46,7 @@ describe('start-up and login', () => {
     expect((await userRows(second))[2]).toMatchObject({ status: 0 });
   });
 
-  it('refuses to send without a country, keeps the fields on wrong credentials, and shows nothing on a server failure', async () => {
+  it('refuses to send without a country, keeps the fields on wrong credentials, and says why a failed login did nothing', async () => {
     const { page, login } = await openLogin(env);
     await login.fill('ana.mora', '999999');
     await login.submit();
@@ -65,8 +65,33 @@ describe('start-up and login', () => {
     await login.number.fill('104233');
     await answered(page, LOGIN, () => login.submit());
     await expect.poll(async () => (await env.system.requests(LOGIN)).length).toBe(2);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    const failed = page.getByRole('dialog');
+    await failed.getByText(HINT).waitFor();
+    expect(await failed.innerText()).toContain('Exception: Failed to validate login');
+    await failed.getByRole('button', { name: 'Ok' }).click();
     expect(await page.getByText('Inicio de Sesión').isVisible()).toBe(true);
+  });
+
+  it('tells a representative with no signal why "Ingresar" did nothing', async () => {
+    const { context, page, login } = await openLogin(env);
+    await context.setOffline(true);
+    await login.as('cr');
+    const notice = page.getByRole('dialog');
+    await notice.getByText(HINT).waitFor();
+    expect(await notice.innerText()).toMatch(/Failed to fetch|NetworkError|ERR_INTERNET_DISCONNECTED/);
+    expect(await env.system.requests(LOGIN)).toHaveLength(0);
+  });
+
+  it('sends the user name byte for byte as typed', async () => {
+    const { page, login } = await openLogin(env);
+    for (const typed of [' ana.mora ', 'x@ñandú.cr']) {
+      await login.fill(typed, '104233');
+      await login.chooseCountry('Costa Rica');
+      await answered(page, LOGIN, () => login.submit());
+      await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+    }
+    const sent = (await env.system.requests(LOGIN)).map((r) => JSON.parse(r.body).email);
+    expect(sent).toEqual([' ana.mora ', 'x@ñandú.cr']);
   });
 
   it('opens the help pages for a user whose login answers status 2', async () => {

@@ -1,9 +1,8 @@
 import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { answered, serverDb, useSystem } from './harness';
-import { closeWith, route } from './pages/common';
+import { closeWith, routeStack } from './pages/common';
 import { openMap } from './pages/login';
 import { MapScreen } from './pages/map';
 import { incidences, STATUS_UPDATED, type StatusScreen } from './pages/status';
@@ -40,8 +39,6 @@ async function choose(status: StatusScreen, label: string) {
   return dialog;
 }
 
-const maps = (page: Page) => route(page, 'mapScreen').count();
-
 describe('client status', () => {
   it('with the server unreachable offers the fixed statuses and keeps "Cliente cerrado" as an incidence', async () => {
     await env.system.fault(LIST, { kind: 'drop' });
@@ -54,16 +51,13 @@ describe('client status', () => {
     await closeWith(await choose(status, 'Cliente cerrado'), 'Confirmar');
     await page.getByText(STATUS_UPDATED).waitFor();
     await status.screen.waitFor({ state: 'detached' });
-    expect(await maps(page)).toBe(2);
+    // The fresh map takes the place of the one the card was opened from.
+    expect(await routeStack(page)).toEqual(['mapScreen']);
     const rows = await incidences(page);
     expect(rows).toEqual([
       { idCliente: expect.stringMatching(/^\d+$/), fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 },
     ]);
     expect(serverChanges()).toEqual([]);
-
-    // The map the card was opened from is beneath the fresh one.
-    await page.evaluate(() => history.back());
-    await expect.poll(() => maps(page)).toBe(1);
     await new MapScreen(page).heading().waitFor();
   });
 

@@ -42,6 +42,17 @@ export class GalleryScreen {
     return picture;
   }
 
+  /** The strip of cards. */
+  strip() {
+    return this.screen.getByRole('list');
+  }
+
+  /** The picture's own close button. */
+  async closePictureWithButton() {
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await this.page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+
   /** A tap beside the picture closes it. */
   async closePicture() {
     await this.page.mouse.click(10, 10);

@@ -70,12 +70,12 @@ export class RegisterEsScreen {
   async openActivities() {
     await this.activities.scrollIntoViewIfNeeded();
     await this.activities.click();
-    await this.page.getByRole('option').first().waitFor();
+    await this.page.getByRole('dialog').getByRole('textbox').waitFor();
   }
 
   async closeActivities() {
-    await this.page.keyboard.press('Escape');
-    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await this.page.getByRole('dialog').waitFor({ state: 'detached' });
   }
 
   /** Fills the given fields from the top of the form down. */

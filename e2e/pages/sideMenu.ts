@@ -14,7 +14,7 @@ export class SideMenu {
   readonly drawer;
 
   constructor(readonly page: Page) {
-    // A form left with its arrow puts a fresh map above the old map and its menu: the newest menu counts.
+    // The newest menu counts, should an older one still be drawn beneath.
     this.drawer = page.locator('[data-route="drawer"]').last();
   }
 

@@ -57,22 +57,15 @@ export function ConfirmationToastHost({ children }: { children: ReactNode }) {
 
 /**
  * A screen's confirmation toast and its return to a fresh map: `startTime` runs
- * `route` on the next turn of the event loop; `route` closes the top route
- * (unless told not to) and then replaces the route now on top with the map.
+ * `route` on the next turn of the event loop; `route` puts the fresh map in place
+ * of the whole stack, so no old map, drawer or form stays mounted beneath it.
  */
-export function useConfirmationToast(mapRoute: () => RouteSpec, options: { closeTopFirst?: boolean } = {}) {
+export function useConfirmationToast(mapRoute: () => RouteSpec) {
   const showToast = useContext(ToastContext);
   const nav = useNavigator();
-  const closeTopFirst = options.closeTopFirst ?? true;
   const route = useCallback(() => {
-    if (closeTopFirst) {
-      nav.pop();
-      // A drawer or dialog left beneath the closed screen goes too, so the map
-      // underneath is the one replaced.
-      while (nav.stack().length > 1 && nav.stack()[nav.stack().length - 1].kind !== 'page') nav.pop();
-    }
-    void nav.pushReplacement(mapRoute());
-  }, [nav, mapRoute, closeTopFirst]);
+    nav.replaceAll(mapRoute());
+  }, [nav, mapRoute]);
   const startTime = useCallback(() => {
     setTimeout(route, 0);
   }, [route]);

@@ -10,6 +10,7 @@ import { login } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { showOkNotice } from './NoticeDialog';
 import { TextFieldGeneral } from './TextFieldGeneral';
+import { SESSION_HINT } from './UserSessionValidation';
 import { ACCENT } from './theme';
 import { log } from '../util/log';
 
@@ -55,8 +56,10 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
         nav.replace(me.key, routes.onBoardingPage(answer, idDevice, chosen));
       }
     } catch (e) {
-      // A failed login shows nothing; the answer would hold personal data, so only the error is logged.
-      log.info(errorText(e));
+      // Without this notice a representative with no signal taps "Ingresar" and sees nothing happen.
+      const text = errorText(e);
+      log.info(text);
+      void showOkNotice(nav, text + SESSION_HINT);
     }
   };
 

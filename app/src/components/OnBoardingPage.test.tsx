@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import OnBoardingPage from './OnBoardingPage';
+import { isNearEnough } from '@tarvo/contract';
+import OnBoardingPage, { PAGES } from './OnBoardingPage';
 import { renderScreen } from '../test/renderScreen';
 import type { User } from '../api/models';
 
@@ -9,6 +10,12 @@ const open = () => renderScreen(<OnBoardingPage user={user} idDevice="dev-9" cou
 const currentDot = () => screen.getAllByTestId('dot').findIndex((d) => d.getAttribute('data-current') === 'true');
 
 describe('OnBoardingPage', () => {
+  it('the distance page states the figure the card enforces', () => {
+    const stated = Number(/a menos de (\d+) metros/.exec(PAGES[3].text)?.[1]);
+    expect(isNearEnough(stated - 0.5)).toBe(true);
+    expect(isNearEnough(stated)).toBe(false);
+  });
+
   it('the arrow moves page by page; on page 5 "Sig." takes its place', () => {
     open();
     expect(screen.getByRole('heading', { name: 'Acceso a ubicación' })).toBeTruthy();

@@ -1,6 +1,7 @@
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useEffect, useRef, useState } from 'react';
+import { NEAR_ENOUGH_M } from '@tarvo/contract';
 import type { User } from '../api/models';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import help1 from '../assets/img/help_1.png';
@@ -34,7 +35,8 @@ export const PAGES = [
   },
   {
     title: 'Distancia entre el cliente',
-    text: 'Para actualizar el estatus de un cliente, se tendrá que estar a 20 metros o menos de distancia. De lo contrario saldrá el siguiente mensaje.',
+    // The same figure as the rule the card enforces, so the guidance cannot drift from it.
+    text: `Para actualizar el estatus de un cliente, se tendrá que estar a menos de ${NEAR_ENOUGH_M} metros de distancia. De lo contrario saldrá el siguiente mensaje.`,
     image: help4,
   },
   {

@@ -1,4 +1,5 @@
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
 import { TitleBar } from './TitleBar';
 import { visuallyHidden } from '@mui/utils';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -160,10 +161,11 @@ export function ZoomViewer({ src, alt, zoom }: { src: string; alt: string; zoom:
   }
 }
 
-function PictureDialog({ src, alt, zoom }: { src: string; alt: string; zoom: ZoomTransformation }) {
+function PictureDialog({ src, alt, zoom, onClose }: { src: string; alt: string; zoom: ZoomTransformation; onClose: () => void }) {
   return (
     <Box
       sx={{
+        position: 'relative',
         width: 300,
         height: 300,
         maxWidth: '100%',
@@ -180,6 +182,21 @@ function PictureDialog({ src, alt, zoom }: { src: string; alt: string; zoom: Zoo
         {alt}
       </Typography>
       <ZoomViewer src={src} alt={alt} zoom={zoom} />
+      {/* Not everyone knows that a tap beside the picture or the back button closes it. */}
+      <IconButton
+        aria-label="Cerrar"
+        onClick={onClose}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          bgcolor: 'rgba(0,0,0,0.55)',
+          color: '#fff',
+          '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+        }}
+      >
+        <CloseIcon />
+      </IconButton>
     </Box>
   );
 }
@@ -299,13 +316,16 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
             role="list"
             aria-label={title}
             sx={{
-              height: 425,
+              minHeight: 425,
               m: '16px',
               display: 'flex',
+              alignItems: 'stretch',
               gap: '12px',
               overflowX: 'auto',
               alignSelf: 'stretch',
               overscrollBehaviorX: 'contain',
+              // One card per swipe, each as wide as the screen allows with the next one peeking in.
+              scrollSnapType: 'x mandatory',
             }}
           >
             {state.records.map((r, i) => {
@@ -315,8 +335,10 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
                   key={`${i}-${r.url}`}
                   role="listitem"
                   sx={{
-                    width: 200,
-                    flex: '0 0 200px',
+                    flex: '0 0 calc(100% - 48px)',
+                    scrollSnapAlign: 'center',
+                    scrollSnapStop: 'always',
+                    overflowWrap: 'anywhere',
                     display: 'flex',
                     flexDirection: 'column',
                     bgcolor: CARD_GREY,
@@ -331,7 +353,7 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
                         name: 'pictureDialog',
                         args: { nombre: r.nombre },
                         fitContent: true,
-                        element: <PictureDialog src={src} alt={r.nombre} zoom={zoom.current} />,
+                        element: <PictureDialog src={src} alt={r.nombre} zoom={zoom.current} onClose={() => nav.pop()} />,
                       })
                     }
                     sx={{ flex: '0 0 auto', width: '100%', display: 'block', borderRadius: '20px' }}

@@ -22,7 +22,8 @@ export function TextFieldGeneral({ label, hint, keyboard, icon, obscured, value,
         placeholder={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        type={obscured ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+        // Never type="email": the browser trims and punycodes such a value, and the user name must reach the server as typed.
+        type={obscured ? 'password' : 'text'}
         slotProps={{
           htmlInput: {
             autoComplete: obscured ? 'current-password' : keyboard === 'email' ? 'username' : undefined,

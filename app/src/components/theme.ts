@@ -11,4 +11,13 @@ export const theme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
   },
   typography: { fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif' },
+  // Every tappable thing is at least 48 × 48 px, the size a thumb hits on the road.
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiFab: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+  },
 });

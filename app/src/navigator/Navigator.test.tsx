@@ -9,10 +9,10 @@ import type { User } from '../api/models';
 
 const user: User = { id_usuario: 1, nombre_usuario: 'x', no_colaborador: 2, status: 1, country: 'Costa Rica' };
 
-function Confirming({ closeTopFirst }: { closeTopFirst: boolean }) {
+function Confirming() {
   const routes = useRoutes();
   const nav = useNavigator();
-  const { startTime, _showToast } = useConfirmationToast(() => routes.mapScreen(user, 'dev', 'Costa Rica'), { closeTopFirst });
+  const { startTime, _showToast } = useConfirmationToast(() => routes.mapScreen(user, 'dev', 'Costa Rica'));
   return (
     <>
       <button onClick={() => void nav.showModalBottomSheet({ name: 'sheet', element: <p>hoja</p> })}>hoja</button>
@@ -56,7 +56,7 @@ describe('navigator', () => {
   });
 
   it('closes the top route and then replaces the route beneath with a fresh map', async () => {
-    const { names, stack } = renderScreen(<Confirming closeTopFirst />, { name: 'mapScreen' });
+    const { names, stack } = renderScreen(<Confirming />, { name: 'mapScreen' });
     act(() => screen.getByText('hoja').click());
     expect(names()).toEqual(['mapScreen', 'sheet']);
     await act(async () => {
@@ -68,16 +68,20 @@ describe('navigator', () => {
     expect(screen.getByRole('status').textContent).toContain('Hecho');
   });
 
-  it('only replaces when the screen asks not to close a route first', async () => {
+  it('a fresh map replaces the whole stack: the old map, a drawer and the screen above it', async () => {
     const { names, stack } = renderScreen(<p>old map</p>, { name: 'mapScreen' });
-    act(() => void stack.api.push({ name: 'clientStatusScreen', element: <Confirming closeTopFirst={false} /> }));
+    act(() => void stack.api.push({ kind: 'drawer', name: 'drawer', element: <p>menú</p> }));
+    const pushed: Promise<unknown>[] = [];
+    act(() => void pushed.push(stack.api.push({ name: 'clientStatusScreen', element: <Confirming /> })));
     await act(async () => {
       screen.getByText('confirmar').click();
       await new Promise((r) => setTimeout(r, 5));
     });
-    expect(names()).toEqual(['mapScreen', 'mapScreen']);
-    act(() => void backButton.press());
     expect(names()).toEqual(['mapScreen']);
-    expect(screen.getByText('old map')).toBeTruthy();
+    expect(screen.queryByText('old map')).toBeNull();
+    expect(screen.queryByText('menú')).toBeNull();
+    // Whoever waited on a closed route hears that it is gone.
+    expect(pushed).toHaveLength(1);
+    await expect(pushed[0]).resolves.toBeUndefined();
   });
 });

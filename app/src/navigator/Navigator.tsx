@@ -39,6 +39,8 @@ export interface NavigatorApi {
   pushReplacement<T = unknown>(spec: RouteSpec): Promise<T | undefined>;
   /** Replaces the route with the given key, wherever it stands. */
   replace(oldKey: string, spec: RouteSpec): void;
+  /** Leaves only the new route: every route beneath goes, so nothing piles up under a fresh screen. */
+  replaceAll(spec: RouteSpec): void;
   /** The back action: closes the top route unless it refuses. */
   maybePop(): BackOutcome;
   showDialog<T = unknown>(spec: Omit<RouteSpec, 'kind'>): Promise<T | undefined>;
@@ -149,6 +151,11 @@ export class RouteStack {
       const next = [...this.entries];
       next[i] = toEntry(spec, old.resolve);
       this.set(next);
+    },
+    replaceAll: (spec: RouteSpec) => {
+      const old = this.entries;
+      this.set([toEntry(spec, () => undefined)]);
+      for (const e of [...old].reverse()) e.resolve(undefined);
     },
     maybePop: () => {
       const top = this.entries[this.entries.length - 1];

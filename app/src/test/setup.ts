@@ -4,6 +4,9 @@ import { resetPlatform } from '../platform';
 import { fakeBackButton } from '../platform/backButton/fake';
 import { fakePlatform } from '../platform/fake';
 
+// jsdom lays nothing out, so it has no scrolling; the browser tests check where a scroll lands.
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+
 /** The back button of the current test. */
 export let backButton = fakeBackButton();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberText, textForm } from './text';
+import { numberText, phonePieces, searchForm, textForm } from './text';
 import { fechaRegistro } from './fecha';
 
 describe('numberText', () => {
@@ -31,4 +31,35 @@ describe('textForm', () => {
     [12, '12'],
     [true, 'true'],
   ])('%s → %s', (v, t) => expect(textForm(v)).toBe(t));
+});
+
+describe('phonePieces', () => {
+  const tels = (text: string) => phonePieces(text).flatMap((p) => (p.tel ? [p.tel] : []));
+  it.each([
+    ['Código CR-12345\nTel. 2345-6789\nVisita: Lunes', ['23456789']],
+    ['Tel. +503 2222 3333 o 7012-3456', ['+50322223333', '70123456']],
+    ['Código SV-54321, pedido 1234567', []],
+    ['Sin teléfono', []],
+  ])('%j dials %j', (text, expected) => {
+    expect(tels(text)).toEqual(expected);
+    expect(
+      phonePieces(text)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
+  });
+});
+
+describe('searchForm', () => {
+  it.each([
+    ['tibas', 'TIBÁS', true],
+    ['limon', 'LIMON', true],
+    ['limon', 'LIMÓN', true],
+    ['LIMÓN', 'limon', true],
+    ['pena', 'Peñas Blancas', true],
+    ['san jose', 'SAN JOSÉ', true],
+    ['tibas', 'TURRIALBA', false],
+  ])('%j finds %j: %s', (typed, entry, found) => {
+    expect(searchForm(entry).includes(searchForm(typed))).toBe(found);
+  });
 });

@@ -296,6 +296,31 @@ describe('the form', () => {
     await waitFor(() => expect(list('Canton').textContent).toBe('Seleccione un Canton'));
   });
 
+  it('finds entries however they are accented or cased, and says when the catalogue has none', async () => {
+    open();
+    const typedIn = async (title: string, typed: string) => {
+      await click(list(title));
+      const d = dialog()!;
+      fireEvent.change(within(d).getByRole('textbox'), { target: { value: typed } });
+      const shown = within(within(d).getByRole('list'))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+      await click(within(d).getByText('Cerrar'));
+      await waitFor(() => expect(dialog()).toBeNull());
+      return shown;
+    };
+    await waitFor(async () => expect(await typedIn('Provincia', 'san jose')).toEqual(['SAN JOSÉ']));
+    await pick('Provincia', 'SAN JOSÉ');
+    await pick('Canton', 'Central');
+    await pick('Distrito', 'Carmen');
+    expect(await typedIn('Barrio', 'AMON')).toEqual(['Amón']);
+
+    await pick('Provincia', 'LIMÓN');
+    await waitFor(() => expect(list('Canton').textContent).toBe('Seleccione un Canton'));
+    await click(list('Canton'));
+    expect(within(dialog()!).getByRole('status').textContent).toBe('No hay cantones: descarga el catálogo de ciudades');
+  });
+
   it('lists the visit days in ticking order and shows the prompt again when none is ticked', async () => {
     open();
     await click(screen.getByLabelText('Viernes'));
@@ -344,8 +369,8 @@ describe('the form', () => {
     expect(ask.textContent).toContain('¿Salir sin guardar?');
     expect(names()).toEqual(['map', 'clientRegisterScreenOfflineAcepta', 'leavePrompt']);
     await click(within(ask).getByRole('button', { name: 'Salir' }));
-    await waitFor(() => expect(names()).toEqual(['map', 'mapScreen']));
-    expect(stack.api.stack()[1].args).toEqual([user, 'dev-1', 'Costa Rica']);
+    await waitFor(() => expect(names()).toEqual(['mapScreen']));
+    expect(stack.api.stack()[0].args).toEqual([user, 'dev-1', 'Costa Rica']);
     expect(await storedRows()).toEqual([]);
   });
 });

@@ -9,9 +9,6 @@ import {
   DialogContent,
   FormControlLabel,
   InputAdornment,
-  List,
-  ListItemButton,
-  ListItemText,
   Select,
   TextField,
   Typography,
@@ -26,20 +23,18 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { forwardRef, useId, useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../navigator';
 import { ACCENT } from '../../components/theme';
+import { searchForm } from '../../util/text';
 import { showConsentDialog } from './ConsentDialog';
 
-/** Which registration form a control belongs to; each form keeps its own look. */
+/** Which registration form a control belongs to: both look the same; they differ in what they name and count. */
 export type FormVariant = 'cr' | 'es';
 
-/** The frame of the drop-down boxes: thin and gently rounded in Costa Rica, thick and round in El Salvador. */
-const FRAME: Record<FormVariant, { border: string; radius: string }> = {
-  cr: { border: `1px solid ${ACCENT}`, radius: '10px' },
-  es: { border: `2px solid ${ACCENT}`, radius: '20px' },
-};
+/** The one frame of every box of both forms: thin accent line, gently rounded, as the login's fields. */
+const FRAME = { border: `1px solid ${ACCENT}`, radius: '10px' };
 
-/** The styles of a MUI select drawn in the form's drop-down frame. */
-export function selectSx(variant: FormVariant) {
-  const { border, radius } = FRAME[variant];
+/** The styles of a MUI select drawn in the forms' frame. */
+export function selectSx() {
+  const { border, radius } = FRAME;
   return {
     bgcolor: '#fff',
     borderRadius: radius,
@@ -92,34 +87,20 @@ export function Heading({
   );
 }
 
-/** The look of a text field in each form. */
+/** The look of a text field in both forms. */
 const FIELD_LOOK = {
-  cr: {
-    frame: { px: '20px', my: 1 },
-    field: 'outlined',
-    sx: { bgcolor: '#fff', '& .MuiOutlinedInput-root': { borderRadius: '10px', '& fieldset': { borderColor: ACCENT } } },
-    input: {},
-    digits: {},
-  },
-  es: {
-    frame: { mx: '20px', border: `1px solid ${ACCENT}`, borderRadius: '10px', bgcolor: '#fff', px: 1, py: 0.5 },
-    field: 'standard',
-    sx: undefined,
-    input: { disableUnderline: true },
-    digits: { pattern: '[0-9]*' },
-  },
+  frame: { px: '20px', my: 1 },
+  sx: { bgcolor: '#fff', '& .MuiOutlinedInput-root': { borderRadius: FRAME.radius, '& fieldset': { borderColor: ACCENT } } },
+  // The digit keyboard on every phone, the pattern for those that only heed it.
+  digits: { pattern: '[0-9]*' },
 } as const;
 
-function KindMark({ variant, numeric }: { variant: FormVariant; numeric: boolean }) {
-  if (variant === 'es') {
-    const Icon = numeric ? PinIcon : AbcIcon;
-    return <Icon sx={{ color: ACCENT, mr: 1 }} aria-hidden />;
-  }
+/** The mark in front of a field: what kind of text it takes. */
+function KindMark({ numeric }: { numeric: boolean }) {
+  const Icon = numeric ? PinIcon : AbcIcon;
   return (
     <InputAdornment position="start" sx={{ color: ACCENT }}>
-      <span aria-hidden style={{ fontWeight: 700, fontSize: 13 }}>
-        {numeric ? '123' : 'abc'}
-      </span>
+      <Icon aria-hidden />
     </InputAdornment>
   );
 }
@@ -131,7 +112,6 @@ function KindMark({ variant, numeric }: { variant: FormVariant; numeric: boolean
  * keeps its own text.
  */
 export function TextFieldPlano({
-  variant,
   label,
   numeric,
   value,
@@ -147,12 +127,11 @@ export function TextFieldPlano({
   onChange?: (text: string) => void;
   readOnly?: boolean;
 }) {
-  const look = FIELD_LOOK[variant];
+  const look = FIELD_LOOK;
   return (
     <Box sx={look.frame}>
       <TextField
         fullWidth
-        variant={look.field}
         label={label}
         value={value}
         defaultValue={initial}
@@ -161,7 +140,7 @@ export function TextFieldPlano({
         }}
         slotProps={{
           htmlInput: { inputMode: numeric ? 'numeric' : 'text', ...(numeric ? look.digits : {}) },
-          input: { ...look.input, readOnly, startAdornment: <KindMark variant={variant} numeric={numeric} /> },
+          input: { readOnly, startAdornment: <KindMark numeric={numeric} /> },
         }}
         sx={look.sx}
       />
@@ -169,11 +148,58 @@ export function TextFieldPlano({
   );
 }
 
-/** The list page of a searchable drop-down: a search field over the entries. */
-function SearchList({ title, hint, items, onChoose }: { title: string; hint: string; items: readonly string[]; onChoose: (text: string) => void }) {
+/** What an empty list says: the catalogue it is read from is not on the phone. */
+export function emptyListHint(title: string): string {
+  const noun = searchForm(title);
+  return `No hay ${/[aeiou]$/.test(noun) ? `${noun}s` : `${noun}es`}: descarga el catálogo de ciudades`;
+}
+
+const searchListSx = {
+  maxHeight: '50vh',
+  overflowY: 'auto',
+  p: 0,
+  m: 0,
+  listStyle: 'none',
+  '& button': {
+    display: 'block',
+    width: '100%',
+    minHeight: 48,
+    px: 2,
+    py: 1,
+    border: 0,
+    bgcolor: 'transparent',
+    textAlign: 'left',
+    font: 'inherit',
+    fontSize: 16,
+    color: '#000',
+    cursor: 'pointer',
+  },
+  '& button:hover': { bgcolor: 'rgba(0,0,0,0.06)' },
+};
+
+/**
+ * The list page of a searchable drop-down: a search field over the entries. It
+ * reports the position of the entry pressed, so repeated texts stay distinct.
+ * Plain buttons keep a list of hundreds of entries quick to open on a phone.
+ */
+function SearchList({
+  title,
+  hint,
+  items,
+  empty,
+  onChoose,
+}: {
+  title: string;
+  hint: string;
+  items: readonly string[];
+  /** Said instead of an empty list; without it an empty list is just empty. */
+  empty?: string;
+  onChoose: (index: number) => void;
+}) {
   const [query, setQuery] = useState('');
-  const q = query.trim().toLocaleLowerCase('es');
-  const shown = q === '' ? items : items.filter((t) => t.toLocaleLowerCase('es').includes(q));
+  const folded = useMemo(() => items.map(searchForm), [items]);
+  const q = searchForm(query.trim());
+  const shown = items.flatMap((text, i) => (q === '' || folded[i].includes(q) ? [i] : []));
   return (
     <>
       <Box sx={{ px: 3, pt: 2.5 }}>
@@ -182,25 +208,49 @@ function SearchList({ title, hint, items, onChoose }: { title: string; hint: str
         </Typography>
       </Box>
       <DialogContent sx={{ pt: 1 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          size="small"
-          placeholder={hint}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': hint } }}
-        />
-        <List dense sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
-          {shown.map((text, i) => (
-            <ListItemButton key={`${i}-${text}`} onClick={() => onChoose(text)}>
-              <ListItemText primary={text} />
-            </ListItemButton>
-          ))}
-        </List>
+        {items.length === 0 && empty ? (
+          <Typography role="status">{empty}</Typography>
+        ) : (
+          <>
+            <TextField
+              autoFocus
+              fullWidth
+              placeholder={hint}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              slotProps={{ htmlInput: { 'aria-label': hint } }}
+            />
+            <Box component="ul" sx={searchListSx}>
+              {shown.map((i) => (
+                <li key={i}>
+                  <button type="button" onClick={() => onChoose(i)}>
+                    {items[i]}
+                  </button>
+                </li>
+              ))}
+            </Box>
+          </>
+        )}
       </DialogContent>
     </>
   );
+}
+
+/** Opens a searchable list as the dialog route `name`; resolves with the position pressed, or undefined when closed. */
+function openSearchList(nav: NavigatorApi, name: string, list: { title: string; hint: string; items: readonly string[]; empty?: string }) {
+  return nav.showDialog<number>({
+    name,
+    element: (
+      <>
+        <SearchList {...list} onChoose={(i) => nav.pop(i)} />
+        <DialogActions>
+          <Button onClick={() => nav.pop()} sx={{ textTransform: 'none' }}>
+            Cerrar
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
 }
 
 /**
@@ -219,6 +269,7 @@ export function SearchableDropDown({
   hint,
   items,
   chosen,
+  emptyHint,
   onChoose,
 }: {
   variant: FormVariant;
@@ -229,6 +280,8 @@ export function SearchableDropDown({
   hint: string;
   items: readonly string[];
   chosen: string | null;
+  /** Said when the opened list is empty. */
+  emptyHint?: string;
   onChoose: (text: string) => void;
 }) {
   const titleId = useId();
@@ -236,22 +289,10 @@ export function SearchableDropDown({
   const cr = variant === 'cr';
   const shown = chosen && (!cr || items.length > 0) ? chosen : prompt;
   const open = async () => {
-    const picked = await nav.showDialog<string>({
-      name,
-      element: (
-        <>
-          <SearchList title={title} hint={hint} items={items} onChoose={(t) => nav.pop(t)} />
-          <DialogActions>
-            <Button onClick={() => nav.pop()} sx={{ textTransform: 'none' }}>
-              Cerrar
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (picked !== undefined) onChoose(picked);
+    const picked = await openSearchList(nav, name, { title, hint, items, empty: emptyHint });
+    if (picked !== undefined) onChoose(items[picked]);
   };
-  const { border, radius } = FRAME[variant];
+  const { border, radius } = FRAME;
   return (
     <Box sx={{ px: '20px' }}>
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
@@ -341,7 +382,7 @@ function NativeDropDown({ title, star, items, current, onPick }: DropDownProps) 
           IconComponent={ArrowDropDownIcon}
           inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
           onChange={(e) => onPick(items.indexOf(String(e.target.value)))}
-          sx={selectSx('cr')}
+          sx={selectSx()}
         >
           {items.map((text) => (
             <option key={text} value={text}>
@@ -420,7 +461,7 @@ function MenuDropDown({ title, star, items, current, onPick }: DropDownProps) {
           const value = (e.target as HTMLElement).closest('[data-value]')?.getAttribute('data-value');
           if (value != null) onPick(Number(value));
         }}
-        sx={selectSx('es')}
+        sx={selectSx()}
       >
         {options}
       </Select>
@@ -437,25 +478,69 @@ interface DropDownProps {
   onPick: (index: number) => void;
 }
 
-/** A headed drop-down of a fixed list whose shown entry is always one of the list. */
-export function FixedDropDown({ variant, ...props }: DropDownProps & { variant: FormVariant }) {
+/** A long fixed list (the economic activities): the closed box opens the list with its search box. */
+function SearchedDropDown({
+  variant,
+  nav,
+  title,
+  star,
+  items,
+  current,
+  onPick,
+  searchHint,
+}: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint: string }) {
+  const titleId = useId();
+  const { border, radius } = FRAME;
+  const open = async () => {
+    const picked = await openSearchList(nav, 'searchList', { title, hint: searchHint, items });
+    if (picked !== undefined) onPick(picked);
+  };
+  return (
+    <Box sx={{ px: '20px' }}>
+      <Heading variant={variant} id={titleId} text={title} required={star} inset={false} />
+      <Button
+        fullWidth
+        role="combobox"
+        aria-labelledby={titleId}
+        aria-haspopup="dialog"
+        aria-expanded={false}
+        onClick={() => void open()}
+        endIcon={<ArrowDropDownIcon />}
+        sx={{ justifyContent: 'space-between', textTransform: 'none', color: '#000', bgcolor: '#fff', border, borderRadius: radius, px: 2, py: 1.5, fontSize: 16, fontWeight: 400, textAlign: 'left' }}
+      >
+        {items[current]}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * A headed drop-down of a fixed list whose shown entry is always one of the
+ * list; a list with a search hint (a long one) opens with a search box.
+ */
+export function FixedDropDown({
+  variant,
+  nav,
+  searchHint,
+  ...props
+}: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint?: string }) {
+  if (searchHint) return <SearchedDropDown variant={variant} nav={nav} searchHint={searchHint} {...props} />;
   return variant === 'cr' ? <NativeDropDown {...props} /> : <MenuDropDown {...props} />;
 }
 
 const FILLED_BUTTON = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } } as const;
 
-/** The button that opens the data-treatment text: centred in Costa Rica, full width in El Salvador. */
-export function ConsentButton({ variant, nav }: { variant: FormVariant; nav: NavigatorApi }) {
-  const cr = variant === 'cr';
+/** The button that opens the data-treatment text, as wide as the fields. */
+export function ConsentButton({ nav }: { variant: FormVariant; nav: NavigatorApi }) {
   return (
-    <Box sx={cr ? { display: 'flex', justifyContent: 'center', mt: 3 } : { px: '20px', mt: 3 }}>
+    <Box sx={{ px: '20px', mt: 3 }}>
       <Button
-        fullWidth={!cr}
+        fullWidth
         variant="contained"
         disableElevation
         onClick={() => void showConsentDialog(nav)}
         startIcon={<VisibilityIcon sx={{ color: '#fff' }} />}
-        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px' } : FILLED_BUTTON}
+        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius }}
       >
         Tratamiento de datos personales
       </Button>
@@ -477,19 +562,18 @@ export function SignatureHeading({ variant }: { variant: FormVariant }) {
   );
 }
 
-/** `_buttonSave`: "Guardar", centred in Costa Rica, full width and bold in El Salvador. */
-export function SaveButton({ variant, enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
-  const cr = variant === 'cr';
+/** `_buttonSave`: "Guardar", as wide as the fields and bold. */
+export function SaveButton({ enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
   return (
-    <Box sx={cr ? { display: 'flex', justifyContent: 'center', my: 3 } : { px: '20px', py: 3 }}>
+    <Box sx={{ px: '20px', py: 3 }}>
       <Button
-        fullWidth={!cr}
+        fullWidth
         variant="contained"
         disableElevation
         disabled={!enabled}
         onClick={enabled ? onPress : undefined}
         startIcon={<SaveIcon sx={{ color: '#fff' }} />}
-        sx={cr ? { ...FILLED_BUTTON, borderRadius: '10px', px: 4 } : { ...FILLED_BUTTON, fontWeight: 700, fontSize: 20 }}
+        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius, fontWeight: 700, fontSize: 20 }}
       >
         Guardar
       </Button>

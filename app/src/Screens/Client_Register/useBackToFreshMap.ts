@@ -1,22 +1,22 @@
 import { useCallback } from 'react';
-import { useBackHandler, useCurrentRoute, useNavigator, type RouteSpec } from '../../navigator';
+import { useBackHandler, useNavigator, type RouteSpec } from '../../navigator';
 
 /**
  * Leaving a registration form (the system back, the app bar arrow) replaces the
- * form with a fresh map, once `mayLeave` (when given) says yes.
+ * form with a fresh map, once `mayLeave` (when given) says yes. The old map (and
+ * the drawer, when the form came from the menu) go with it.
  */
 export function useBackToFreshMap(freshMap: () => RouteSpec, mayLeave?: () => Promise<boolean>) {
   const nav = useNavigator();
-  const { key } = useCurrentRoute();
   const back = useCallback(() => {
     if (!mayLeave) {
-      nav.replace(key, freshMap());
+      nav.replaceAll(freshMap());
       return;
     }
     void mayLeave().then((ok) => {
-      if (ok) nav.replace(key, freshMap());
+      if (ok) nav.replaceAll(freshMap());
     });
-  }, [nav, key, freshMap, mayLeave]);
+  }, [nav, freshMap, mayLeave]);
   useBackHandler(back);
   return { back };
 }

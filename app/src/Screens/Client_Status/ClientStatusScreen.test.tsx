@@ -11,7 +11,6 @@ import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
 import { setEngineFactory } from '../../storage/sqlite/database';
 import { createNodeEngine } from '../../storage/sqlite/nodeEngine';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
-import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import ClientStatusScreen, { statusNamed } from './ClientStatusScreen';
 import { fixedStatusList } from './clientStatus';
@@ -104,17 +103,16 @@ describe('ClientStatusScreen', () => {
 
     await chooseAndAnswer('Cliente cerrado', 'Confirmar');
     await screen.findByText('Cliente actualizado con éxito');
-    await waitFor(() => expect(names()).toEqual(['mapScreen', 'mapScreen']));
-    expect(stack.api.stack()[1].args).toEqual([
+    // The fresh map takes the old one's place: nothing stale stays beneath it.
+    await waitFor(() => expect(names()).toEqual(['mapScreen']));
+    expect(screen.queryByText('old map')).toBeNull();
+    expect(stack.api.stack()[0].args).toEqual([
       { id_usuario: 31, nombre_usuario: 'carlos.lopez', no_colaborador: 205117, status: 1, country: 'El Salvador' },
       'dev-1',
       'El Salvador',
     ]);
     expect(await incidences()).toEqual([{ idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 }]);
 
-    act(() => void backButton.press());
-    expect(names()).toEqual(['mapScreen']);
-    expect(screen.getByText('old map')).toBeTruthy();
   });
 
   it.each([
@@ -133,7 +131,7 @@ describe('ClientStatusScreen', () => {
     await chooseAndAnswer('Cliente Inexistente', 'Confirmar');
     if (shown === 'success') {
       await screen.findByText('Cliente actualizado con éxito');
-      await waitFor(() => expect(names()).toEqual(['mapScreen', 'mapScreen']));
+      await waitFor(() => expect(names()).toEqual(['mapScreen']));
     } else {
       await waitFor(() => expect(log).toHaveBeenCalledWith('tronó'));
       expect(names()).toEqual(['mapScreen', 'clientStatusScreen']);

@@ -38,7 +38,7 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
   const [list, setList] = useState<StatusClientsList | undefined>(undefined);
   const [selectedStatusId, setSelectedStatusId] = useState('1');
   const mapRoute = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
-  const { _showToast, startTime } = useConfirmationToast(mapRoute, { closeTopFirst: false });
+  const { _showToast, startTime } = useConfirmationToast(mapRoute);
 
   useEffect(() => {
     let alive = true;

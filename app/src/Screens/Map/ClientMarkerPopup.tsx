@@ -1,10 +1,11 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
+import { phonePieces } from '../../util/text';
 import { getDistances, launchGoogleMaps } from './distanceCheck';
 
 export interface ClientMarkerPopupProps {
@@ -24,7 +25,7 @@ function CardButton({ label, color, busy = false, onPress }: { label: string; co
       onClick={onPress}
       aria-busy={busy}
       endIcon={busy ? <CircularProgress size={14} sx={{ color: '#fff' }} aria-label="Comprobando distancia" /> : undefined}
-      sx={{ width: 150, px: 1, bgcolor: color, color: '#fff', fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
+      sx={{ width: 150, minHeight: 48, px: 1, bgcolor: color, color: '#fff', fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>
@@ -82,7 +83,17 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
       sx={{ width: 200, borderRadius: '15px', bgcolor: '#fff', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>{client.nombre}</Typography>
-      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{client.textoPopup}</Typography>
+      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+        {phonePieces(client.textoPopup).map((piece, i) =>
+          piece.tel ? (
+            <Link key={i} href={`tel:${piece.tel}`} sx={{ display: 'inline-block', minHeight: 48, lineHeight: '48px' }}>
+              {piece.text}
+            </Link>
+          ) : (
+            piece.text
+          ),
+        )}
+      </Typography>
       <CardButton label="Visitar Cliente" color={ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
       <CardButton label="Registrar Incidencia" color={ACCENT} busy={checking === 'incidencia'} onPress={() => void registrarIncidencia()} />
       <CardButton label="Registrar Cliente" color={DARK_BLUE} busy={checking === 'cliente'} onPress={() => void registrarCliente()} />

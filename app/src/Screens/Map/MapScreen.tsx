@@ -26,7 +26,7 @@ import { PositionLayer, radiusMetres } from './positionLayer';
 import { CachedTileLayer } from './tiles/CachedTileLayer';
 import { tileCacheAvailable } from './tiles/tileCache';
 import { ZoneDownloadButton } from './ZoneDownload';
-import { RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
+import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import { calculateDistance } from './distanceCheck';
 import './map.css';
 
@@ -86,7 +86,10 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     started.current = true;
     session.startMap(user, idDevice, country);
     fetchClients(session).then(
-      (map) => setLoad({ state: 'ready', map }),
+      (map) => {
+        setSelectedRadiusId(heldRadiusId(session.kilometers));
+        setLoad({ state: 'ready', map });
+      },
       (e) => setLoad({ state: 'failed', message: e instanceof LocationError ? e.message : LOAD_FAILED }),
     );
   }, [session, user, idDevice, country]);

@@ -27,6 +27,12 @@ export function confirmationName(list: KilometersList, v: string): string {
   return list.find((k) => String(k.id_kilometros) === v)?.nombre_kilometros ?? '';
 }
 
+/** The choice the server marks as the user's radius, or "1" when it marks none (the fixed list marks none). */
+export function heldRadiusId(list: KilometersList): string {
+  const held = list.find((k) => k.activo === 1);
+  return held ? String(held.id_kilometros) : '1';
+}
+
 export interface RadiusSheetProps {
   kilometers: KilometersList;
   selectedRadiusId: string;
@@ -93,11 +99,12 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
         fullWidth
         disabled={sending}
         endAdornment={sending ? <CircularProgress size={20} aria-label="Enviando" sx={{ mr: 4 }} /> : undefined}
-        onChange={(e) => void choose(String(e.target.value))}
         sx={{ bgcolor: '#fff', borderRadius: '20px', '& .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT, borderWidth: 2 } }}
       >
+        {/* Each entry answers its own press: the select's change event skips the entry already shown,
+            and a user on 5 km must be able to choose 1 km straight back. */}
         {kilometers.map((k) => (
-          <MenuItem key={k.id_kilometros} value={String(k.id_kilometros)}>
+          <MenuItem key={k.id_kilometros} value={String(k.id_kilometros)} onClick={() => void choose(String(k.id_kilometros))}>
             {k.nombre_kilometros}
           </MenuItem>
         ))}

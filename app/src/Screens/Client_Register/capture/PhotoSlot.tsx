@@ -1,6 +1,5 @@
 import { Box, Button } from '@mui/material';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useId } from 'react';
 import { ACCENT } from '../../../components/theme';
 import type { FormVariant } from '../controls';
@@ -21,10 +20,9 @@ export interface PhotoSlotProps extends TakePhotoOptions {
 }
 
 /** A slot's photo button and, under it, its 200 × 200 preview (cover, cropped). */
-export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, variant = 'cr', setsFlag, logLine }: PhotoSlotProps) {
+export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, setsFlag, logLine }: PhotoSlotProps) {
   const file = capture.state.photos[slot];
   const previewId = useId();
-  const cr = variant === 'cr';
   const press = () => {
     capture.takePhoto(slot, { setsFlag, logLine }).catch((e: unknown) => {
       // Only the camera's own failures are part of the capture; anything else just ends the press.
@@ -39,9 +37,8 @@ export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, vari
         onClick={press}
         aria-label={buttonName}
         aria-describedby={buttonName ? undefined : previewId}
-        startIcon={cr ? undefined : <PhotoCameraIcon sx={{ color: '#fff' }} />}
-        endIcon={cr ? <SaveOutlinedIcon sx={{ color: '#fff' }} /> : undefined}
-        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: cr ? '10px' : undefined, textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
+        startIcon={<PhotoCameraIcon sx={{ color: '#fff' }} />}
+        sx={{ width: 200, bgcolor: ACCENT, color: '#fff', borderRadius: '10px', textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
       >
         {label}
       </Button>

@@ -908,5 +908,7 @@ export const listaActividadEconomica: FixedList = Object.freeze({
   items: actividadesEconomicas,
   initial: 'Acabado de productos textiles',
   initialIsValue: false,
+  // 772 entries: found by typing rather than by scrolling.
+  searchHint: 'Buscar Actividad Económica...',
   field: 'actividad_economica',
 });

@@ -63,6 +63,30 @@ function pick(title: RegExp, entry: string, nth = 0) {
   fireEvent.click(within(listbox).getAllByRole('option', { name: entry.trim() })[nth]);
 }
 
+/** Opens a list with a search box, types into it and presses the nth entry of that text. */
+async function searchAndPick(title: RegExp, typed: string, entry: string, nth = 0) {
+  fireEvent.click(screen.getByRole('combobox', { name: title }));
+  const dialog = within(await screen.findByRole('dialog'));
+  fireEvent.change(dialog.getByRole('textbox'), { target: { value: typed } });
+  await act(async () => {
+    fireEvent.click(dialog.getAllByRole('button', { name: entry.trim() })[nth]);
+  });
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+/** The entries a list shows once the text is typed into its search box. */
+async function found(opener: HTMLElement, typed: string) {
+  fireEvent.click(opener);
+  const dialog = within(await screen.findByRole('dialog'));
+  fireEvent.change(dialog.getByRole('textbox'), { target: { value: typed } });
+  const entries = within(dialog.getByRole('list'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+  fireEvent.click(dialog.getByRole('button', { name: 'Cerrar' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  return entries;
+}
+
 async function choose(title: RegExp, entry: string) {
   fireEvent.click(screen.getByRole('button', { name: title }));
   const dialog = await screen.findByRole('dialog');
@@ -164,7 +188,7 @@ describe('El Salvador registration form', () => {
     await fillConsumoFinal();
     expect(screen.getByRole('button', { name: 'Guardar' })).toHaveProperty('disabled', false);
     await pressGuardar();
-    expect(notice()).toMatch(/^Ocurrió un error: .+/);
+    expect(notice()).toBe('Ocurrió un error: No se ha confirmado la firma: toca "Confirmar firma" bajo la firma.');
     expect(await rows()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(app.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']);
@@ -203,11 +227,13 @@ describe('El Salvador registration form', () => {
     expect(row).toMatchObject({ codigo_cliente_korva_0: 'No', codigo_cliente_korva_1: '4455', razon_social: 'Rosa S.A. de C.V.', tipo_cliente: 'Consumo Final' });
   });
 
-  it('asks for the Korva code first when the answer is "Si"', async () => {
+  it('asks for the Korva code first when the answer is "Si", and once told, the focus is in that field', async () => {
     openForm();
     pick(/^¿Tienes código/, 'Si');
     await pressGuardar();
     expect(notice()).toBe('Favor de llenar el campo: Código de cliente Korva');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Ingresa tu código de cliente')));
   });
 
   it('counts a display-only list as filled only once it is picked, the shown entry included', async () => {
@@ -228,7 +254,7 @@ describe('El Salvador registration form', () => {
     await pressGuardar();
     expect(notice()).toBe('Favor de llenar el campo: Actividad Económica');
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
-    pick(/^Actividad Económica/, 'Venta (x mayor) de productos intermedios y desechos de ', 2);
+    await searchAndPick(/^Actividad Económica/, 'desechos', 'Venta (x mayor) de productos intermedios y desechos de ', 2);
     pick(/^Tipo Contribuyente/, 'Grande');
     await pressGuardar();
     await waitFor(async () => expect(await rows()).toHaveLength(1));
@@ -275,6 +301,28 @@ describe('El Salvador registration form', () => {
     expect(screen.getByRole('button', { name: /^Municipio/ }).textContent).toBe('Seleccione un Municipio');
   });
 
+  it.each([
+    ['Departamento', 'button', 'cabanas', ['CABAÑAS']],
+    ['Departamento', 'button', 'SAN', ['SAN MIGUEL', 'SAN SALVADOR', 'SAN VICENTE', 'SANTA ANA']],
+    ['Municipio', 'button', 'soya', ['SOYAPANGO']],
+    ['Actividad Económica', 'combobox', 'vidrierias', ['Venta (x menor) en vidrierías', 'Vidrierías']],
+    ['Actividad Económica', 'combobox', 'VETERINARIAS', ['veterinarias']],
+  ] as const)('the %s list (%s) finds %j ignoring accents and case', async (title, role, typed, expected) => {
+    openForm();
+    pick(/^Tipo de cliente/, 'Contribuyente');
+    await choose(/^Departamento/, 'SAN SALVADOR');
+    expect(await found(screen.getByRole(role, { name: new RegExp(`^${title}`) }), typed)).toEqual(expected);
+  });
+
+  it('says a department without municipalities on the phone needs the catalogue', async () => {
+    openForm();
+    await choose(/^Departamento/, 'AHUACHAPÁN');
+    fireEvent.click(screen.getByRole('button', { name: /^Municipio/ }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByRole('status').textContent).toBe('No hay municipios: descarga el catálogo de ciudades');
+    expect(dialog.queryByRole('textbox')).toBeNull();
+  });
+
   it('keeps the visit days in the order they were ticked', () => {
     openForm();
     for (const d of ['Lunes', 'Viernes', 'Martes']) tick(d);
@@ -311,8 +359,8 @@ describe('El Salvador registration form', () => {
   it('back with nothing entered goes straight to a fresh map', async () => {
     const app = openForm();
     act(() => void backButton.press());
-    await waitFor(() => expect(app.names()).toEqual(['mapScreen', 'mapScreen']));
-    expect(app.stack.api.stack()[1].args).toEqual([user, 'dev-1', 'El Salvador']);
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
+    expect(app.stack.api.stack()[0].args).toEqual([user, 'dev-1', 'El Salvador']);
   });
 
   it('asks before leaving a form with entries, keeps them as a draft, and offers them back with "Continuar registro"', async () => {
@@ -329,7 +377,7 @@ describe('El Salvador registration form', () => {
     await waitFor(() => expect(app.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']));
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Salir' }));
-    await waitFor(() => expect(app.names()).toEqual(['mapScreen', 'mapScreen']));
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
     expect(await rows()).toEqual([]);
     app.unmount();
 

@@ -2,8 +2,8 @@ import { Box } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../../navigator';
 import { PhotoSlot, type Capture } from '../capture';
-import { DiasPanel, FixedDropDown, Heading, SearchableDropDown, TextFieldPlano, type FormVariant } from '../controls';
-import type { Field, PhotoField } from './fields';
+import { DiasPanel, emptyListHint, FixedDropDown, Heading, SearchableDropDown, TextFieldPlano, type FormVariant } from '../controls';
+import type { Field, PhotoField, SearchField } from './fields';
 import type { RegisterForm } from './useRegisterForm';
 
 interface Props {
@@ -43,6 +43,10 @@ export function FormFields({ variant, form, capture, nav }: Props) {
     />
   );
 
+  // An empty list whose own choice above is made (or that has none above) is empty for lack of a catalogue.
+  const emptyFor = (field: SearchField) =>
+    !('parent' in field.source) || form.chosen(field.source.parent) !== '' ? emptyListHint(field.list.title) : undefined;
+
   const headed = (field: Field, control: ReactNode) => (
     <Group key={field.name}>
       <Heading variant={variant} text={field.title!} required={field.star} align={field.align} />
@@ -61,6 +65,8 @@ export function FormFields({ variant, form, capture, nav }: Props) {
           <FixedDropDown
             key={field.name}
             variant={variant}
+            nav={nav}
+            searchHint={field.list.searchHint}
             title={field.list.title}
             star={field.star}
             items={field.list.items}
@@ -80,6 +86,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             hint={field.list.searchHint ?? ''}
             items={form.items(field)}
             chosen={form.chosen(field.name)}
+            emptyHint={emptyFor(field)}
             onChoose={(text) => void form.choose(field, text)}
           />
         );
@@ -108,5 +115,21 @@ export function FormFields({ variant, form, capture, nav }: Props) {
     }
   };
 
-  return <>{form.fields.filter((f) => form.shows(f)).map(draw)}</>;
+  // Each field in a box named after it, so a save that finds it empty can lead the user to it.
+  return (
+    <>
+      {form.fields
+        .filter((f) => form.shows(f))
+        .map((f) => {
+          const control = draw(f);
+          return (
+            control && (
+              <div key={f.name} data-field={f.name}>
+                {control}
+              </div>
+            )
+          );
+        })}
+    </>
+  );
 }

@@ -8,22 +8,25 @@ function isRequired(field: Field, values: Values): boolean {
 }
 
 /**
- * The name of the first required slot that is still empty, or null when all
- * are filled. Slots are taken in slot order, those marked `first` before the
- * rest. Only "" counts as empty: blanks are a value.
+ * The first required slot that is still empty, or null when all are filled.
+ * Slots are taken in slot order, those marked `first` before the rest. Only ""
+ * counts as empty: blanks are a value.
  */
-export function firstMissing(fields: readonly Field[], values: Values): string | null {
+export function firstMissingField(fields: readonly Field[], values: Values): Field | null {
   const order = fields.filter((f) => f.slot !== undefined).sort((a, b) => Number(!a.first) - Number(!b.first) || a.slot! - b.slot!);
-  for (const field of order) {
-    if (isRequired(field, values) && (values[field.name] ?? '') === '') return field.slotName ?? field.name;
-  }
-  return null;
+  return order.find((field) => isRequired(field, values) && (values[field.name] ?? '') === '') ?? null;
+}
+
+/** The name the missing-field notice gives the first empty required slot, or null. */
+export function firstMissing(fields: readonly Field[], values: Values): string | null {
+  const field = firstMissingField(fields, values);
+  return field && (field.slotName ?? field.name);
 }
 
 /** True when the slots pass; otherwise shows the missing-field notice once and gives false. */
-export function checkFields(fields: readonly Field[], values: Values, showAlert: (slotName: string) => void): boolean {
-  const missing = firstMissing(fields, values);
+export function checkFields(fields: readonly Field[], values: Values, showAlert: (slotName: string, field: Field) => void): boolean {
+  const missing = firstMissingField(fields, values);
   if (missing === null) return true;
-  showAlert(missing);
+  showAlert(missing.slotName ?? missing.name, missing);
   return false;
 }

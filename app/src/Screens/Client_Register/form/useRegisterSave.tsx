@@ -37,13 +37,30 @@ function showBoldNotice(nav: NavigatorApi, lead: string, detail: string) {
 /** The missing-field notice. */
 export const showAlert = (nav: NavigatorApi, slotName: string) => showBoldNotice(nav, 'Favor de llenar el campo: ', slotName);
 
+export const SIGNATURE_MISSING = 'No se ha confirmado la firma: toca "Confirmar firma" bajo la firma.';
+
+/**
+ * Once the missing-field notice is closed, brings the field it named into view
+ * and puts the focus in it, so the user does not have to hunt for it.
+ */
+export function leadToField(name: string) {
+  // The form's route stops being inert only once the closed notice is drawn away.
+  requestAnimationFrame(() => {
+    const boxes = document.querySelectorAll<HTMLElement>(`[data-route]:not([hidden]) [data-field="${name}"]`);
+    const box = boxes[boxes.length - 1];
+    if (!box) return;
+    box.scrollIntoView({ block: 'center' });
+    box.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea, button, [tabindex="0"]')?.focus({ preventScroll: true });
+  });
+}
+
 /**
  * Builds the record from the checked values, the photos, the signature and the
  * clock. The photos are read whole in the order of the table.
  */
 export async function buildRecord<R>(country: CountryForm<R>, values: Readonly<Record<string, string>>, capture: Capture, noColaborador: number) {
   const state = capture.current();
-  if (country.signatureRequired && !state.dataFirma?.length) throw new Error('No se ha confirmado la firma.');
+  if (country.signatureRequired && !state.dataFirma?.length) throw new Error(SIGNATURE_MISSING);
   const record: Record<string, string | Uint8Array> = {};
   for (const field of country.fields) {
     if (field.stored === false) continue;
@@ -76,7 +93,9 @@ export function useRegisterSave<R>(country: CountryForm<R>, form: RegisterForm, 
       return;
     }
     const values = form.complete();
-    const passed = checkFields(country.fields, values, (name) => void showAlert(nav, name));
+    const passed = checkFields(country.fields, values, (slotName, field) => {
+      void showAlert(nav, slotName).then(() => leadToField(field.name));
+    });
     if (country.requiredLog) log.debug(`${country.requiredLog}${passed ? 1 : 0}`);
     if (!passed) return;
     for (const rule of country.rules ?? []) {
