@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
+import { writeMbtiles } from '../server/test/mbtiles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDist = join(root, 'app', 'dist');
@@ -33,8 +34,14 @@ export interface System {
   reset(): Promise<void>;
   forgetSessions(): Promise<void>;
   requests(path: string): Promise<RecordedRequest[]>;
+  /** Stops the server process's listening as a dropped link would; `resume` brings it back on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The test tile source: streets around the centre of San José, zooms 12 to 17, a few kilometres across (and San Salvador at zoom 15). */
+export const TILE_CENTRE = { latitude: 9.9281, longitude: -84.0907 };
 
 /** The real server in test mode on a fresh database, serving the built app. */
 export async function startSystem(): Promise<System> {
@@ -43,7 +50,13 @@ export async function startSystem(): Promise<System> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
   const dbFile = join(dir, 'tarvo.db');
-  const server = await buildServer({ dbFile, staticDir: appDist, testMode: true, loginSlowdownMs: 20, logger: false });
+  const tilesFile = join(dir, 'calles.mbtiles');
+  // Wide enough for the first view and for a 1 km zone at every zoom of a zone download.
+  writeMbtiles(tilesFile, TILE_CENTRE, 12, 17, (z) => (z === 17 ? 6 : 4));
+  // And the first view of San Salvador.
+  writeMbtiles(tilesFile, { latitude: 13.6929, longitude: -89.2182 }, 15, 15, 4);
+  const build = () => buildServer({ dbFile, staticDir: appDist, testMode: true, loginSlowdownMs: 20, logger: false, tilesFile });
+  let server = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
@@ -57,6 +70,7 @@ export async function startSystem(): Promise<System> {
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   };
   let stopped = false;
+  let halted = false;
   return {
     baseUrl,
     dbFile,
@@ -67,10 +81,20 @@ export async function startSystem(): Promise<System> {
       const res = await fetch(`${baseUrl}/__test/requests?path=${encodeURIComponent(path)}`);
       return (await res.json()) as RecordedRequest[];
     },
+    halt: async () => {
+      halted = true;
+      server.server.closeAllConnections();
+      await server.close();
+    },
+    resume: async () => {
+      server = await build();
+      await server.listen({ host: '127.0.0.1', port: address.port });
+      halted = false;
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      await server.close();
+      if (!halted) await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -136,7 +160,14 @@ export async function newPhone(
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
     const url = route.request().url();
-    if (/\.png(\?|$)/.test(url)) return route.fulfill({ status: 200, contentType: 'image/png', body: options.tile?.(url) ?? blankTile });
+    // Public tile servers answer with CORS headers; the map's tile cache reads them with fetch.
+    if (/\.png(\?|$)/.test(url))
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: options.tile?.(url) ?? blankTile,
+      });
     return route.abort();
   });
   const page = await context.newPage();

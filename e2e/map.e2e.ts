@@ -1,7 +1,7 @@
 import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answered, newPhone, useSystem } from './harness';
+import { answered, newPhone, serverDb, useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
 import type { MapScreen } from './pages/map';
@@ -300,7 +300,11 @@ describe('search radius', () => {
     await env.system.fault(READ_KM, { kind: 'status', status: 500 });
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();
-    expect(await sheet.select.textContent()).toBe('1 Kilometro');
+    const held = serverDb(env.system, (db) =>
+      db.prepare("SELECT r.nombre FROM users u JOIN radius_options r ON r.id = u.km_id WHERE u.user_name = 'ana.mora'").get(),
+    ) as { nombre: string };
+    expect(held.nombre).not.toBe('10 Kilometros');
+    expect(await sheet.select.textContent()).toBe(held.nombre);
     await sheet.openList();
     expect(await page.getByRole('option').allTextContents()).toEqual([
       '1 Kilometro',
@@ -344,7 +348,7 @@ describe('search radius', () => {
     expect(await env.system.requests(UPDATE_KM)).toHaveLength(1);
   });
 
-  it('"Cancelar" sends nothing; bandera 0 shows nothing and keeps the sheet', async () => {
+  it('"Cancelar" sends nothing; bandera 0 says so and the sheet returns to the radius the server holds', async () => {
     const { page, map } = await signedIn();
     const sheet = await map.openRadius();
     const dialog = await sheet.choose('2 Kilometros');
@@ -353,13 +357,21 @@ describe('search radius', () => {
     expect(await env.system.requests(UPDATE_KM)).toEqual([]);
     expect(await sheet.select.textContent()).toBe('2 Kilometros');
 
+    // Another test of this file may have changed the user's radius: ask for one the server does not hold.
+    const held = serverDb(env.system, (db) =>
+      db.prepare("SELECT r.nombre FROM users u JOIN radius_options r ON r.id = u.km_id WHERE u.user_name = 'ana.mora'").get(),
+    ) as { nombre: string };
+    const target = held.nombre === '20 Kilometros' ? '10 Kilometros' : '20 Kilometros';
     await env.system.fault(UPDATE_KM, { kind: 'body', body: '{"bandera":0}' });
-    const refused = await sheet.choose('10 Kilometros');
+    const refused = await sheet.choose(target);
     const loadsBefore = (await env.system.requests(CLIENTES)).length;
     await answered(page, UPDATE_KM, () => refused.getByRole('button', { name: 'Confirmar' }).click());
     await expect.poll(async () => (await env.system.requests(UPDATE_KM)).length).toBe(1);
+    const failed = notice(page).filter({ hasText: 'No fue posible cambiar los kilómetros' });
+    await failed.waitFor();
+    await closeWith(failed, 'Aceptar');
     expect(await page.getByText('Kilómetros actualizados con éxito').count()).toBe(0);
-    expect(await sheet.select.isVisible()).toBe(true);
+    expect(await sheet.select.textContent()).toBe(held.nombre);
     expect((await env.system.requests(CLIENTES)).length).toBe(loadsBefore);
   });
 });

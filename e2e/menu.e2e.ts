@@ -76,7 +76,7 @@ describe('side menu', () => {
     expect(await provinces(page)).toEqual([]);
   });
 
-  it('the server down with an earlier catalogue: the toast, then the success alert, and the catalogue is kept', async () => {
+  it('the server down with an earlier catalogue: the toast, then the failure alert, and the catalogue is kept', async () => {
     const { page, menu } = await withMenu();
     await descargar(menu, CATALOGUE_DOWNLOADED);
     await closeAlert(page, CATALOGUE_DOWNLOADED);
@@ -85,8 +85,9 @@ describe('side menu', () => {
       await env.system.fault(CATALOGUE, fault);
       await menu.item('Descargar catalogos').click();
       await page.locator('#platform-toast').filter({ hasText: FAILED }).waitFor();
-      await menu.catalogueAlert().waitFor({ timeout: 10_000 });
-      await closeAlert(page, CATALOGUE_DOWNLOADED);
+      await dialogWith(page, FAILED).waitFor({ timeout: 10_000 });
+      expect(await menu.catalogueAlert().count()).toBe(0);
+      await closeAlert(page, FAILED);
       expect(await provinces(page)).toEqual(before);
     }
   });

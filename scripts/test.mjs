@@ -46,10 +46,11 @@ if (only.length === 0 || only.includes('lint')) {
 }
 for (const suite of suites) {
   if (suite.build) {
+    // The browser tests draw the map from the test server's own tiles, which allow a zone download.
     const b = spawnSync('npm', ['run', 'build', '-w', 'app'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_DEBUG_HOOK: '1' },
+      env: { ...process.env, VITE_DEBUG_HOOK: '1', VITE_TILE_SERVER_TEMPLATE: '/tiles/{z}/{x}/{y}.png', VITE_TILE_BULK_DOWNLOAD: '1' },
     });
     if (b.status !== 0) {
       console.error('The app does not build.');

@@ -24,7 +24,10 @@ function swSource(version: string, files: string[]): string {
 const CACHE = 'tarvo-app-${version}';
 const FILES = ${JSON.stringify(files)};
 // Requests to the group's server and to the test switches go straight to the network.
-const SERVER_PATHS = /^\\/(qen|tarvo-cr|tarvo-es|__test|media)\\//;
+// A kept file answers whatever the server's headers said: with "Vary: Origin" a module
+// script (sent with an Origin) would never match the copy stored at install (sent without).
+const MATCH = { ignoreSearch: true, ignoreVary: true };
+const SERVER_PATHS = /^\\/(qen|tarvo-cr|tarvo-es|__test|media|tiles)\\//;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
@@ -55,11 +58,11 @@ self.addEventListener('fetch', (event) => {
           caches.open(CACHE).then((c) => c.put('./', copy));
         }
         return res;
-      }).catch(() => caches.match('./', { ignoreSearch: true }).then((r) => r || Response.error())),
+      }).catch(() => caches.match('./', MATCH).then((r) => r || Response.error())),
     );
     return;
   }
-  event.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
+  event.respondWith(caches.match(req, MATCH).then((hit) => hit || fetch(req)));
 });
 `;
 }

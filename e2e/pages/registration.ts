@@ -1,5 +1,7 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { phoneQuery } from '../harness';
 import { audit } from './a11y';
+import { notice } from './common';
 
 /** The controls both registration forms share. */
 
@@ -91,8 +93,25 @@ export async function bottom(form: Locator, name: string) {
 
 export const SAVED = 'Cliente registrado.';
 
-/** The form's own back arrow. */
+/** The form's own back arrow; a form with entries asks first, and is left ("Salir"). */
 export async function leave(form: Locator) {
   await form.getByRole('button', { name: 'Atrás' }).click();
+  const ask = leaveQuestion(form.page());
+  const quiet = () => undefined;
+  await Promise.race([form.waitFor({ state: 'detached' }).catch(quiet), ask.waitFor().catch(quiet)]);
+  if ((await ask.count()) > 0) await ask.getByRole('button', { name: 'Salir' }).click();
   await form.waitFor({ state: 'detached' });
 }
+
+/** The question a form opened again asks when it finds a draft of itself. */
+export const draftOffer = (page: Page) => notice(page).filter({ hasText: 'Hay un registro sin terminar' });
+
+/** The question the back arrow asks of a form with entries. */
+export const leaveQuestion = (page: Page) => notice(page).filter({ hasText: '¿Salir sin guardar?' });
+
+/** The draft's rows on the phone: one per kept file (photos, signature). */
+export const draftFiles = (page: Page, formulario: string) =>
+  phoneQuery<{ nombre: string }>(page, 'Borradores.db', 'SELECT nombre FROM BorradorArchivos WHERE formulario = ?', [formulario]);
+
+/** The photos a form shows in its slots. */
+export const shownPhotos = (form: Locator) => form.locator('[role="img"] img[src^="blob:"]').count();

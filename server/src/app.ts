@@ -25,6 +25,7 @@ import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode, TEST_PREFIX } from './testMode.js';
+import { tileRoutes } from './routes/tiles.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -66,6 +67,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Seed data choices for a new database. */
   seed?: SeedOptions;
+  /** An MBTiles file whose street tiles are served under /tiles/. */
+  tilesFile?: string;
 }
 
 // Requests are small except the registration upload, which sets its own limit.
@@ -169,7 +172,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // The component library and the map set style attributes and style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])],
-        connectSrc: ["'self'", ...(publicOrigin ? [publicOrigin] : [])],
+        // The map reads its tiles with fetch, to keep them on the phone.
+        connectSrc: ["'self'", ...(opts.tileOrigins ?? DEFAULT_TILE_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
@@ -207,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
   outboxRoutes(app, { store });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
+  if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
   return app;
 }

@@ -38,6 +38,7 @@ const port = readInteger(process.env.TARVO_PORT ? 'TARVO_PORT' : 'PORT', 8080, 6
 const dbFile = path.resolve(process.env.TARVO_DB || path.join(repoRoot, 'server', 'data', 'tarvo.db'));
 const staticDir = path.resolve(process.env.TARVO_STATIC || path.join(repoRoot, 'app', 'dist'));
 const testMode = process.env.TARVO_TEST_MODE === '1';
+const tilesFile = process.env.TARVO_TILES ? path.resolve(process.env.TARVO_TILES) : undefined;
 const certFile = process.env.TARVO_TLS_CERT;
 const keyFile = process.env.TARVO_TLS_KEY;
 if (Boolean(certFile) !== Boolean(keyFile)) fail('TARVO_TLS_CERT and TARVO_TLS_KEY go together: give both or neither.');
@@ -52,6 +53,7 @@ const app = await buildServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   staticDir,
   testMode,
+  tilesFile,
   allowedOrigins: readList('TARVO_ORIGINS'),
   publicOrigin,
   trustedProxies: readList('TARVO_TRUSTED_PROXIES'),

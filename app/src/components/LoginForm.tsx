@@ -1,9 +1,9 @@
-import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import LockIcon from '@mui/icons-material/Lock';
 import LoginIcon from '@mui/icons-material/Login';
 import PlaceIcon from '@mui/icons-material/Place';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { COUNTRIES as COUNTRIES_OF_WORK } from '@tarvo/contract';
 import { errorText } from '../api/http';
 import { login } from '../api/session';
@@ -24,8 +24,23 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
   const [country, setCountry] = useState<string>(COUNTRY_PROMPT);
   const [user, setUser] = useState('');
   const [number, setNumber] = useState('');
+  // The server slows repeated attempts down: the button shows the wait, and presses meanwhile do nothing.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
 
   const ingresar = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await ingresarOnce();
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const ingresarOnce = async () => {
     if (country === COUNTRY_PROMPT) {
       void showOkNotice(nav, 'Por favor, selecciona un país');
       return;
@@ -107,7 +122,8 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
         <Button
           type="submit"
           variant="contained"
-          startIcon={<LoginIcon />}
+          aria-busy={busy}
+          startIcon={busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Ingresando" /> : <LoginIcon />}
           sx={{
             bgcolor: ACCENT,
             color: '#fff',

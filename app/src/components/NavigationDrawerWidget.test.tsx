@@ -196,12 +196,15 @@ describe('"Descargar catalogos"', () => {
     expect(screen.getByText('Ocurrió un error, intenta más tarde.')).toBeTruthy();
   });
 
-  it('the server down with an earlier catalogue: the toast, then the success alert', async () => {
+  it.each([
+    ['the server down', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 500', async () => new Response('{}', { status: 500 })],
+  ])('%s with an earlier catalogue: the toast, then the error alert, and the old catalogue kept', async (_what, answer) => {
     await withCatalogue();
-    const { names } = await run(async () => {
-      throw new TypeError('Failed to fetch');
-    });
+    const { names } = await run(answer);
     expect(toast.shown).toEqual(['Ocurrió un error, intenta más tarde.']);
-    expect(names()).toEqual(['mapScreen', 'drawer', 'alert-success']);
+    expect(names()).toEqual(['mapScreen', 'drawer', 'alert-error']);
+    expect(screen.getByText('Ocurrió un error, intenta más tarde.')).toBeTruthy();
+    expect(await new DBCatalogoCiudades().getProvincia()).not.toEqual([]);
   });
 });

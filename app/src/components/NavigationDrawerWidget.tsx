@@ -1,10 +1,10 @@
-import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, CircularProgress, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import HelpIcon from '@mui/icons-material/Help';
 import ImageIcon from '@mui/icons-material/Image';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import logo from '../assets/img/logo_yq.png';
 import { positionOnlyClient, type User } from '../api/models';
 import { cierraSesion } from '../api/session';
@@ -31,15 +31,19 @@ async function provinceCount(): Promise<number> {
   return n;
 }
 
-/** Downloads the catalogue for the active user; only the province count afterwards decides the alert. */
+/**
+ * Downloads the catalogue for the active user. Success needs both a download that
+ * succeeded and provinces stored: a failed request is reported as the failure it
+ * is, even when an older catalogue is still on the phone.
+ */
 export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
   const overlay = session.loadingIndicatorDialog;
   overlay.show(nav);
   let count = 0;
   try {
-    await descargaCatalogoCiudades(session.active.activeUserId);
+    const ok = await descargaCatalogoCiudades(session.active.activeUserId);
     await wait(3000);
-    count = await provinceCount();
+    count = ok === 1 ? await provinceCount() : 0;
   } catch (e) {
     log.info(`no pude contar las provincias: ${e instanceof Error ? e.name : 'error'}`);
   } finally {
@@ -54,12 +58,14 @@ function Item({
   icon,
   label,
   first,
+  busy = false,
   onClick,
   badge = 0,
 }: {
   icon: ReactNode;
   label: string;
   first?: boolean;
+  busy?: boolean;
   onClick: () => void;
   badge?: number;
 }) {
@@ -70,6 +76,7 @@ function Item({
       <ListItemButton
         autoFocus={first}
         onClick={onClick}
+        aria-busy={busy}
         sx={{ px: 0, color: '#fff', borderRadius: 1 }}
         aria-describedby={badge > 0 ? badgeId : undefined}
       >
@@ -77,6 +84,7 @@ function Item({
           {icon}
         </ListItemIcon>
         <ListItemText primary={label} />
+        {busy && <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Abriendo" />}
         {badge > 0 && (
           // The number is told by the description, so the item keeps its name.
           <Box
@@ -129,6 +137,21 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
     for (let i = mine - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i].key;
     return undefined;
   };
+
+  // Finding the position may take seconds: the item shows it, and presses meanwhile are ignored.
+  const [opening, setOpening] = useState(false);
+  const openingRef = useRef(false);
+  async function registrarClienteOnce() {
+    if (openingRef.current) return;
+    openingRef.current = true;
+    setOpening(true);
+    try {
+      await registrarCliente();
+    } finally {
+      openingRef.current = false;
+      setOpening(false);
+    }
+  }
 
   async function registrarCliente() {
     if ((await provinceCount()) === 0) {
@@ -183,7 +206,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
       <Line />
       <Space />
       <List disablePadding>
-        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" first onClick={() => void registrarCliente()} />
+        <Item icon={<AppRegistrationIcon />} label="Registrar Cliente" first busy={opening} onClick={() => void registrarClienteOnce()} />
         <Gap />
         <Item icon={<ImageIcon />} label="Exhibidores" onClick={() => void nav.push(routes.exhibidoresGalleryScreen())} />
         <Gap />

@@ -355,7 +355,7 @@ describe('the form', () => {
   it.each([
     ['the system back', () => act(() => void backButton.press())],
     ['the arrow of the top bar', () => click(screen.getByLabelText('Atrás'))],
-  ])('gives way to a fresh map on %s, storing nothing', async (_how, leave) => {
+  ])('asks "¿Salir sin guardar?" on %s of a form with entries, then gives way to a fresh map, storing nothing', async (_how, leave) => {
     // The form opened over the map, as the side menu does it.
     const { stack, names } = renderScreen(<div />, { name: 'map' });
     act(() => {
@@ -366,6 +366,10 @@ describe('the form', () => {
     });
     type('Ruta', '12');
     await Promise.resolve(leave());
+    const ask = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(ask.textContent).toContain('¿Salir sin guardar?');
+    expect(names()).toEqual(['map', 'clientRegisterScreenOfflineAcepta', 'leavePrompt']);
+    await click(within(ask).getByRole('button', { name: 'Salir' }));
     await waitFor(() => expect(names()).toEqual(['mapScreen']));
     expect(stack.api.stack()[0].args).toEqual([user, 'dev-1', 'Costa Rica']);
     expect(await storedRows()).toEqual([]);

@@ -10,6 +10,7 @@ import { FormFields } from './form/FormFields';
 import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
+import { useDraft } from './draft/useDraft';
 
 export interface ClientRegisterScreenOfflineAceptaProps {
   client: Client;
@@ -25,10 +26,12 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
   const routes = useRoutes();
   const freshMap = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
   const { _showToast, startTime } = useConfirmationToast(freshMap);
-  const { back } = useBackToFreshMap(freshMap);
   const capture = useCapture(FORM_CR.saveEnabledAtStart);
   const form = useRegisterForm(FORM_CR.fields, client);
+  const draft = useDraft('cr', form, capture, nav);
+  const { back } = useBackToFreshMap(freshMap, draft.confirmLeave);
   const { press } = useRegisterSave(FORM_CR, form, capture, nav, noColaborador, () => {
+    void draft.clear();
     startTime();
     _showToast('Cliente registrado.');
   });
@@ -39,7 +42,7 @@ export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, count
         <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'center', mt: 2, fontSize: 20 }}>
           REGISTRO
         </Typography>
-        <FormFields variant="cr" form={form} capture={capture} nav={nav} />
+        <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} />
         <ConsentButton variant="cr" nav={nav} />
         <SignatureHeading variant="cr" />
         <SignatureArea capture={capture} label="Firma de tratamiento de datos" />

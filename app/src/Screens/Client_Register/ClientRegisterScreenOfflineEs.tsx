@@ -10,6 +10,7 @@ import { FormFields } from './form/FormFields';
 import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
+import { useDraft } from './draft/useDraft';
 
 export interface ClientRegisterScreenOfflineEsProps {
   noColaborador: number;
@@ -25,17 +26,19 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
   const routes = useRoutes();
   const freshMap = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
   const { _showToast, startTime } = useConfirmationToast(freshMap);
-  const { back } = useBackToFreshMap(freshMap);
   const capture = useCapture(FORM_ES.saveEnabledAtStart);
   const form = useRegisterForm(FORM_ES.fields, client);
+  const draft = useDraft('es', form, capture, nav);
+  const { back } = useBackToFreshMap(freshMap, draft.confirmLeave);
   const { press, saving } = useRegisterSave(FORM_ES, form, capture, nav, noColaborador, () => {
+    void draft.clear();
     startTime();
     _showToast('Cliente registrado.');
   });
 
   const _formularioAcepto = () => (
     <Box sx={{ pb: 4 }}>
-      <FormFields variant="es" form={form} capture={capture} nav={nav} />
+      <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} />
       <ConsentButton variant="es" nav={nav} />
       <SignatureHeading variant="es" />
       <SignatureArea capture={capture} label="Firma de tratamiento de datos" />

@@ -74,6 +74,23 @@ async function chooseAndAnswer(label: string, button: 'Confirmar' | 'Cancelar') 
 const incidences = () => new DBClientesIncidencia().clientes();
 
 describe('ClientStatusScreen', () => {
+  it('a change waiting for the server shows it in the list, which takes no other choice meanwhile', async () => {
+    server = await startScriptedServer();
+    server.answer(CHANGE, 'hang');
+    openOverMap();
+    await chooseAndAnswer('Cliente Inexistente', 'Confirmar');
+    const select = await screen.findByRole('combobox', { name: 'Estatus del cliente' });
+    await waitFor(() => expect(select.getAttribute('aria-disabled')).toBe('true'));
+    expect(screen.getByRole('progressbar', { name: 'Enviando' })).toBeTruthy();
+    await userEvent.click(select);
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(server.requests(CHANGE)).toHaveLength(1);
+    // The link drops: the change is kept as an incidence, here and not in a later test.
+    await server.close();
+    server = undefined;
+    await waitFor(async () => expect(await incidences()).toHaveLength(1), { timeout: 6000 });
+  });
+
   it('with the server down offers the fixed statuses, keeps the change as an incidence and returns to a fresh map', async () => {
     await pointAtNoServer();
     const { names, stack } = openOverMap();

@@ -1,7 +1,7 @@
-import { Box, MenuItem, Select, Typography } from '@mui/material';
+import { Box, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import { TitleBar } from '../../components/TitleBar';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Client, User } from '../../api/models';
 import type { StatusClientsList } from '../../api/readEstatusCliente';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
@@ -48,7 +48,12 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
     };
   }, [pending]);
 
+  // The change may wait seconds for the server: the list shows it, and choices meanwhile do nothing.
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+
   const choose = async (loaded: StatusClientsList, v: string) => {
+    if (sendingRef.current) return;
     setSelectedStatusId(v);
     const named = statusNamed(loaded, v);
     const confirmed = await showNotice<boolean>(
@@ -63,8 +68,16 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
       ],
       'confirmacionEstatus',
     );
-    if (!confirmed) return;
-    const outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country);
+    if (!confirmed || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    let outcome;
+    try {
+      outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
     if (outcome.result === 1) {
       startTime();
       _showToast('Cliente actualizado con éxito');
@@ -92,6 +105,8 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
             value={known ? selectedStatusId : ''}
             displayEmpty
             fullWidth
+            disabled={sending}
+            endAdornment={sending ? <CircularProgress size={20} aria-label="Enviando" sx={{ mr: 4 }} /> : undefined}
             IconComponent={KeyboardArrowDownIcon}
             inputProps={{ 'aria-label': 'Estatus del cliente' }}
             SelectDisplayProps={{ 'aria-label': 'Estatus del cliente' }}

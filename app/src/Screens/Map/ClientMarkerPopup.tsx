@@ -1,4 +1,5 @@
-import { Box, Button, Link, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
 import { useSession } from '../../components/session';
@@ -16,12 +17,26 @@ export interface ClientMarkerPopupProps {
 const ORANGE = '#F77F00';
 const DARK_BLUE = '#0D47A1';
 
-function CardButton({ label, color, text = '#fff', onPress }: { label: string; color: string; text?: string; onPress: () => void }) {
+function CardButton({
+  label,
+  color,
+  text = '#fff',
+  busy = false,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  text?: string;
+  busy?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onPress}
+      aria-busy={busy}
+      endIcon={busy ? <CircularProgress size={14} sx={{ color: text }} aria-label="Comprobando distancia" /> : undefined}
       sx={{ width: 150, minHeight: 48, px: 1, bgcolor: color, color: text, fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       {label}
@@ -35,24 +50,33 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
   const routes = useRoutes();
   const session = useSession();
 
-  // Each press runs its own check; without a position the press does nothing.
-  const whenNear = (open: () => void) => async () => {
+  // The check can take seconds: its button shows that it runs, and a press
+  // while one runs is ignored. Without a position the press does nothing.
+  const [checking, setChecking] = useState<string | null>(null);
+  const running = useRef(false);
+  const whenNear = (which: string, open: () => void) => async () => {
+    if (running.current) return;
+    running.current = true;
+    setChecking(which);
     let result;
     try {
       result = await getDistances(client.latitude, client.longitude);
     } catch {
       return;
+    } finally {
+      running.current = false;
+      setChecking(null);
     }
     if (result.bandera === 0) void showOkNotice(nav, result.distancia);
     else open();
   };
 
-  const registrarIncidencia = whenNear(() => {
+  const registrarIncidencia = whenNear('incidencia', () => {
     const active = session.active;
     void nav.push(routes.clientStatusScreen(active.activeUserId, active.activeUserName, client, idDevice, country));
   });
 
-  const registrarCliente = whenNear(() => {
+  const registrarCliente = whenNear('cliente', () => {
     // The registration form is handed the user made from the active values.
     const active = session.active;
     const user = { ...session.activeUser(), country };
@@ -83,8 +107,8 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
         )}
       </Typography>
       <CardButton label="Visitar Cliente" color={ORANGE} text={TEXT_ON_ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
-      <CardButton label="Registrar Incidencia" color={ACCENT} onPress={() => void registrarIncidencia()} />
-      <CardButton label="Registrar Cliente" color={DARK_BLUE} onPress={() => void registrarCliente()} />
+      <CardButton label="Registrar Incidencia" color={ACCENT} busy={checking === 'incidencia'} onPress={() => void registrarIncidencia()} />
+      <CardButton label="Registrar Cliente" color={DARK_BLUE} busy={checking === 'cliente'} onPress={() => void registrarCliente()} />
     </Box>
   );
 }

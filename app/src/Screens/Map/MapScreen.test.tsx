@@ -236,6 +236,19 @@ describe('client card', () => {
     expect(args).toEqual(country === 'Costa Rica' ? [c, 'dev-1', country, 104233, handedUser] : [104233, c, 'dev-1', handedUser, country]);
   });
 
+  it('a check in progress shows in its button, and presses meanwhile start nothing', async () => {
+    const { names } = await openMap(CR_USER, 'hang');
+    await userEvent.click(pin('Pulpería Uno'));
+    const button = await screen.findByRole('button', { name: /Registrar Incidencia/ });
+    await userEvent.click(button);
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    await userEvent.click(button);
+    await userEvent.click(screen.getByRole('button', { name: /Registrar Cliente/ }));
+    expect(server.requests(PATHS.distance)).toHaveLength(1);
+    expect(names()).toEqual(['mapScreen']);
+  });
+
   it('without a position the distance-gated buttons do nothing visible', async () => {
     const { names } = await openMap(CR_USER, { body: '{"bandera":1,"distancia":""}' });
     setPlatform({ location: fakeLocation({ permission: 'deniedForever' }).api });
@@ -248,6 +261,13 @@ describe('client card', () => {
 });
 
 describe('live position', () => {
+  it('the dot is drawn at the loaded position before any live update arrives', async () => {
+    server.answer(PATHS.clientes, { body: '[]' });
+    showMap();
+    await pinList();
+    expect(document.querySelector('.tarvo-live')).not.toBeNull();
+  });
+
   it('draws the watched position with the compass sector and stops watching when the screen goes', async () => {
     server.answer(PATHS.clientes, { body: '[]' });
     const { unmount } = showMap();
@@ -320,14 +340,29 @@ describe('search radius', () => {
     ['bandera 0', { body: '{"bandera":0}' }],
     ['status 500', { status: 500, body: '{}' }],
     ['bandera as text', { body: '{"bandera":"1"}' }],
-  ])('%s: nothing shown, the sheet stays', async (_what, updateKm) => {
+    ['no network', 'drop' as const],
+  ])('%s: the failure is said and the sheet returns to the radius held before', async (_what, updateKm) => {
     const { select, names } = await openSheet('drop', updateKm);
     await choose(select, '2 Kilometros');
     await userEvent.click(await screen.findByRole('button', { name: 'Confirmar' }));
-    await waitFor(() => expect(bodies(PATHS.updateKm)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    const failed = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(failed.textContent).toContain('No fue posible cambiar los kilómetros, intenta más tarde.');
+    expect(bodies(PATHS.updateKm)).toHaveLength(1);
+    expect(select.textContent).toBe('1 Kilometro');
+    await userEvent.click(within(failed).getByRole('button', { name: 'Aceptar' }));
     expect(names()).toEqual(['mapScreen', 'radiusSheet']);
     expect(screen.queryByText('Kilómetros actualizados con éxito')).toBeNull();
+  });
+
+  it('a refused change returns the sheet to the choice the server marks as the user\'s', async () => {
+    const { select } = await openSheet(
+      { body: '[{"id_kilometros":1,"nombre_kilometros":"Cerca","activo":0},{"id_kilometros":2,"nombre_kilometros":"Lejos","activo":1},{"id_kilometros":3,"nombre_kilometros":"Muy lejos","activo":0}]' },
+      { body: '{"bandera":0}' },
+    );
+    await choose(select, 'Muy lejos');
+    await userEvent.click(await screen.findByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('No fue posible cambiar los kilómetros, intenta más tarde.');
+    expect(select.textContent).toBe('Lejos');
   });
 
   it('"Cancelar" sends nothing and keeps the choice; a later "Confirmar" sends only the new one', async () => {
@@ -339,6 +374,7 @@ describe('search radius', () => {
     await choose(select, '20 Kilometros');
     await userEvent.click(await screen.findByRole('button', { name: 'Confirmar' }));
     await waitFor(() => expect(bodies(PATHS.updateKm)).toEqual(['{"id_usuario":"12","id_km":"5"}']));
+    await screen.findByText('No fue posible cambiar los kilómetros, intenta más tarde.');
   });
 
   it('a choice whose id has no entry at id − 1 is named by itself', async () => {

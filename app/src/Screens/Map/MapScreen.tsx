@@ -2,12 +2,13 @@ import { AppBar, Box, Button, Fab, IconButton, Toolbar, Typography } from '@mui/
 import MenuIcon from '@mui/icons-material/Menu';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { Client, User } from '../../api/models';
-import { TileServerTemplate } from '../../api/config';
+import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -23,7 +24,12 @@ import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
 import { OutboxNotice } from '../../components/OutboxNotice';
 import { showPinFocus } from './pinFocus';
+import { PositionLayer, radiusMetres } from './positionLayer';
+import { CachedTileLayer } from './tiles/CachedTileLayer';
+import { tileCacheAvailable } from './tiles/tileCache';
+import { ZoneDownloadButton } from './ZoneDownload';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
+import { calculateDistance } from './distanceCheck';
 import './map.css';
 
 export interface MapScreenProps {
@@ -42,18 +48,10 @@ type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state:
 const INITIAL_ZOOM = 15;
 const MAX_ZOOM = 19;
 const MY_LOCATION_ZOOM = 18;
+/** How far a new fix may be from a kept start position before the clients are asked for again. */
+const MOVED_METRES = 250;
 
-function liveDotIcon(): L.DivIcon {
-  return L.divIcon({
-    className: 'tarvo-live',
-    iconSize: [60, 60],
-    iconAnchor: [30, 30],
-    html:
-      '<svg viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">' +
-      '<path class="tarvo-heading" d="M30 30 L18 4 A28 28 0 0 1 42 4 Z" fill="rgba(33,150,243,0.35)" style="display:none"/>' +
-      '<circle cx="30" cy="30" r="9" fill="#2196F3" stroke="#fff" stroke-width="3"/></svg>',
-  });
-}
+const distanceMetres = (a: GeoPosition, b: GeoPosition) => calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const nav = useNavigator();
@@ -66,8 +64,14 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const started = useRef(false);
   const [selectedRadiusId, setSelectedRadiusId] = useState('1');
+  // Read by the map view when it is built, without rebuilding it when they change.
+  const radiusRef = useRef<number | null>(null);
+  radiusRef.current = radiusMetres(session.kilometers, selectedRadiusId);
+  const reloadRef = useRef(() => {});
+  reloadRef.current = () => nav.replace(current.key, mapRoute());
   const [openIndex, setOpenIndex] = useState<number | null>(null);
   const [popupHost, setPopupHost] = useState<HTMLElement | null>(null);
+  const [tilesOffline, setTilesOffline] = useState(false);
   const [followMode, setFollowMode] = useState<'always' | 'never'>('always');
   const followRef = useRef(followMode);
   followRef.current = followMode;
@@ -98,7 +102,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   useEffect(() => {
     const el = containerRef.current;
     if (!loaded || !el) return;
-    const { position, clients } = loaded;
+    const { position, fresh, clients } = loaded;
     const map = L.map(el, {
       crs: L.CRS.EPSG3857,
       center: [position.latitude, position.longitude],
@@ -117,7 +121,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     });
     mapRef.current = map;
     map.attributionControl.setPrefix(false);
-    L.tileLayer(TileServerTemplate(), {
+    new CachedTileLayer(TileServerTemplate(), {
+      onOffline: setTilesOffline,
       subdomains: ['a', 'b', 'c'],
       tileSize: 256,
       minZoom: 0,
@@ -141,28 +146,17 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
 
-    const dot = L.marker([position.latitude, position.longitude], {
-      icon: liveDotIcon(),
-      interactive: false,
-      keyboard: false,
-      zIndexOffset: -1000,
-    });
-    let dotShown = false;
+    const me = new PositionLayer(map, position, radiusRef.current);
     const unwatch = platform().location.watchPosition((p: GeoPosition) => {
-      const at = L.latLng(p.latitude, p.longitude);
-      dot.setLatLng(at);
-      if (!dotShown) {
-        dot.addTo(map);
-        dotShown = true;
+      me.setPosition(p);
+      // A start at a position kept from before asks for the clients again when the phone is elsewhere now.
+      if (!fresh && distanceMetres(position, p) > MOVED_METRES) {
+        reloadRef.current();
+        return;
       }
-      if (followRef.current === 'always') map.panTo(at, { animate: true, duration: 0.5 });
+      if (followRef.current === 'always') map.panTo(L.latLng(p.latitude, p.longitude), { animate: true, duration: 0.5 });
     });
-    const unheading = platform().compass.watchHeading((deg) => {
-      const sector = dot.getElement()?.querySelector<SVGPathElement>('.tarvo-heading');
-      if (!sector) return;
-      sector.style.display = deg === null ? 'none' : '';
-      if (deg !== null) sector.setAttribute('transform', `rotate(${deg} 30 30)`);
-    });
+    const unheading = platform().compass.watchHeading((deg) => me.setHeading(deg));
 
     const host = L.DomUtil.create('div', 'tarvo-card-host');
     setPopupHost(host);
@@ -170,6 +164,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     return () => {
       unwatch();
       unheading();
+      me.remove();
       el.removeEventListener('touchstart', onTouch);
       pins.remove();
       pinItemsRef.current?.dispose();
@@ -288,6 +283,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             setFocusIndex((f) => (f === i ? null : f));
           }}
         />
+        {tilesOffline && (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 1000,
+              bgcolor: 'rgba(29,53,87,0.9)', color: '#fff', px: 2, py: 0.75, borderRadius: '16px',
+              display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, pointerEvents: 'none',
+            }}
+          >
+            <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
+            Mapa sin conexión
+          </Box>
+        )}
         <Fab
           size="small"
           aria-label="Radio de búsqueda"
@@ -308,6 +316,9 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
           reachedServer={loaded?.fromServer}
           onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
+        {TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
+          <ZoneDownloadButton position={load.map.position} radiusM={radiusRef.current} />
+        )}
       </Box>
       {popupHost && openIndex !== null && clients[openIndex] &&
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}

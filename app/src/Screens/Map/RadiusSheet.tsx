@@ -1,13 +1,21 @@
-import { Box, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useState } from 'react';
 import { updateKilometers, type KilometersList } from '../../api/kilometers';
 import { showNotice } from '../../components/NoticeDialog';
+import { log } from '../../util/log';
 import { useSession } from '../../components/session';
 import { ACCENT, CARD_GREY } from '../../components/theme';
 import { useDialogTitleId, useNavigator } from '../../navigator';
 
 export const RADIUS_TOAST = 'Kilómetros actualizados con éxito';
+export const RADIUS_FAILED = 'No fue posible cambiar los kilómetros, intenta más tarde.';
+
+/** The choice the server holds for the user, when its list says so. */
+function serverChoice(list: KilometersList): string | undefined {
+  const active = list.find((k) => k.activo === 1);
+  return active ? String(active.id_kilometros) : undefined;
+}
 
 /**
  * The name the confirmation gives choice v: the entry at position v − 1, which
@@ -38,10 +46,13 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
   const nav = useNavigator();
   const session = useSession();
   const [selected, setSelected] = useState(selectedRadiusId);
+  const [sending, setSending] = useState(false);
   const known = kilometers.some((k) => String(k.id_kilometros) === selected);
   const titleId = useDialogTitleId();
 
   const choose = async (v: string) => {
+    if (sending) return;
+    const before = selected;
     setSelected(v);
     onSelected(v);
     const confirmed = await showNotice<boolean>(
@@ -57,13 +68,24 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
       ],
     );
     if (!confirmed) return;
-    let bandera: number;
+    let bandera = 0;
+    setSending(true);
     try {
       bandera = await updateKilometers(session.active.activeUserId, Number.parseInt(v, 10));
-    } catch {
+    } catch (e) {
+      log.info(`no pude cambiar el radio: ${e instanceof Error ? e.name : 'error'}`);
+    } finally {
+      setSending(false);
+    }
+    if (bandera === 1) {
+      onChanged();
       return;
     }
-    if (bandera === 1) onChanged();
+    // Not changed: the sheet goes back to what the server holds, and says so.
+    const held = serverChoice(kilometers) ?? before;
+    setSelected(held);
+    onSelected(held);
+    await showNotice(nav, RADIUS_FAILED, [{ label: 'Aceptar', color: 'red', value: undefined }]);
   };
 
   return (
@@ -83,6 +105,8 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
         value={known ? selected : ''}
         displayEmpty
         fullWidth
+        disabled={sending}
+        endAdornment={sending ? <CircularProgress size={20} aria-label="Enviando" sx={{ mr: 4 }} /> : undefined}
         sx={{ bgcolor: '#fff', borderRadius: '20px', '& .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT, borderWidth: 2 } }}
       >
         {/* Each entry answers its own press: the select's change event skips the entry already shown,

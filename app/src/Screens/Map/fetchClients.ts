@@ -1,11 +1,13 @@
 import { ClientsList, readClientesMapa } from '../../api/clientesMapa';
 import { getKilometers } from '../../api/kilometers';
 import type { Session } from '../../components/session';
-import { getCurrentLocation, type GeoPosition } from '../../platform/location';
+import { getStartLocation, type GeoPosition } from '../../platform/location';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
 
 export interface LoadedMap {
   position: GeoPosition;
+  /** False when the position is the one kept from before, waiting for a new fix. */
+  fresh: boolean;
   clients: ClientsList;
   /** The clients came from the server, not from the cache: the phone has network. */
   fromServer: boolean;
@@ -17,7 +19,7 @@ export interface LoadedMap {
  * its answer cannot be had or used, those of the cache.
  */
 export async function fetchClients(session: Session, onPosition?: (p: GeoPosition) => void): Promise<LoadedMap> {
-  const position = await getCurrentLocation();
+  const { position, fresh } = await getStartLocation();
   onPosition?.(position);
   const active = session.active;
   session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
@@ -33,5 +35,5 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
     fromServer = false;
     clients = ClientsList.fromJson(JSON.parse(await leeClientesCercanos()));
   }
-  return { position, clients, fromServer };
+  return { position, fresh, clients, fromServer };
 }

@@ -1,6 +1,8 @@
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  /** Metres, when the platform says. */
+  accuracy?: number;
 }
 
 /** "denied" may still be asked for; "deniedForever" may not (only the settings can change it). */

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../index';
 import { fakeLocation } from './fake';
-import { getCurrentLocation, LOCATION_DENIED, LOCATION_DENIED_FOREVER, LOCATION_SERVICES_OFF } from './index';
+import { remember } from './lastPosition';
+import {
+  FRESH_FIX_MS,
+  getCurrentLocation,
+  getStartLocation,
+  LOCATION_DENIED,
+  LOCATION_DENIED_FOREVER,
+  LOCATION_SERVICES_OFF,
+} from './index';
 
 const HERE = { latitude: 9.93, longitude: -84.08 };
 const LAST = { latitude: 13.69, longitude: -89.21 };
@@ -37,5 +45,44 @@ describe('getCurrentLocation', () => {
   it('fails with no fix and no last position', async () => {
     setPlatform({ location: fakeLocation({ fix: null, last: null }).api });
     await expect(getCurrentLocation()).rejects.toThrow(/ubicación/);
+  });
+});
+
+describe('positions kept between screens', () => {
+  afterEach(() => {
+    // Ages the kept fix out for the tests after these.
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  it('a fix of the last seconds answers without a new one; an older one does not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const loc = fakeLocation({ fix: HERE });
+    setPlatform({ location: loc.api });
+    remember(LAST);
+    await expect(getCurrentLocation()).resolves.toEqual(LAST);
+    expect(loc.calls.fixes).toBe(0);
+    vi.setSystemTime(Date.now() + FRESH_FIX_MS + 1);
+    await expect(getCurrentLocation()).resolves.toEqual(HERE);
+    expect(loc.calls.fixes).toBe(1);
+  });
+
+  it('the map starts at the position kept from an earlier start without waiting for a fix', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    remember(LAST);
+    vi.setSystemTime(Date.now() + FRESH_FIX_MS + 1);
+    const loc = fakeLocation({ fix: HERE });
+    setPlatform({ location: loc.api });
+    await expect(getStartLocation()).resolves.toEqual({ position: LAST, fresh: false });
+    expect(loc.calls.fixes).toBe(0);
+    localStorage.clear();
+    await expect(getStartLocation()).resolves.toEqual({ position: HERE, fresh: true });
+  });
+
+  it('a refused permission still fails, whatever position is kept', async () => {
+    remember(LAST);
+    setPlatform({ location: fakeLocation({ permission: 'deniedForever' }).api });
+    await expect(getStartLocation()).rejects.toThrow(LOCATION_DENIED_FOREVER);
   });
 });

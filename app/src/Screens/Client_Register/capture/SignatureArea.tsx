@@ -3,7 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform';
 import type { SignatureSurface } from '../../../platform/signature';
 import '../../../platform/signature';
@@ -17,12 +17,30 @@ export const PAD_BACKGROUND = '#F5F5F5';
 export function SignatureArea({ capture, label = 'Firma' }: { capture: Capture; label?: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const surface = useRef<SignatureSurface | null>(null);
+  // A signature put back from a draft has no strokes on the pad: its picture is shown
+  // over the empty pad until a new one is drawn or the pad is cleared.
+  const [keptHidden, setKeptHidden] = useState(false);
+  const firma = capture.state.dataFirma;
+  const [keptUrl, setKeptUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!firma || !surface.current?.isEmpty()) return;
+    const url = URL.createObjectURL(new Blob([firma as BlobPart], { type: 'image/png' }));
+    setKeptUrl(url);
+    setKeptHidden(false);
+    return () => {
+      URL.revokeObjectURL(url);
+      setKeptUrl(null);
+    };
+  }, [firma]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const s = platform().signature.attach(canvas, {
-      onDrawStart: () => log.debug('onDrawStart called!'),
+      onDrawStart: () => {
+        setKeptHidden(true);
+        log.debug('onDrawStart called!');
+      },
       onDrawEnd: () => log.debug('onDrawEnd called!'),
     });
     surface.current = s;
@@ -38,13 +56,22 @@ export function SignatureArea({ capture, label = 'Firma' }: { capture: Capture; 
     void capture.confirmSignature(!s.isEmpty(), () => s.toPng());
   };
   const clear = () => {
+    setKeptHidden(true);
     surface.current?.clear();
     capture.clearSignature();
   };
 
   const button = { color: '#fff' } as const;
   return (
-    <Box>
+    <Box sx={{ position: 'relative' }}>
+      {keptUrl && !keptHidden && (
+        <Box
+          component="img"
+          src={keptUrl}
+          alt="Firma guardada"
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: PAD_HEIGHT, objectFit: 'contain', pointerEvents: 'none' }}
+        />
+      )}
       <Box
         component="canvas"
         ref={canvasRef}

@@ -32,6 +32,8 @@ export interface Capture {
   /** The pad's confirmation: `png` is the export, null when the pad held no point or the export gave nothing. */
   confirmSignature(hasPoints: boolean, png: () => Promise<Uint8Array | null>): Promise<void>;
   clearSignature(): void;
+  /** Puts a draft's captures back. */
+  restore(state: CaptureState): void;
 }
 
 export class MissingPhotoError extends Error {
@@ -97,5 +99,6 @@ export function useCapture(initialSaveEnabled: boolean): Capture {
     readPhoto,
     confirmSignature,
     clearSignature,
+    restore: useCallback((restored: CaptureState) => update(() => restored), [update]),
   };
 }

@@ -8,6 +8,7 @@ import { fakeCamera } from '../../../platform/camera/fake';
 import { fakeSignature, fakeSignaturePng } from '../../../platform/signature/fake';
 import { useTempSqlite } from '../../../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../../../storage/db_catalogo_ciudades';
+import { DBBorradores } from '../../../storage/db_borradores';
 import { openClientOfflineFile } from '../../../storage/client_offline_file';
 import type { Row } from '../../../storage/sqlite/types';
 import type { Client, User } from '../../../api/models';
@@ -354,13 +355,56 @@ describe('El Salvador registration form', () => {
     expect(console.log).toHaveBeenCalledWith('Voy a tomar una foto de tipo NrcReverso');
   });
 
-  it('goes back to a fresh map and stores nothing', async () => {
+  it('back with nothing entered goes straight to a fresh map', async () => {
     const app = openForm();
-    type('Ruta', '14');
     act(() => void backButton.press());
     await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
     expect(app.stack.api.stack()[0].args).toEqual([user, 'dev-1', 'El Salvador']);
+  });
+
+  it('asks before leaving a form with entries, keeps them as a draft, and offers them back with "Continuar registro"', async () => {
+    const app = openForm();
+    type('Ruta', '14');
+    tick('Lunes');
+    await photo(/Tomar Foto Frontal: DUI/, new Uint8Array([1, 1]));
+    await waitFor(async () => expect(await new DBBorradores().lee('es')).not.toBeNull(), { timeout: 3000 });
+
+    act(() => void backButton.press());
+    const ask = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(ask.textContent).toContain('¿Salir sin guardar?');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Seguir editando' }));
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']));
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
     expect(await rows()).toEqual([]);
+    app.unmount();
+
+    openForm();
+    const offer = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(offer.textContent).toContain('Hay un registro sin terminar');
+    fireEvent.click(within(offer).getByRole('button', { name: 'Continuar registro' }));
+    await waitFor(() => expect((screen.getByLabelText('Ruta') as HTMLInputElement).value).toBe('14'));
+    if (!screen.queryByRole('checkbox', { name: 'Lunes' })) fireEvent.click(screen.getByRole('button', { name: /Seleccione días|Lunes/ }));
+    expect((screen.getByRole('checkbox', { name: 'Lunes' }) as HTMLInputElement).checked).toBe(true);
+    expect(document.querySelectorAll('[role="img"] img')).toHaveLength(1);
+  });
+
+  it('a saved registration clears its draft; "Descartar" drops one', async () => {
+    const app = openForm();
+    await fillConsumoFinal();
+    await sign();
+    await waitFor(async () => expect(await new DBBorradores().lee('es')).not.toBeNull(), { timeout: 3000 });
+    await pressGuardar();
+    await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
+    await waitFor(async () => expect(await new DBBorradores().lee('es')).toBeNull());
+    app.unmount();
+
+    await new DBBorradores().guarda('es', JSON.stringify({ form: { values: { Ruta: '9' }, entries: {}, lists: {}, ticked: {} }, capture: { photoFlag: 0, saveEnabled: false, photos: {}, firma: false } }), {});
+    openForm();
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Descartar' }));
+    await waitFor(async () => expect(await new DBBorradores().lee('es')).toBeNull());
+    expect((screen.getByLabelText('Ruta') as HTMLInputElement).value).toBe('');
   });
 
   it('shows the data-treatment text and closes it', async () => {

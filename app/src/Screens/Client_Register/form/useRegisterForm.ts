@@ -4,7 +4,8 @@ import { log } from '../../../util/log';
 import { numberText } from '../../../util/text';
 import { holds, type CascadeSource, type Field, type SearchField, type SelectField } from './fields';
 
-interface FormState {
+/** What a draft keeps of a form: everything written, picked, chosen and ticked. */
+export interface FormState {
   /** What the inputs, picks and choices wrote, by field; absent until the first write. */
   values: Readonly<Record<string, string>>;
   /** The entry each fixed drop-down shows. */
@@ -32,6 +33,10 @@ export interface RegisterForm {
   toggle(name: string, index: number, on: boolean): void;
   /** Every value slot, completed from the form's state as the save takes them. */
   complete(): Record<string, string>;
+  /** The state right now, typing included (for a draft). */
+  snapshot(): FormState;
+  /** Puts a draft's state back; inputs drawn before must be drawn anew to show it. */
+  restore(state: FormState): void;
 }
 
 const isCascade = (source: SearchField['source']): source is CascadeSource => 'parent' in source;
@@ -139,6 +144,12 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
           else values[f.name] = written;
         }
         return values;
+      },
+      snapshot: () => ({ ...latest.current, values: { ...latest.current.values, ...typed.current } }),
+      restore: (restored) => {
+        typed.current = {};
+        latest.current = restored;
+        setState(restored);
       },
     };
   }, [fields, client, state, update]);
