@@ -9,6 +9,8 @@
 // write alone, for a first store and a replacement apart, and the ratios.
 import { paths } from '@tarvo/contract';
 import { LoginScreen } from '../e2e/pages/login';
+import { MapScreen } from '../e2e/pages/map';
+import type { SideMenu } from '../e2e/pages/sideMenu';
 import type { Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,12 +36,9 @@ function median(xs: number[]) {
   return s[Math.floor(s.length / 2)];
 }
 
-async function oneDownload(page: Page) {
+async function oneDownload(page: Page, menu: SideMenu) {
   await page.evaluate(() => performance.clearMarks());
-  await page
-    .locator('[data-route="drawer"] [role="button"], [data-route="drawer"] button')
-    .filter({ hasText: 'Descargar catalogos' })
-    .click();
+  await menu.startDownload();
   await page.waitForFunction(() => performance.getEntriesByName('tarvo-catalogue-stored').length > 0, null, { timeout: 120_000 });
   const t = await page.evaluate((path) => {
     const checked = performance.getEntriesByName('tarvo-catalogue-checked')[0].startTime;
@@ -50,10 +49,7 @@ async function oneDownload(page: Page) {
       .pop() as PerformanceResourceTiming;
     return { answerToStoredMs: stored - answer.responseEnd, writeMs: stored - checked };
   }, CATALOGUE);
-  const alert = page.getByRole('dialog').filter({ hasText: 'Catálogo descargado con éxito' });
-  await alert.waitFor({ timeout: 30_000 });
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await menu.confirmDownloaded();
   const [{ n }] = await phoneQuery<{ n: number }>(page, 'CatalogoCiudades.db', 'SELECT COUNT(*) AS n FROM CatalogoCiudades');
   if (n !== ROWS) throw new Error(`stored ${n} rows, expected ${ROWS}`);
   return t;
@@ -99,11 +95,14 @@ try {
   const native: { firstMs: number; replaceMs: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPhone(browser, system);
-    await new LoginScreen(page).shown();
-    await new LoginScreen(page).as('cr');
-    await page.locator('[data-route="mapScreen"] button[aria-label="Menú"]').click();
-    first.push(await oneDownload(page));
-    for (let r = 0; r < REPLACEMENTS; r++) replace.push(await oneDownload(page));
+    const login = new LoginScreen(page);
+    await login.shown();
+    await login.as('cr');
+    const map = new MapScreen(page);
+    await map.shown();
+    const menu = await map.openMenu();
+    first.push(await oneDownload(page, menu));
+    for (let r = 0; r < REPLACEMENTS; r++) replace.push(await oneDownload(page, menu));
     await context.close();
     native.push(nativeReference(rows));
   }
