@@ -65,13 +65,8 @@ export function isRegistrationPicture(member: RegistrationMember): member is Reg
   return (REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(member);
 }
 
-/**
- * The members of one uploaded Costa Rica registration, in order: "clave" (the
- * phone's key for the record, so that a record sent twice is stored once) and
- * then every column of the phone's table, every one a text.
- */
-export const CR_REGISTRATION_MEMBERS = [
-  'clave',
+/** The columns of the phone's Costa Rica table, in their order. */
+export const CR_COLUMNS = [
   'ceve',
   'dias',
   'ruta',
@@ -100,6 +95,13 @@ export const CR_REGISTRATION_MEMBERS = [
   'fotoComercio',
   'referencias',
 ] as const;
+
+/**
+ * The members of one uploaded Costa Rica registration, in order: "clave" (the
+ * phone's key for the record, so that a record sent twice is stored once) and
+ * then every column of the phone's table, every one a text.
+ */
+export const CR_REGISTRATION_MEMBERS = ['clave', ...CR_COLUMNS] as const;
 
 export type CrRegistrationMember = (typeof CR_REGISTRATION_MEMBERS)[number];
 

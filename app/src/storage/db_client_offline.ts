@@ -1,4 +1,4 @@
-import { CR_REGISTRATION_PICTURE_MEMBERS } from '@tarvo/contract';
+import { CR_REGISTRATION_PICTURE_MEMBERS, CR_COLUMNS } from '@tarvo/contract';
 import { openClientOfflineFile, TABLE_CR } from './client_offline_file';
 import { base64 } from './db_client_offline_zemi';
 import type { Row } from './sqlite/types';
@@ -35,35 +35,7 @@ export interface ClienteOffline {
 }
 
 /** The row's keys, in the column order of the insert. */
-export const CAMPOS_CLIENTE_OFFLINE = [
-  'ceve',
-  'dias',
-  'ruta',
-  'Persona_de_contacto',
-  'Nombre_propietario_razon_social',
-  'Nombre_comercial_del_cliente',
-  'Tipo_de_documentacion',
-  'Documento',
-  'Numero_de_documento',
-  'Tipo_persona',
-  'provincia',
-  'canton',
-  'distrito',
-  'barrio',
-  'direccion',
-  'Numeral',
-  'Correo_electronico',
-  'Telefono',
-  'nombre_contacto',
-  'firma',
-  'latitud',
-  'longitud',
-  'fecha_registro',
-  'codigoKorva',
-  'tipoRegistro',
-  'fotoComercio',
-  'referencias',
-] as const satisfies readonly (keyof ClienteOffline)[];
+export const CAMPOS_CLIENTE_OFFLINE = CR_COLUMNS satisfies readonly (keyof ClienteOffline)[];
 
 export type ClienteOfflineValue = string | Uint8Array;
 
