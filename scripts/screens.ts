@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { launchBrowser, nextFrames, startSystem, type PhoneOptions, type System } from '../e2e/harness';
-import { closeWith, dialogWith, notice, overlay, toast } from '../e2e/pages/common';
+import { closeWith, dialogWith, notice, toast } from '../e2e/pages/common';
 import { HELP_TITLES, HelpScreen } from '../e2e/pages/help';
 import { demoLogins, openLogin, openMap, SAN_JOSE } from '../e2e/pages/login';
 import { MapScreen } from '../e2e/pages/map';
@@ -491,7 +491,7 @@ async function synchronise(menu: SideMenu, system: System) {
   await scrollShots(page, SYNC_SCREEN, 'sincronizar-dos-registros');
   await system.fault(paths.guardaClientesOffline, { kind: 'delay', ms: 1500 });
   await sync.syncButton.click();
-  await overlay(page).waitFor({ state: 'attached' });
+  await sync.progress.waitFor();
   await shot(page, 'sincronizar-enviando');
   await page.getByText(SYNCED).waitFor();
   await system.reset();
