@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { answered, newPhone, serverDb, useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE } from './pages/login';
-import type { MapScreen } from './pages/map';
+import { pagePoint, type MapScreen } from './pages/map';
 import { StatusScreen } from './pages/status';
 
 const CLIENTES = paths.readClientesMapa;
@@ -29,26 +29,6 @@ const serverClient = (id: number, lat: number, lon: number, nombre: string) => (
 });
 
 const signedIn = (geolocation = SAN_JOSE) => openMap(env, 'cr', { geolocation });
-
-/** Where a point stands in the page, by the web-Mercator projection at the map's zoom around its centre. */
-async function pagePoint(
-  page: Page,
-  center: { latitude: number; longitude: number },
-  p: { latitude: number; longitude: number },
-  zoom = 15,
-) {
-  const scale = 256 * 2 ** zoom;
-  const x = (lon: number) => ((lon + 180) / 360) * scale;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
-  };
-  const box = (await page.locator('.leaflet-container').boundingBox())!;
-  return {
-    x: box.x + box.width / 2 + x(p.longitude) - x(center.longitude),
-    y: box.y + box.height / 2 + y(p.latitude) - y(center.latitude),
-  };
-}
 
 describe('map load', () => {
   it('asks with number texts in member order and draws each client at its place', async () => {

@@ -3,25 +3,11 @@ import type { Page } from 'playwright-core';
 import { paths } from '@tarvo/contract';
 import { newPhone, useSystem } from './harness';
 import { LoginScreen, SAN_JOSE } from './pages/login';
+import { pagePoint } from './pages/map';
 
 const CLIENTES = paths.readClientesMapa;
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
-
-/** Where a point stands in the page at zoom 15 around the centre (web Mercator). */
-async function pagePoint(page: Page, p: { latitude: number; longitude: number }) {
-  const scale = 256 * 2 ** 15;
-  const x = (lon: number) => ((lon + 180) / 360) * scale;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
-  };
-  const box = (await page.locator('.leaflet-container').boundingBox())!;
-  return {
-    x: box.x + box.width / 2 + x(p.longitude) - x(SAN_JOSE.longitude),
-    y: box.y + box.height / 2 + y(p.latitude) - y(SAN_JOSE.latitude),
-  };
-}
 
 /** The pin canvas's colour at a page point, as six hexadecimal digits. */
 function pixelAt(page: Page, at: { x: number; y: number }) {
@@ -74,7 +60,7 @@ describe('client pins', () => {
     const list = page.getByRole('list', { name: 'Clientes en el mapa' });
     await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(clients.map((c) => c.nombre));
     for (const c of clients) {
-      const at = await pagePoint(page, c);
+      const at = await pagePoint(page, SAN_JOSE, c);
       expect(await pixelAt(page, at), c.nombre).toBe(c.color);
       // Beside the pin the map shows through.
       expect(await pixelAt(page, { x: at.x + 30, y: at.y })).toBe('none');

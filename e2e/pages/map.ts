@@ -117,3 +117,23 @@ export class RadiusSheet {
     return confirmation;
   }
 }
+
+/** Where a point stands in the page, by the web-Mercator projection at the map's zoom around its centre. */
+export async function pagePoint(
+  page: Page,
+  center: { latitude: number; longitude: number },
+  p: { latitude: number; longitude: number },
+  zoom = 15,
+) {
+  const scale = 256 * 2 ** zoom;
+  const x = (lon: number) => ((lon + 180) / 360) * scale;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+  };
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  return {
+    x: box.x + box.width / 2 + x(p.longitude) - x(center.longitude),
+    y: box.y + box.height / 2 + y(p.latitude) - y(center.latitude),
+  };
+}
