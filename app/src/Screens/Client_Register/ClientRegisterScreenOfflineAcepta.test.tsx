@@ -61,19 +61,11 @@ const list = (title: string) => document.querySelector<HTMLElement>(`[data-list=
 const button = (text: string) => screen.getByText(text).closest('button')!;
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 
-/** Opens a searchable drop-down and picks an entry, once the entry is there. */
+/** Opens a searchable drop-down and picks an entry: a list opened right after the choice above it must hold it. */
 async function pick(title: string, entry: string) {
-  await waitFor(async () => {
-    await click(list(title));
-    const d = dialog();
-    if (!d) throw new Error('no list open');
-    const option = within(d).queryByText(entry);
-    if (!option) {
-      await click(within(d).getByText('Cerrar'));
-      throw new Error(`${entry} not listed yet`);
-    }
-    await click(option);
-  });
+  await click(list(title));
+  const d = await waitFor(() => dialog() ?? Promise.reject(new Error('no list open')));
+  await click(within(d).getByText(entry));
   await waitFor(() => expect(dialog()).toBeNull());
 }
 

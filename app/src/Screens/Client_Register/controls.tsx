@@ -271,6 +271,7 @@ export function SearchableDropDown({
   items,
   chosen,
   emptyHint,
+  ready,
   onChoose,
 }: {
   variant: FormVariant;
@@ -283,6 +284,8 @@ export function SearchableDropDown({
   chosen: string | null;
   /** Said when the opened list is empty. */
   emptyHint?: string;
+  /** The list as it will be once a load under way ends; opening waits for it. */
+  ready?: () => Promise<readonly string[]>;
   onChoose: (text: string) => void;
 }) {
   const titleId = useId();
@@ -290,8 +293,9 @@ export function SearchableDropDown({
   const cr = variant === 'cr';
   const shown = chosen && (!cr || items.length > 0) ? chosen : prompt;
   const open = async () => {
-    const picked = await openSearchList(nav, name, { title, hint, items, empty: emptyHint });
-    if (picked !== undefined) onChoose(items[picked]);
+    const list = ready ? await ready() : items;
+    const picked = await openSearchList(nav, name, { title, hint, items: list, empty: emptyHint });
+    if (picked !== undefined) onChoose(list[picked]);
   };
   const { border, radius } = FRAME;
   return (

@@ -88,6 +88,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             items={form.items(field)}
             chosen={form.chosen(field.name)}
             emptyHint={emptyFor(field)}
+            ready={() => form.ready(field)}
             onChoose={(text) => void form.choose(field, text)}
           />
         );

@@ -28,6 +28,8 @@ export interface RegisterForm {
   /** The choice of a searchable drop-down, "" while none. */
   chosen(name: string): string;
   items(field: SearchField): readonly string[];
+  /** The list once a choice above it has finished loading it: a list opened meanwhile waits for it. */
+  ready(field: SearchField): Promise<readonly string[]>;
   choose(field: SearchField, text: string): Promise<void>;
   ticked(name: string): readonly number[];
   toggle(name: string, index: number, on: boolean): void;
@@ -61,6 +63,9 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
   // inputs hold their own text. It joins the state with the next change that redraws, so an
   // input hidden by that change comes back with its text.
   const typed = useRef<Record<string, string>>({});
+  // The load each cascading list waits for; only the latest choice above it may write it.
+  const pending = useRef<Record<string, Promise<void>>>({});
+  const owner = useRef<Record<string, symbol>>({});
   const update = useCallback((fn: (s: FormState) => FormState) => {
     const s = latest.current;
     latest.current = fn({ ...s, values: { ...s.values, ...typed.current } });
@@ -81,6 +86,35 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
       typed.current[name] = text;
     };
 
+  const chooseNow = async (field: SearchField, text: string, latestChoice: () => boolean) => {
+      if (field.logLine) log.debug(field.logLine);
+      const [child] = below(field.name);
+      let items: readonly string[] = [];
+      if (child && isCascade(child.source)) {
+        try {
+          items = await child.source.load(text);
+        } catch (e) {
+          log.info(`no pude leer el catálogo: ${describe(e)}`);
+          return;
+        }
+      }
+      if (!latestChoice()) return;
+      update((s) => {
+        const values = { ...s.values, [field.name]: text };
+        const lists = { ...s.lists };
+        if (child && isCascade(child.source)) {
+          lists[child.name] = items;
+          const rule = child.source.onParentChoice;
+          if (rule === 'clear' || (rule === 'clearIfChanged' && s.values[field.name] !== text)) values[child.name] = '';
+          for (const lower of below(child.name)) {
+            lists[lower.name] = [];
+            values[lower.name] = '';
+          }
+        }
+        return { ...s, values, lists };
+      });
+    };
+
     return {
       fields,
       shows: (field) => holds(field.shown, (name) => entryText(state, name)),
@@ -97,33 +131,18 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
         update((s) => ({ ...s, entries: { ...s.entries, [field.name]: index }, values: { ...s.values, [field.name]: field.list.items[index] } })),
       chosen: (name) => state.values[name] ?? '',
       items: (field) => (isCascade(field.source) ? (state.lists[field.name] ?? []) : field.source.items),
-      choose: async (field, text) => {
-        if (text === '') return;
-        if (field.logLine) log.debug(field.logLine);
-        const [child] = below(field.name);
-        let items: readonly string[] = [];
-        if (child && isCascade(child.source)) {
-          try {
-            items = await child.source.load(text);
-          } catch (e) {
-            log.info(`no pude leer el catálogo: ${describe(e)}`);
-            return;
-          }
-        }
-        update((s) => {
-          const values = { ...s.values, [field.name]: text };
-          const lists = { ...s.lists };
-          if (child && isCascade(child.source)) {
-            lists[child.name] = items;
-            const rule = child.source.onParentChoice;
-            if (rule === 'clear' || (rule === 'clearIfChanged' && s.values[field.name] !== text)) values[child.name] = '';
-            for (const lower of below(child.name)) {
-              lists[lower.name] = [];
-              values[lower.name] = '';
-            }
-          }
-          return { ...s, values, lists };
-        });
+      ready: async (field) => {
+        await pending.current[field.name];
+        return isCascade(field.source) ? (latest.current.lists[field.name] ?? []) : field.source.items;
+      },
+      choose: (field, text) => {
+        if (text === '') return Promise.resolve();
+        const lowers = below(field.name);
+        const token = Symbol(field.name);
+        for (const l of lowers) owner.current[l.name] = token;
+        const run = chooseNow(field, text, () => lowers.every((l) => owner.current[l.name] === token));
+        for (const l of lowers) pending.current[l.name] = run;
+        return run;
       },
       ticked: (name) => state.ticked[name] ?? [],
       toggle: (name, index, on) =>
