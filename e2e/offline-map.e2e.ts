@@ -138,7 +138,7 @@ describe('the map without network', () => {
     await closeWith(notice(page), 'Confirmar');
     await status.screen.waitFor({ state: 'detached' });
     const fresh = page.locator('[data-route="mapScreen"]:not([hidden])');
-    await fresh.locator('.leaflet-container').waitFor();
+    await fresh.locator('.leaflet-container:not([inert] *)').waitFor();
     await nextFrames(page);
     expect(await fresh.locator('.tarvo-live').count()).toBe(1);
   });

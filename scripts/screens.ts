@@ -440,7 +440,7 @@ async function clientStatus(browser: Browser, system: System) {
  * The toast's lifetime is the limit here, so it is a time and not a state.
  */
 async function freshMap(page: Page) {
-  const map = page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container').last();
+  const map = page.locator('[data-route="mapScreen"]:not([hidden]) .leaflet-container:not([inert] *)').last();
   await Promise.race([map.waitFor().catch(() => undefined), page.waitForTimeout(2000)]);
 }
 

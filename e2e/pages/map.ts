@@ -12,7 +12,8 @@ export class MapScreen {
   readonly menuButton;
 
   constructor(readonly page: Page) {
-    this.container = page.locator('.leaflet-container');
+    // The map is laid out under the loading screen while the clients load; it counts once shown.
+    this.container = page.locator('.leaflet-container:not([inert] *)');
     this.pins = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button');
     this.menuButton = page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last();
   }

@@ -24,37 +24,92 @@ export function ClientMarker(client: Client): ClientMarker {
   return { client, color: markerColor(client.color) };
 }
 
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * A place on the Web Mercator map at `zoom`, in pixels, as Leaflet's `map.project`
+ * gives it, written into `out` at `at` (x) and `at + 1` (y). Done by hand for
+ * thousands of clients: Leaflet makes three objects for each.
+ */
+export function mercatorPoint(latitude: number, longitude: number, zoom: number, out: Float64Array, at: number): void {
+  const scale = 256 * Math.pow(2, zoom);
+  const sin = Math.sin((Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE) * Math.PI) / 180);
+  out[at] = scale * (longitude / 360 + 0.5);
+  out[at + 1] = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+}
+
 // The pin outline on a 24-unit grid: a drop with a round hole.
 const PIN_PATH = 'M12 2C8.1 2 5 5.1 5 9c0 5.2 7 13 7 13s7-7.8 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
+
+/** A pre-drawn pin: the picture at `x` on `canvas`, `side` pixels square at the top. */
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  x: number;
+}
+
+/** Pins per picture sheet. */
+const SHEET_SLOTS = 16;
 
 /**
  * One pre-drawn pin per colour at the screen's pixel density: copying a small
  * image is several times cheaper than filling and outlining the shape for each
- * of thousands of pins.
+ * of thousands of pins. The pins share picture sheets, since every new canvas
+ * costs the browser a set-up at its first drawing; the first sheet is made with
+ * the map, before the clients are known. Kept for the page's life.
  */
 class PinSprites {
-  private readonly byColor = new Map<string, HTMLCanvasElement>();
+  private static readonly byRatio = new Map<number, PinSprites>();
+  private readonly byColor = new Map<string, Sprite>();
+  private readonly sheets: HTMLCanvasElement[] = [];
   private path?: Path2D;
+  readonly side: number;
 
-  constructor(private readonly ratio: number) {}
+  static at(ratio: number): PinSprites {
+    let sprites = PinSprites.byRatio.get(ratio);
+    if (!sprites) {
+      sprites = new PinSprites(ratio);
+      PinSprites.byRatio.set(ratio, sprites);
+    }
+    return sprites;
+  }
 
-  get(color: string): HTMLCanvasElement | null {
-    let sprite = this.byColor.get(color);
-    if (sprite) return sprite;
-    const side = Math.ceil(PIN_SIZE * this.ratio);
-    sprite = document.createElement('canvas');
-    sprite.width = side;
-    sprite.height = side;
-    const ctx = sprite.getContext('2d');
+  private constructor(private readonly ratio: number) {
+    this.side = Math.ceil(PIN_SIZE * ratio);
+  }
+
+  /** Makes the first sheet, if there is none. */
+  warm(): void {
+    if (this.sheets.length === 0) this.newSheet();
+  }
+
+  private newSheet(): CanvasRenderingContext2D | null {
+    const sheet = document.createElement('canvas');
+    sheet.width = this.side * SHEET_SLOTS;
+    sheet.height = this.side;
+    const ctx = sheet.getContext('2d');
+    if (!ctx) return null;
+    ctx.fillStyle = 'rgba(0,0,0,0)';
+    ctx.fillRect(0, 0, 1, 1);
+    this.sheets.push(sheet);
+    return ctx;
+  }
+
+  get(color: string): Sprite | null {
+    const known = this.byColor.get(color);
+    if (known) return known;
+    const slot = this.byColor.size % SHEET_SLOTS;
+    const ctx = slot === 0 && this.byColor.size > 0 ? this.newSheet() : (this.sheets.at(-1)?.getContext('2d') ?? this.newSheet());
     if (!ctx) return null;
     this.path ??= new Path2D(PIN_PATH);
     const scale = (PIN_SIZE / 24) * this.ratio;
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    const x = slot * this.side;
+    ctx.setTransform(scale, 0, 0, scale, x, 0);
     ctx.fillStyle = color;
     ctx.fill(this.path);
     ctx.lineWidth = 1.2 / (PIN_SIZE / 24);
     ctx.strokeStyle = 'rgba(255,255,255,0.9)';
     ctx.stroke(this.path);
+    const sprite = { canvas: ctx.canvas, x };
     this.byColor.set(color, sprite);
     return sprite;
   }
@@ -71,16 +126,28 @@ export class ClientPinLayer extends L.Layer {
   private projectedZoom = NaN;
   /** Each client's place on the map at the projected zoom, x then y. */
   private projected = new Float64Array(0);
-  private sprites?: PinSprites;
   private topLeft = L.point(0, 0);
   private lastVisible: number[] = [];
 
   constructor(
-    readonly markers: ClientMarker[],
+    private markers: ClientMarker[],
     private readonly onTap: (index: number) => void,
     private readonly onVisible: (indices: number[]) => void,
   ) {
     super();
+    this.clientsKnown = markers.length > 0;
+  }
+
+  /**
+   * Puts other clients on the layer. The layer can be on the map before the clients
+   * are known, so that the canvas is made and sized by then.
+   */
+  setMarkers(markers: ClientMarker[]): void {
+    this.markers = markers;
+    this.clientsKnown = true;
+    this.projectedZoom = NaN;
+    this.drawnFor = '';
+    this.redraw();
   }
 
   onAdd(map: L.Map): this {
@@ -99,6 +166,7 @@ export class ClientPinLayer extends L.Layer {
     map.off('moveend viewreset resize', this.redraw, this);
     map.off('zoomend', this.redraw, this);
     map.off('click', this.onClick, this);
+    clearTimeout(this.padPending);
     this.canvas?.remove();
     this.canvas = undefined;
     this.drawnFor = '';
@@ -110,11 +178,17 @@ export class ClientPinLayer extends L.Layer {
     const zoom = map.getZoom();
     if (zoom !== this.projectedZoom) {
       const out = new Float64Array(this.markers.length * 2);
-      this.markers.forEach((m, i) => {
-        const p = map.project([m.client.latitude, m.client.longitude], zoom);
-        out[2 * i] = p.x;
-        out[2 * i + 1] = p.y;
-      });
+      const mercator = map.options.crs === L.CRS.EPSG3857;
+      for (let i = 0; i < this.markers.length; i++) {
+        const { latitude, longitude } = this.markers[i].client;
+        if (mercator) {
+          mercatorPoint(latitude, longitude, zoom, out, 2 * i);
+        } else {
+          const p = map.project([latitude, longitude], zoom);
+          out[2 * i] = p.x;
+          out[2 * i + 1] = p.y;
+        }
+      }
       this.projected = out;
       this.projectedZoom = zoom;
     }
@@ -171,26 +245,24 @@ export class ClientPinLayer extends L.Layer {
     }
     // jsdom has no 2-d context; the pins are then only in the list beside the map.
     const ctx = typeof Path2D !== 'undefined' ? canvas.getContext('2d') : null;
+    clearTimeout(this.padPending);
     if (ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      if (!this.sprites || this.spritesRatio !== ratio) {
-        this.sprites = new PinSprites(ratio);
-        this.spritesRatio = ratio;
+      // The browser makes a canvas's pixels at its first drawing; an empty layer, put on
+      // the map before its clients are known, has them made by then.
+      if (this.markers.length === 0) {
+        ctx.fillStyle = 'rgba(0,0,0,0)';
+        ctx.fillRect(0, 0, 1, 1);
+        PinSprites.at(ratio).warm();
       }
-      const places = this.places(map);
-      const side = Math.ceil(PIN_SIZE * ratio);
-      const half = PIN_SIZE / 2;
-      for (let i = 0; i < this.markers.length; i++) {
-        const x = places[2 * i] - origin.x;
-        const y = places[2 * i + 1] - origin.y;
-        if (x < -PIN_SIZE || y < -PIN_SIZE || x > full.x + PIN_SIZE || y > full.y + PIN_SIZE) continue;
-        const sprite = this.sprites.get(this.markers[i].color);
-        if (sprite) ctx.drawImage(sprite, Math.round((x - half) * ratio), Math.round((y - half) * ratio), side, side);
-      }
+      // The pins in view first; those of the margin around it follow in the next task,
+      // long before a finger can drag them into view.
+      const view = { left: pad.x, top: pad.y, right: pad.x + size.x, bottom: pad.y + size.y };
+      const margin = this.drawPins(ctx, origin, full, ratio, view, true);
+      if (margin) this.padPending = setTimeout(() => this.drawPins(ctx, origin, full, ratio, view, false), 0);
     }
     // Lets a performance trace (and the benchmark) see when the pins are on screen.
-    performance.mark?.('tarvo-pins-drawn');
+    if (this.clientsKnown) performance.mark?.('tarvo-pins-drawn');
     const visible = this.visibleIndices();
     // The list beside the map is rebuilt only when other pins came into view.
     if (!sameIndices(visible, this.lastVisible)) {
@@ -199,8 +271,44 @@ export class ClientPinLayer extends L.Layer {
     }
   }
 
-  private spritesRatio = NaN;
   private drawnFor = '';
+  /** False while the layer waits, empty, for its clients. */
+  private clientsKnown: boolean;
+  private padPending: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Draws the pins inside the view (`inView`) or those outside it, on the canvas whose
+   * top-left corner is `origin` on the projected map. True when some pins were left out.
+   */
+  private drawPins(
+    ctx: CanvasRenderingContext2D,
+    origin: L.Point,
+    full: L.Point,
+    ratio: number,
+    view: { left: number; top: number; right: number; bottom: number },
+    inView: boolean,
+  ): boolean {
+    const map = this._map;
+    if (!map) return false;
+    const sprites = PinSprites.at(ratio);
+    const places = this.places(map);
+    const side = sprites.side;
+    const half = PIN_SIZE / 2;
+    let skipped = false;
+    for (let i = 0; i < this.markers.length; i++) {
+      const x = places[2 * i] - origin.x;
+      const y = places[2 * i + 1] - origin.y;
+      if (x < -PIN_SIZE || y < -PIN_SIZE || x > full.x + PIN_SIZE || y > full.y + PIN_SIZE) continue;
+      const seen = x >= view.left - half && y >= view.top - half && x <= view.right + half && y <= view.bottom + half;
+      if (seen !== inView) {
+        skipped = true;
+        continue;
+      }
+      const sprite = sprites.get(this.markers[i].color);
+      if (sprite) ctx.drawImage(sprite.canvas, sprite.x, 0, side, side, Math.round((x - half) * ratio), Math.round((y - half) * ratio), side, side);
+    }
+    return skipped;
+  }
 
   /** The topmost pin under a point of the view, or -1. */
   pinAt(containerPoint: L.Point): number {

@@ -192,6 +192,17 @@ describe('client card', () => {
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Soda Dos' })).toBeNull());
   });
 
+  it('the keys of a button work on a pin entry: Enter opens the card, Space closes it, once per press', async () => {
+    await openMap();
+    pin('Pulpería Uno').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByRole('group', { name: 'Pulpería Uno' })).toBeTruthy();
+    expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('true');
+    await userEvent.keyboard(' ');
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Pulpería Uno' })).toBeNull());
+    expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('"Visitar Cliente" opens directions to the client', async () => {
     await openMap();
     await userEvent.click(pin('Pulpería Uno'));

@@ -5,7 +5,7 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { Client, User } from '../../api/models';
 import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
@@ -30,6 +30,7 @@ import { tileCacheAvailable } from './tiles/tileCache';
 import { ZoneDownloadButton } from './ZoneDownload';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import { calculateDistance } from './distanceCheck';
+import { afterNextPaint } from '../../util/afterNextPaint';
 import './map.css';
 
 export interface MapScreenProps {
@@ -62,6 +63,9 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const { _showToast, startTime } = useConfirmationToast(mapRoute);
 
   const [load, setLoad] = useState<Load>({ state: 'loading' });
+  // The start position, known before the clients: the map is laid out under the loading
+  // screen meanwhile, so that the clients' answer has only the pins left to draw.
+  const [start, setStart] = useState<GeoPosition | null>(null);
   const started = useRef(false);
   const [selectedRadiusId, setSelectedRadiusId] = useState('1');
   // Read by the map view when it is built, without rebuilding it when they change.
@@ -79,6 +83,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
   const markersRef = useRef<ClientMarker[]>([]);
+  const pinsRef = useRef<ClientPinLayer | null>(null);
+  const showTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
   const pinItemsRef = useRef<PinItems | null>(null);
 
@@ -87,7 +93,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     if (started.current) return;
     started.current = true;
     session.startMap(user, idDevice, country);
-    fetchClients(session).then(
+    fetchClients(session, setStart).then(
       (map) => {
         setSelectedRadiusId(heldRadiusId(session.kilometers));
         setLoad({ state: 'ready', map });
@@ -98,14 +104,13 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
 
   const loaded = load.state === 'ready' ? load.map : null;
 
-  // The map view, once there is a list to show.
+  // The map view and its tiles, from the start position on.
   useEffect(() => {
     const el = containerRef.current;
-    if (!loaded || !el) return;
-    const { position, fresh, clients } = loaded;
+    if (!start || !el) return;
     const map = L.map(el, {
       crs: L.CRS.EPSG3857,
-      center: [position.latitude, position.longitude],
+      center: [start.latitude, start.longitude],
       zoom: INITIAL_ZOOM,
       maxZoom: MAX_ZOOM,
       zoomControl: false,
@@ -121,22 +126,44 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     });
     mapRef.current = map;
     map.attributionControl.setPrefix(false);
+    const tilesShown = new Promise<void>((resolve) => {
+      showTilesRef.current = resolve;
+    });
     new CachedTileLayer(TileServerTemplate(), {
       onOffline: setTilesOffline,
+      shownFrom: tilesShown,
       subdomains: ['a', 'b', 'c'],
       tileSize: 256,
       minZoom: 0,
       maxZoom: MAX_ZOOM,
       attribution: '© OpenStreetMap',
     }).addTo(map);
-
-    markersRef.current = clients.map(ClientMarker);
-    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, clients) : null;
-    const pins = new ClientPinLayer(
-      markersRef.current,
+    pinsRef.current = new ClientPinLayer(
+      [],
       (i) => setOpenIndex((open) => (open === i ? null : i)),
       (indices) => pinItemsRef.current?.show(indices),
     ).addTo(map);
+    return () => {
+      map.remove();
+      mapRef.current = null;
+      pinsRef.current = null;
+    };
+  }, [start]);
+
+  // The pins, their list and the phone's position, once the clients are there.
+  useEffect(() => {
+    const el = containerRef.current;
+    const map = mapRef.current;
+    const pins = pinsRef.current;
+    if (!loaded || !el || !map || !pins) return;
+    const { position, fresh, clients } = loaded;
+    markersRef.current = clients.map(ClientMarker);
+    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, clients) : null;
+    pins.setMarkers(markersRef.current);
+    afterNextPaint(() => {
+      showTilesRef.current();
+      loaded.keep();
+    });
 
     // A move made by the user's hand stops the view from following the live position.
     const stopFollowing = () => setFollowMode('never');
@@ -166,10 +193,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       unheading();
       me.remove();
       el.removeEventListener('touchstart', onTouch);
-      pins.remove();
       pinItemsRef.current?.dispose();
-      map.remove();
-      mapRef.current = null;
+      map.off('dragstart', stopFollowing);
       setPopupHost(null);
     };
   }, [loaded]);
@@ -202,12 +227,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinItemsRef.current?.setOpen(openIndex);
   }, [openIndex]);
 
-  const onPinListClick = (e: MouseEvent<HTMLUListElement>) => {
-    const button = (e.target as HTMLElement).closest('button');
-    if (button?.dataset.index) {
-      const i = Number(button.dataset.index);
+  const pressPin = (target: EventTarget) => {
+    const entry = (target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (entry?.dataset.index) {
+      const i = Number(entry.dataset.index);
       setOpenIndex((open) => (open === i ? null : i));
     }
+  };
+  // The entries are buttons by role: a native button costs several times as much to lay
+  // out, and a view can list a couple of thousand. Keys work as on a native button.
+  const onPinListKey = (e: KeyboardEvent<HTMLUListElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (e.key === 'Enter' ? e.type === 'keydown' : e.type === 'keyup') pressPin(e.target);
   };
 
   // The pin whose list entry holds the keyboard focus is ringed; it opens only when pressed.
@@ -221,7 +253,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
 
   // The list is focused through its buttons: focus and blur bubble up to it.
   const pinIndex = (e: FocusEvent<HTMLUListElement>) => {
-    const index = (e.target as HTMLElement).closest('button')?.dataset.index;
+    const index = (e.target as HTMLElement).closest<HTMLElement>('[data-index]')?.dataset.index;
     return index === undefined ? null : Number(index);
   };
 
@@ -250,7 +282,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     if (loaded) mapRef.current?.setView([loaded.position.latitude, loaded.position.longitude], MY_LOCATION_ZOOM);
   };
 
-  if (load.state === 'loading') return <LoadingScreen />;
+  if (load.state === 'loading' && !start) return <LoadingScreen />;
 
   if (load.state === 'failed') {
     return (
@@ -270,13 +302,17 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     );
   }
 
-  const clients = load.map.clients;
+  const clients = loaded?.clients ?? [];
+  const waiting = !loaded;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <>
+    <Box inert={waiting} aria-hidden={waiting || undefined} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <TitleBar country={country} onMenu={openMenu} />
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={onPinListClick}
+        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={(e) => pressPin(e.target)}
+          onKeyDown={onPinListKey}
+          onKeyUp={onPinListKey}
           onFocus={(e) => setFocusIndex(pinIndex(e))}
           onBlur={(e) => {
             const i = pinIndex(e);
@@ -316,13 +352,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
           reachedServer={loaded?.fromServer}
           onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
-        {TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
-          <ZoneDownloadButton position={load.map.position} radiusM={radiusRef.current} />
+        {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
+          <ZoneDownloadButton position={loaded.position} radiusM={radiusRef.current} />
         )}
       </Box>
       {popupHost && openIndex !== null && clients[openIndex] &&
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
     </Box>
+      {waiting && (
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 2000, bgcolor: '#fff' }}>
+          <LoadingScreen />
+        </Box>
+      )}
+    </>
   );
 }
 
@@ -336,6 +378,7 @@ class PinItems {
   private readonly items = new Map<number, HTMLLIElement>();
   private open: number | null = null;
   private pending: ReturnType<typeof setTimeout> | undefined;
+  private model?: HTMLLIElement;
 
   constructor(
     private readonly list: HTMLUListElement,
@@ -365,14 +408,14 @@ class PinItems {
 
   /** One slice of the change; true once the list holds exactly `indices`. */
   private sync(indices: number[], budget: number): boolean {
+    // Copies of one entry are cheaper to make than entries made element by element.
+    const model = (this.model ??= pinEntryModel());
     const complete = syncPinItems(this.list, this.items, indices, budget, (i) => {
-      const li = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.dataset.index = String(i);
-      button.setAttribute('aria-expanded', String(i === this.open));
-      button.textContent = this.clients[i].nombre;
-      li.appendChild(button);
+      const li = model.cloneNode(true) as HTMLLIElement;
+      const entry = li.firstChild as HTMLElement;
+      entry.dataset.index = String(i);
+      if (i === this.open) entry.setAttribute('aria-expanded', 'true');
+      entry.textContent = this.clients[i].nombre;
       return li;
     });
     // Lets a performance trace (and the benchmark) see when the list is in the page.
@@ -390,6 +433,17 @@ class PinItems {
     this.open = index;
     if (index !== null) this.items.get(index)?.firstElementChild?.setAttribute('aria-expanded', 'true');
   }
+}
+
+/** One entry of the pin list, closed, to be copied for each pin. */
+function pinEntryModel(): HTMLLIElement {
+  const li = document.createElement('li');
+  const entry = document.createElement('div');
+  entry.setAttribute('role', 'button');
+  entry.tabIndex = 0;
+  entry.setAttribute('aria-expanded', 'false');
+  li.appendChild(entry);
+  return li;
 }
 
 /** Entries made per slice when the list follows the view. */
@@ -416,18 +470,29 @@ export function syncPinItems(
   }
   let made = 0;
   let next = list.firstElementChild;
+  // New entries that go before the same one are put in together.
+  let run = document.createDocumentFragment();
+  const flush = () => {
+    if (run.firstChild) list.insertBefore(run, next);
+    run = document.createDocumentFragment();
+  };
   for (const i of indices) {
     const have = items.get(i);
     if (have) {
+      flush();
       next = have.nextElementSibling;
       continue;
     }
-    if (made === budget) return false;
+    if (made === budget) {
+      flush();
+      return false;
+    }
     const li = make(i);
     items.set(i, li);
-    list.insertBefore(li, next);
+    run.appendChild(li);
     made++;
   }
+  flush();
   return true;
 }
 

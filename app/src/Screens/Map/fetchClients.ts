@@ -11,7 +11,12 @@ export interface LoadedMap {
   clients: ClientsList;
   /** The clients came from the server, not from the cache: the phone has network. */
   fromServer: boolean;
+  /** Writes the server's answer to the cache now, if not done yet; it is written a little later all the same. */
+  keep: () => void;
 }
+
+/** How long the cache rewrite waits, at most, for the map to be drawn first. */
+const KEEP_LATEST_MS = 2000;
 
 /**
  * The map's load for the session's active values: position, radius choices (kept
@@ -25,15 +30,24 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
   session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
   let clients: ClientsList;
   let fromServer = true;
+  let keep = () => {};
   try {
     const json = await readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);
     // Decoded before the cache is touched: an answer the map cannot use must not
     // replace the last good list, or the fallback below would have nothing left.
     clients = ClientsList.fromJson(json);
-    void guardaClientesCercanos(json as unknown[]).catch(() => undefined);
+    // The rewrite's hand-over to the database worker waits for the pins to be drawn.
+    let kept = false;
+    keep = () => {
+      if (kept) return;
+      kept = true;
+      clearTimeout(latest);
+      void guardaClientesCercanos(json as unknown[]).catch(() => undefined);
+    };
+    const latest = setTimeout(keep, KEEP_LATEST_MS);
   } catch {
     fromServer = false;
     clients = ClientsList.fromJson(JSON.parse(await leeClientesCercanos()));
   }
-  return { position, fresh, clients, fromServer };
+  return { position, fresh, clients, fromServer, keep };
 }

@@ -4,6 +4,11 @@ import { loadTile, tileCacheAvailable } from './tileCache';
 export interface CachedTileLayerOptions extends L.TileLayerOptions {
   /** Told whether tiles of the view are missing for want of network (and not kept). */
   onOffline?: (offline: boolean) => void;
+  /**
+   * Tiles are fetched at once but put on the map only once this settles: a map laid
+   * out under the loading screen leaves the main thread to the clients' answer.
+   */
+  shownFrom?: Promise<void>;
 }
 
 
@@ -14,11 +19,13 @@ export interface CachedTileLayerOptions extends L.TileLayerOptions {
 export class CachedTileLayer extends L.TileLayer {
   private readonly offlineTiles = new Set<string>();
   private readonly onOffline?: (offline: boolean) => void;
+  private readonly shownFrom: Promise<void>;
 
   constructor(template: string, options: CachedTileLayerOptions = {}) {
-    const { onOffline, ...rest } = options;
+    const { onOffline, shownFrom, ...rest } = options;
     super(template, rest);
     this.onOffline = onOffline;
+    this.shownFrom = shownFrom ?? Promise.resolve();
     this.on('tileunload', (e: L.TileEvent) => {
       const img = e.tile;
       if (img.src.startsWith('blob:')) URL.revokeObjectURL(img.src);
@@ -42,7 +49,7 @@ export class CachedTileLayer extends L.TileLayer {
     img.setAttribute('role', 'presentation');
     const url = this.getTileUrl(coords);
     img.dataset.url = url;
-    void loadTile(url).then((answer) => {
+    void Promise.all([loadTile(url), this.shownFrom]).then(([answer]) => {
       if (answer.kind === 'tile') {
         img.onload = () => done(undefined, img);
         img.onerror = () => done(new Error('bad tile'), img);
