@@ -22,9 +22,10 @@ function bytesOf(src: AllowSharedBufferSource): Uint8Array {
  * a catalogue's thousand pages cost more than the SQL that made them.
  *
  * What is held is written before any other call on the handle, so a read, a size,
- * a truncation and above all a flush see every earlier write: SQLite only counts on
- * a write after the flush that follows it, which keeps its journal's promise. A
- * failed held write surfaces as the failure of that next call.
+ * a truncation and above all a flush see every earlier write: SQLite counts on a
+ * write only after the flush that follows it (as long as synchronous is not OFF; the
+ * files keep the default, FULL), which keeps its journal's promise. A failed held
+ * write surfaces as the failure of that next call.
  * Changes the handle in place, since the pool keys its maps by handle.
  */
 export function coalesceWrites<H extends SyncHandle>(handle: H, limit = LIMIT): H {
