@@ -162,7 +162,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const MIGRATIONS: string[] = [
   `
@@ -294,6 +294,13 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, clave)
   );
   `,
+  // The nearby-clients search reads this server's own grid of each user's clients: the tree went unread.
+  `
+  DROP TRIGGER clients_where_insert;
+  DROP TRIGGER clients_where_update;
+  DROP TRIGGER clients_where_delete;
+  DROP TABLE clients_where;
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -326,6 +333,46 @@ type StoredClient = Omit<NearbyClient, 'distanceM'>;
 /** Enough for every client of a large deployment; past it they are read again. */
 const CLIENTS_KEPT = 500_000;
 
+/** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
+const CELL_DEG = 0.05;
+const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
+
+/** Clients by the square of latitude and longitude that holds them. */
+class ClientGrid {
+  private readonly byCell = new Map<number, StoredClient[]>();
+  readonly size: number;
+
+  constructor(clients: StoredClient[]) {
+    this.size = clients.length;
+    for (const c of clients) {
+      const key = ClientGrid.key(cellOf(c.lat), cellOf(c.lon));
+      const cell = this.byCell.get(key);
+      if (cell) cell.push(c);
+      else this.byCell.set(key, [c]);
+    }
+  }
+
+  private static key(latCell: number, lonCell: number): number {
+    return (latCell + 2000) * 10_000 + (lonCell + 4000);
+  }
+
+  /** The squares that meet the box, each a list of clients that may lie outside it. */
+  *cells(minLat: number, maxLat: number, minLon: number, maxLon: number): Generator<StoredClient[]> {
+    const squares = (cellOf(maxLat) - cellOf(minLat) + 1) * (cellOf(maxLon) - cellOf(minLon) + 1);
+    // A box wider than the clients' spread (near a pole, say): every square held is read.
+    if (squares > this.byCell.size) {
+      yield* this.byCell.values();
+      return;
+    }
+    for (let la = cellOf(minLat); la <= cellOf(maxLat); la++) {
+      for (let lo = cellOf(minLon); lo <= cellOf(maxLon); lo++) {
+        const cell = this.byCell.get(ClientGrid.key(la, lo));
+        if (cell) yield cell;
+      }
+    }
+  }
+}
+
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
   return {
@@ -354,15 +401,8 @@ function prepareStatements(db: Database.Database) {
     radiusOptions: db.prepare<[], RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id'),
     radiusExists: db.prepare<[number], { id: number }>('SELECT id FROM radius_options WHERE id = ?'),
     setRadius: db.prepare<[number, number]>('UPDATE users SET km_id = ? WHERE id = ?'),
-    // The tree keeps 32-bit bounds rounded outwards, so an overlap test never loses a
-    // row inside the box; the exact position decides the distance.
-    clientsInBox: db
-      .prepare<[number, number, number, number], number>(
-        'SELECT id FROM clients_where WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
-      )
-      .pluck(),
-    client: db.prepare<[number], StoredClient>(
-      'SELECT id, user_id AS userId, lat, lon, color, nombre, texto_popup AS textoPopup FROM clients WHERE id = ?',
+    clientsOf: db.prepare<[number], StoredClient>(
+      'SELECT id, user_id AS userId, lat, lon, color, nombre, texto_popup AS textoPopup FROM clients WHERE user_id = ?',
     ),
     insertClient: db.prepare<[number, number, number, string, string, string]>(
       'INSERT INTO clients (user_id, lat, lon, color, nombre, texto_popup) VALUES (?, ?, ?, ?, ?, ?)',
@@ -398,7 +438,8 @@ class SqliteStore implements Store {
   readonly isNew: boolean;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
-  private readonly clientsById = new Map<number, StoredClient>();
+  private readonly grids = new Map<number, ClientGrid>();
+  private gridClients = 0;
 
   constructor(file: string) {
     // SQLite gives its WAL and shared-memory files the mode of the database file.
@@ -522,14 +563,16 @@ class SqliteStore implements Store {
 
   private nearSync(userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
     const box = boundingBox(lat, lon, radiusM);
+    const grid = this.gridOf(userId);
     const found: NearbyClient[] = [];
     for (const range of box.lon) {
-      for (const id of this.stmt.clientsInBox.all(box.minLat, box.maxLat, range.min, range.max)) {
-        const c = this.stored(id);
-        if (c.userId !== userId) continue;
-        const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
-        if (distanceM <= radiusM) {
-          found.push({ id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
+      for (const cell of grid.cells(box.minLat, box.maxLat, range.min, range.max)) {
+        for (const c of cell) {
+          if (c.lat < box.minLat || c.lat > box.maxLat || c.lon < range.min || c.lon > range.max) continue;
+          const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
+          if (distanceM <= radiusM) {
+            found.push({ id: c.id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
+          }
         }
       }
     }
@@ -537,19 +580,47 @@ class SqliteStore implements Store {
   }
 
   /**
-   * A client as stored, read once: clients are only ever added, through this
-   * store. Reading every row of the box with every answer was most of its cost.
+   * A user's clients as stored, read once into a grid of small squares: clients are
+   * only ever added, through this store, which then reads that user's again. A
+   * search reads the squares that its box covers, not the database.
    */
-  private stored(id: number): StoredClient {
-    let c = this.clientsById.get(id);
-    if (!c) {
-      // A plain object of one fixed shape: rows as the driver makes them are slower to read.
-      const r = this.stmt.client.get(id)!;
-      c = { id: r.id, userId: r.userId, lat: r.lat, lon: r.lon, color: r.color, nombre: r.nombre, textoPopup: r.textoPopup };
-      if (this.clientsById.size >= CLIENTS_KEPT) this.clientsById.clear();
-      this.clientsById.set(id, c);
+  private gridOf(userId: number): ClientGrid {
+    let grid = this.grids.get(userId);
+    if (grid) {
+      // The most recently searched users stay longest.
+      this.grids.delete(userId);
+      this.grids.set(userId, grid);
+    } else {
+      // Plain objects of one fixed shape: rows as the driver makes them are slower to read.
+      const clients = this.stmt.clientsOf
+        .all(userId)
+        .map((r): StoredClient => ({
+          id: r.id,
+          userId: r.userId,
+          lat: r.lat,
+          lon: r.lon,
+          color: r.color,
+          nombre: r.nombre,
+          textoPopup: r.textoPopup,
+        }));
+      for (const [oldest, held] of this.grids) {
+        if (this.gridClients + clients.length <= CLIENTS_KEPT) break;
+        this.gridClients -= held.size;
+        this.grids.delete(oldest);
+      }
+      this.gridClients += clients.length;
+      grid = new ClientGrid(clients);
+      this.grids.set(userId, grid);
     }
-    return c;
+    return grid;
+  }
+
+  /** A user's clients changed: their grid is read again at the next search. */
+  private forgetGrid(userId: number): void {
+    const grid = this.grids.get(userId);
+    if (!grid) return;
+    this.gridClients -= grid.size;
+    this.grids.delete(userId);
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
@@ -561,7 +632,10 @@ class SqliteStore implements Store {
       .transaction(() => {
         if (this.nearSync(userId, lat, lon, checkRadiusM).length > 0) return 0;
         const clients = make();
-        for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+        for (const c of clients) {
+          this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+          this.forgetGrid(c.userId);
+        }
         return clients.length;
       })
       .immediate();
@@ -569,7 +643,10 @@ class SqliteStore implements Store {
 
   async insertClients(clients: NewClient[]): Promise<void> {
     this.db.transaction(() => {
-      for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+      for (const c of clients) {
+        this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+        this.forgetGrid(c.userId);
+      }
     })();
   }
 

@@ -78,6 +78,23 @@ describe('clients within a radius', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
   });
 
+  it('finds clients stored after an earlier search, by either way of storing them', async () => {
+    const store = await storeWithUser();
+    const at = (m: number, nombre: string) => ({
+      userId: 1,
+      ...destinationPoint(SAN_JOSE.lat, SAN_JOSE.lon, m, 90),
+      color: '1D3557',
+      nombre,
+      textoPopup: '',
+    });
+    await store.insertClients([at(100, 'primero')]);
+    expect((await store.clientsNear(1, SAN_JOSE.lat, SAN_JOSE.lon, 1000)).map((c) => c.nombre)).toEqual(['primero']);
+    await store.insertClients([at(50, 'después')]);
+    await store.placeClientsIfNoneNear(1, 0, 0, 1000, () => [{ ...at(0, 'lejos'), lat: 0, lon: 0 }]);
+    expect((await store.clientsNear(1, SAN_JOSE.lat, SAN_JOSE.lon, 1000)).map((c) => c.nombre)).toEqual(['después', 'primero']);
+    expect((await store.clientsNear(1, 0, 0, 1000)).map((c) => c.nombre)).toEqual(['lejos']);
+  });
+
   it('draws a box that holds the whole circle', () => {
     for (const [, lat, lon] of centres) {
       const box = boundingBox(lat, lon, 20_000);

@@ -112,9 +112,9 @@ describe('the nearby-clients answer text', () => {
   });
 });
 
-describe('the client position index', () => {
-  // The tree is the SQLite engine's own index; PostgreSQL has its own.
-  it.skipIf(engine === 'postgres')('is built for clients stored before it existed', async () => {
+describe('an earlier database', () => {
+  // The SQLite engine's own schema steps; PostgreSQL has its own.
+  it.skipIf(engine === 'postgres')('once upgraded, finds the clients stored before', async () => {
     const file = path.join(tempDir(), 'old.db');
     const store = openStore(file);
     await store.seed({
@@ -128,11 +128,9 @@ describe('the client position index', () => {
     });
     await store.insertClients([{ userId: 1, lat: SAN_JOSE.lat, lon: SAN_JOSE.lon, color: '1D3557', nombre: 'antes', textoPopup: '' }]);
     store.close();
-    // Back to the schema before the tree, as a database of the earlier server.
+    // Back to the schema of an earlier server: its nearby-clients search read a position index.
     const db = new Database(file);
-    db.exec(
-      'DROP TRIGGER clients_where_insert; DROP TRIGGER clients_where_update; DROP TRIGGER clients_where_delete; DROP TABLE clients_where; DROP TABLE registrations_cr; DROP TABLE incidences',
-    );
+    db.exec('DROP TABLE registrations_cr; DROP TABLE incidences');
     db.pragma('user_version = 2');
     db.close();
     const upgraded = openStore(file);

@@ -1,5 +1,5 @@
 import { Box, Paper } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { User } from '../api/models';
 import { errorText } from '../api/http';
 import { validaSesion } from '../api/session';
@@ -64,7 +64,9 @@ export function UserSessionValidation() {
     let shown = true;
     validateSession().then(
       (r) => {
-        if (shown) setOutcome({ state: 'done', ...r });
+        // The next screen is drawn in slices between which the page keeps answering: at
+        // once, a slow phone spends one long stretch on it.
+        if (shown) startTransition(() => setOutcome({ state: 'done', ...r }));
         // Written when the engine starts for the next screen's stores: it is large, and
         // the first screen must not wait for it on a slow link.
         if (r.profile) storeProfile(r.profile);

@@ -17,6 +17,9 @@ const clientsAnswerSchema = {
   },
 } as const;
 
+/** Ids past this are made afresh each time rather than held in a sparse array. */
+const MAX_ARRAY_ID = 50_000_000;
+
 interface ReadyText {
   source: NearbyClient;
   /** The client's JSON object in UTF-8 up to the distance's text, and after it. */
@@ -31,12 +34,15 @@ interface ReadyText {
  * joining a thousand texts and encoding the result cost several times more.
  */
 class ClientTexts {
-  private readonly byId = new Map<number, ReadyText>();
+  // By id in an array: ids are small dense integers, and a thousand look-ups per answer
+  // in a map of a hundred thousand cost more than the rest of the answer.
+  private byId: (ReadyText | undefined)[] = [];
+  private held = 0;
 
   constructor(private readonly limit = 200_000) {}
 
   private ready(c: NearbyClient): ReadyText {
-    const r = this.byId.get(c.id);
+    const r = c.id < MAX_ARRAY_ID ? this.byId[c.id] : undefined;
     const s = r?.source;
     if (r && s!.lat === c.lat && s!.lon === c.lon && s!.color === c.color && s!.nombre === c.nombre && s!.textoPopup === c.textoPopup) {
       return r;
@@ -63,8 +69,15 @@ class ClientTexts {
       head: Buffer.from(`{${[...before, '"distancia":"'].join(',')}`),
       tail: Buffer.from(`"${after.map((t) => `,${t}`).join('')}}`),
     };
-    if (this.byId.size >= this.limit) this.byId.clear();
-    this.byId.set(c.id, made);
+    if (c.id >= MAX_ARRAY_ID) return made;
+    if (!this.byId[c.id]) {
+      if (this.held >= this.limit) {
+        this.byId = [];
+        this.held = 0;
+      }
+      this.held++;
+    }
+    this.byId[c.id] = made;
     return made;
   }
 
