@@ -23,6 +23,7 @@ const DRAG_COUNT = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const REFERENCE_PATH = '/__bench/leaflet-canvas.html';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 /** Where the app keeps its session secret in the page's local storage. */
 const SECRET_KEY = 'tarvo.sessionSecret';
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -150,7 +151,7 @@ async function dragAround(browser: Browser, page: Page): Promise<{ traceLongestT
   const cy = box.y + box.height / 2;
   await page.waitForTimeout(500);
   const since = await page.evaluate(() => performance.now());
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   for (const [dx, dy] of [
     [150, 0],
     [-150, 250],
@@ -256,8 +257,16 @@ async function main() {
       const ours: number[] = [];
       const theirs: number[] = [];
       for (let run = 0; run < RUNS; run++) {
+        // BENCH_TRACE_DIR also keeps a trace (with a CPU profile) of the last load.
+        const traceLoad = !!process.env.BENCH_TRACE_DIR && run === RUNS - 1;
+        if (traceLoad)
+          await browser.startTracing(page, {
+            categories: [...TRACE_CATEGORIES, 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
+          });
         await page.goto(system.baseUrl);
         ours.push(await answerToPainted(page, 'tarvo-pins-listed', 'tarvo-pins-drawn'));
+        if (traceLoad)
+          (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE_DIR}/load-${n}.json`, await browser.stopTracing());
         if (process.env.BENCH_MAP_DETAIL)
           console.error(
             await page.evaluate((path) => {

@@ -18,7 +18,7 @@ async function shot(page: Page, name: string) {
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-const firstPinName = async (map: MapScreen) => (await map.pins.first().textContent())!;
+const firstPinName = async (map: MapScreen) => (await map.pinNames())[0];
 
 /** Tries every screen's tappable elements at phone size and names those a thumb would miss. */
 describe('touch targets', () => {

@@ -48,7 +48,7 @@ describe('map load', () => {
     );
     expect(answer.length).toBeGreaterThan(2);
     await expect.poll(() => map.pins.count()).toBeGreaterThan(0);
-    const listed = await map.pins.allTextContents();
+    const listed = await map.pinNames();
     // Every pin in view is listed by name; every listed name is a client of the answer.
     for (const name of listed) expect(answer.map((c: { nombre: string }) => c.nombre)).toContain(name);
 
@@ -87,7 +87,7 @@ describe('map load', () => {
     await map.reopen();
     await map.container.waitFor();
     await expect.poll(() => map.pins.count()).toBeGreaterThan(0);
-    const shownOffline = (await map.pins.allTextContents()).sort();
+    const shownOffline = (await map.pinNames()).sort();
     expect(shownOffline.length).toBeGreaterThan(0);
     for (const n of shownOffline) expect(cached).toContain(n);
     expect(await map.page.getByRole('alert').count()).toBe(0);
@@ -97,7 +97,7 @@ describe('map load', () => {
     await map.page.reload();
     await map.container.waitFor({ timeout: 20_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
-    expect((await map.pins.allTextContents()).sort()).toEqual(shownOffline);
+    expect((await map.pinNames()).sort()).toEqual(shownOffline);
 
     await env.system.fault(CLIENTES, { kind: 'body', body: '[]' });
     await map.reopen();

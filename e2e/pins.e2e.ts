@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { paths } from '@tarvo/contract';
 import { newPhone, useSystem } from './harness';
 import { LoginScreen, SAN_JOSE } from './pages/login';
-import { pagePoint } from './pages/map';
+import { MapScreen, pagePoint } from './pages/map';
 
 const CLIENTES = paths.readClientesMapa;
 
@@ -57,8 +57,8 @@ describe('client pins', () => {
     });
     const { page } = await newPhone(env.browser, env.system, { geolocation: SAN_JOSE });
     await new LoginScreen(page).as('cr');
-    const list = page.getByRole('list', { name: 'Clientes en el mapa' });
-    await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(clients.map((c) => c.nombre));
+    const map = new MapScreen(page);
+    await expect.poll(() => map.pinNames()).toEqual(clients.map((c) => c.nombre));
     for (const c of clients) {
       const at = await pagePoint(page, SAN_JOSE, c);
       expect(await pixelAt(page, at), c.nombre).toBe(c.color);
@@ -66,7 +66,7 @@ describe('client pins', () => {
       expect(await pixelAt(page, { x: at.x + 30, y: at.y })).toBe('none');
       await page.touchscreen.tap(at.x, at.y);
       await page.getByRole('group', { name: c.nombre }).waitFor();
-      await expect.poll(() => list.getByRole('button', { name: c.nombre }).getAttribute('aria-expanded')).toBe('true');
+      await expect.poll(() => map.pin(c.nombre).getAttribute('aria-expanded')).toBe('true');
       await page.touchscreen.tap(at.x, at.y);
       await page.getByRole('group', { name: c.nombre }).waitFor({ state: 'detached' });
     }

@@ -36,7 +36,12 @@ export class MapScreen {
   }
 
   pin(nombre: string) {
-    return this.pins.filter({ hasText: nombre });
+    return this.page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button', { name: nombre });
+  }
+
+  /** The names of the pins listed, in list order. */
+  pinNames() {
+    return this.pins.evaluateAll((entries) => entries.map((e) => e.getAttribute('aria-label') ?? ''));
   }
 
   /** The ring drawn on the map around the pin whose list entry has the keyboard focus. */

@@ -592,17 +592,15 @@ class SqliteStore implements Store {
       this.grids.set(userId, grid);
     } else {
       // Plain objects of one fixed shape: rows as the driver makes them are slower to read.
-      const clients = this.stmt.clientsOf
-        .all(userId)
-        .map((r): StoredClient => ({
-          id: r.id,
-          userId: r.userId,
-          lat: r.lat,
-          lon: r.lon,
-          color: r.color,
-          nombre: r.nombre,
-          textoPopup: r.textoPopup,
-        }));
+      const clients = this.stmt.clientsOf.all(userId).map((r): StoredClient => ({
+        id: r.id,
+        userId: r.userId,
+        lat: r.lat,
+        lon: r.lon,
+        color: r.color,
+        nombre: r.nombre,
+        textoPopup: r.textoPopup,
+      }));
       for (const [oldest, held] of this.grids) {
         if (this.gridClients + clients.length <= CLIENTS_KEPT) break;
         this.gridClients -= held.size;

@@ -75,7 +75,7 @@ async function pinList() {
   await act(async () => undefined);
   return list;
 }
-const pinNames = async () => within(await pinList()).queryAllByRole('button').map((b) => b.textContent);
+const pinNames = async () => within(await pinList()).queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
 
 describe('MapScreen load', () => {
   it('asks with the position as number texts, in member order, and shows one pin per client', async () => {
@@ -158,7 +158,8 @@ describe('MapScreen load', () => {
     server.answer(PATHS.clientes, { body: JSON.stringify([client(1, `<b>${evil}</b>`, { textoPopup: `<script>window.__pwned=1</script>${evil}` })]) });
     showMap();
     const pin = within(await pinList()).getByRole('button');
-    expect(pin.textContent).toBe(`<b>${evil}</b>`);
+    expect(pin.getAttribute('aria-label')).toBe(`<b>${evil}</b>`);
+    expect(pin.childNodes).toHaveLength(0);
     await userEvent.click(pin);
     const card = await screen.findByRole('group', { name: `<b>${evil}</b>` });
     expect(card.textContent).toContain(`<script>window.__pwned=1</script>${evil}`);
