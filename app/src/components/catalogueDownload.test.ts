@@ -84,6 +84,18 @@ describe('descargaCatalogoCiudades', () => {
     expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['OLD']);
   });
 
+  it('makes the file and its table while the answer is still on its way', async () => {
+    let answerNow = (_: Response) => undefined as void;
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answerNow = resolve)));
+    const done = descargaCatalogoCiudades(7);
+    const tables = async () =>
+      (await sqlite.engine.run('CatalogoCiudades.db', { sql: "SELECT name FROM sqlite_master WHERE type = 'table'" })).rows;
+    await vi.waitFor(async () => expect(await tables()).toEqual([{ name: 'CatalogoCiudades' }]));
+    answerNow(answer(200, JSON.stringify([row('NEW', 'B', 'C', 'D')])));
+    expect(await done).toBe(1);
+    expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['NEW']);
+  });
+
   it('the rows are all stored when the download returns', async () => {
     const rows = Array.from({ length: 3000 }, (_, i) => row(`P${i % 7}`, `C${i % 50}`, `D${i}`, `B${i}`));
     expect(await download(rows)).toBe(1);

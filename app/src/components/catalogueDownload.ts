@@ -1,6 +1,6 @@
 import { readCatalogosCiudades, type CatalogoCiudadesRow } from '../api/catalogoCiudades';
 import { platform } from '../platform';
-import { guardaCatalogoCiudades } from '../storage/db_catalogo_ciudades';
+import { abreCatalogoCiudades, guardaCatalogoCiudades } from '../storage/db_catalogo_ciudades';
 import { log } from '../util/log';
 
 /**
@@ -10,6 +10,8 @@ import { log } from '../util/log';
  */
 export async function descargaCatalogoCiudades(activeUserId: number): Promise<number> {
   let rows: CatalogoCiudadesRow[];
+  // The file is made ready during the download; a failure here shows again when storing.
+  void abreCatalogoCiudades().catch(() => undefined);
   try {
     rows = await readCatalogosCiudades(activeUserId);
   } catch (e) {

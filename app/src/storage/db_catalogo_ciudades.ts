@@ -50,6 +50,10 @@ export class DeptoList {
 }
 
 export class DBCatalogoCiudades {
+  async open(): Promise<void> {
+    await this._openDB();
+  }
+
   private _openDB() {
     return openDatabase('CatalogoCiudades.db', { version: 1, onCreate: (db) => db.execute(CREATE_TABLE) });
   }
@@ -131,6 +135,14 @@ export async function traeBarrio(distrito: string): Promise<DeptoList> {
 /** The downloaded rows as records; the download checked them whole before this. */
 export function transformaInfoClientes(rows: readonly CatalogoCiudades[]): CatalogoCiudades[] {
   return rows.map((r) => ({ provincia: r.provincia, canton: r.canton, distrito: r.distrito, barrio: r.barrio }));
+}
+
+/**
+ * Opens the catalogue's file (creating it and its table on a fresh phone) so that a
+ * download can do it while the answer is on its way; storing opens it anyway.
+ */
+export async function abreCatalogoCiudades(): Promise<void> {
+  await new DBCatalogoCiudades().open();
 }
 
 export async function guardaCatalogoCiudades(rows: readonly CatalogoCiudades[]): Promise<void> {

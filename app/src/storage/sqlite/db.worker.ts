@@ -2,9 +2,17 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue, Statement, ExecResult } from './types';
 import type { WorkerRequest, WorkerResponse } from './protocol';
+import { coalesceWrites } from './coalescedWrites';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+// Every handle the pool opens joins its page writes (see coalesceWrites); this worker
+// opens files for SQLite only.
+const createHandle = FileSystemFileHandle.prototype.createSyncAccessHandle;
+FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle, ...args: unknown[]) {
+  return coalesceWrites(await (Reflect.apply(createHandle, this, args) as ReturnType<typeof createHandle>));
+};
 
 // The worker's own scope: the pool and the open files live as long as the worker.
 let ready: Promise<{ sqlite3: Sqlite3; Pool: new (name: string) => Db }> | undefined;
