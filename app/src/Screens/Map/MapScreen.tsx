@@ -84,7 +84,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const mapRef = useRef<L.Map | null>(null);
   const markersRef = useRef<ClientMarker[]>([]);
   const pinsRef = useRef<ClientPinLayer | null>(null);
-  const showTilesRef = useRef(() => {});
+  const loadTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
   const pinItemsRef = useRef<PinItems | null>(null);
 
@@ -126,12 +126,12 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     });
     mapRef.current = map;
     map.attributionControl.setPrefix(false);
-    const tilesShown = new Promise<void>((resolve) => {
-      showTilesRef.current = resolve;
+    const tilesWanted = new Promise<void>((resolve) => {
+      loadTilesRef.current = resolve;
     });
     new CachedTileLayer(TileServerTemplate(), {
       onOffline: setTilesOffline,
-      shownFrom: tilesShown,
+      loadFrom: tilesWanted,
       subdomains: ['a', 'b', 'c'],
       tileSize: 256,
       minZoom: 0,
@@ -161,7 +161,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, clients) : null;
     pins.setMarkers(markersRef.current);
     afterNextPaint(() => {
-      showTilesRef.current();
+      loadTilesRef.current();
       loaded.keep();
     });
 

@@ -19,20 +19,24 @@ export interface LoadedMap {
 const KEEP_LATEST_MS = 2000;
 
 /**
- * The map's load for the session's active values: position, radius choices (kept
- * in the session for the radius sheet), then the clients of the server or, when
- * its answer cannot be had or used, those of the cache.
+ * The map's load for the session's active values: position, then at once the radius
+ * choices (kept in the session for the radius sheet) and the clients of the server or,
+ * when its answer cannot be had or used, those of the cache.
  */
 export async function fetchClients(session: Session, onPosition?: (p: GeoPosition) => void): Promise<LoadedMap> {
   const { position, fresh } = await getStartLocation();
   onPosition?.(position);
   const active = session.active;
-  session.kilometers = await getKilometers(active.activeUserId, active.activeCountry);
+  // Both questions go out at once: on a slow link one round trip less before the pins.
+  const kilometers = getKilometers(active.activeUserId, active.activeCountry);
+  const answer = readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);
+  answer.catch(() => undefined); // its failure is handled below, once the radius list is in
+  session.kilometers = await kilometers;
   let clients: ClientsList;
   let fromServer = true;
   let keep = () => {};
   try {
-    const json = await readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);
+    const json = await answer;
     // Decoded before the cache is touched: an answer the map cannot use must not
     // replace the last good list, or the fallback below would have nothing left.
     clients = ClientsList.fromJson(json);

@@ -5,10 +5,10 @@ export interface CachedTileLayerOptions extends L.TileLayerOptions {
   /** Told whether tiles of the view are missing for want of network (and not kept). */
   onOffline?: (offline: boolean) => void;
   /**
-   * Tiles are fetched at once but put on the map only once this settles: a map laid
-   * out under the loading screen leaves the main thread to the clients' answer.
+   * Tiles are fetched only once this settles: a map laid out under the loading screen
+   * leaves the link and the main thread to the clients' answer.
    */
-  shownFrom?: Promise<void>;
+  loadFrom?: Promise<void>;
 }
 
 
@@ -19,13 +19,13 @@ export interface CachedTileLayerOptions extends L.TileLayerOptions {
 export class CachedTileLayer extends L.TileLayer {
   private readonly offlineTiles = new Set<string>();
   private readonly onOffline?: (offline: boolean) => void;
-  private readonly shownFrom: Promise<void>;
+  private readonly loadFrom: Promise<void>;
 
   constructor(template: string, options: CachedTileLayerOptions = {}) {
-    const { onOffline, shownFrom, ...rest } = options;
+    const { onOffline, loadFrom, ...rest } = options;
     super(template, rest);
     this.onOffline = onOffline;
-    this.shownFrom = shownFrom ?? Promise.resolve();
+    this.loadFrom = loadFrom ?? Promise.resolve();
     this.on('tileunload', (e: L.TileEvent) => {
       const img = e.tile;
       if (img.src.startsWith('blob:')) URL.revokeObjectURL(img.src);
@@ -49,7 +49,7 @@ export class CachedTileLayer extends L.TileLayer {
     img.setAttribute('role', 'presentation');
     const url = this.getTileUrl(coords);
     img.dataset.url = url;
-    void Promise.all([loadTile(url), this.shownFrom]).then(([answer]) => {
+    void this.loadFrom.then(() => loadTile(url)).then((answer) => {
       if (answer.kind === 'tile') {
         img.onload = () => done(undefined, img);
         img.onerror = () => done(new Error('bad tile'), img);
