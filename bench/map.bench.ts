@@ -1,5 +1,6 @@
 // The map with many clients on a slow phone: headless Chromium at 412 × 915 with
-// the CPU slowed 4×. Prints one JSON line:
+// the CPU slowed 4× and the start-up benchmark's link (150 ms round trip, 1.6 Mbit/s
+// down), since the map's work before its answer overlaps the wait. Prints one JSON line:
 // - for 500, 2,000 and 5,000 clients, the time from the nearby-clients answer's
 //   last byte to the first painted frame that holds the pins with the list of pins
 //   for assistive technology in the page (median of the runs);
@@ -227,9 +228,17 @@ async function referencePhone(browser: Browser, secret: string): Promise<Page> {
   return page;
 }
 
+/** The start-up benchmark's phone: the CPU slowed 4×, a 150 ms round trip, 1.6 Mbit/s down. */
 async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   return cdp;
 }
 
