@@ -99,9 +99,6 @@ export class DB {
   /** Removes exactly the given rows, all or none. */
   async deleteIds(ids: number[]): Promise<void> {
     if (ids.length === 0) return;
-    const db = await this._openDB();
-    await db.transaction(async (tx) => {
-      for (const id of ids) await tx.execute(`DELETE FROM ${TABLE_CR} WHERE id = ?`, [id]);
-    });
+    await (await this._openDB()).deleteIds(TABLE_CR, ids);
   }
 }

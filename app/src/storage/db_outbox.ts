@@ -73,9 +73,7 @@ export class DBOutbox {
   async remove(tipo: OutboxKind, filas: number[]): Promise<void> {
     if (filas.length === 0) return;
     const db = await this.openDB();
-    await db.transaction(async (tx) => {
-      for (const fila of filas) await tx.execute(`DELETE FROM ${TABLE} WHERE tipo = ? AND fila = ?`, [tipo, fila]);
-    });
+    await db.batch(filas.map((fila) => ({ sql: `DELETE FROM ${TABLE} WHERE tipo = ? AND fila = ?`, args: [tipo, fila] })));
   }
 }
 

@@ -129,13 +129,13 @@ export class ClientPinLayer extends L.Layer {
   private topLeft = L.point(0, 0);
   private lastVisible: number[] = [];
 
+  private markers: ClientMarker[] = [];
+
   constructor(
-    private markers: ClientMarker[],
     private readonly onTap: (index: number) => void,
     private readonly onVisible: (indices: number[]) => void,
   ) {
     super();
-    this.clientsKnown = markers.length > 0;
   }
 
   /**
@@ -250,7 +250,7 @@ export class ClientPinLayer extends L.Layer {
       ctx.clearRect(0, 0, width, height);
       // The browser makes a canvas's pixels at its first drawing; an empty layer, put on
       // the map before its clients are known, has them made by then.
-      if (this.markers.length === 0) {
+      if (!this.clientsKnown) {
         ctx.fillStyle = 'rgba(0,0,0,0)';
         ctx.fillRect(0, 0, 1, 1);
         PinSprites.at(ratio).warm();
@@ -273,7 +273,7 @@ export class ClientPinLayer extends L.Layer {
 
   private drawnFor = '';
   /** False while the layer waits, empty, for its clients. */
-  private clientsKnown: boolean;
+  private clientsKnown = false;
   private padPending: ReturnType<typeof setTimeout> | undefined;
 
   /**

@@ -139,7 +139,6 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       attribution: '© OpenStreetMap',
     }).addTo(map);
     pinsRef.current = new ClientPinLayer(
-      [],
       (i) => setOpenIndex((open) => (open === i ? null : i)),
       (indices) => pinItemsRef.current?.show(indices),
     ).addTo(map);

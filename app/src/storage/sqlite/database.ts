@@ -18,6 +18,8 @@ export interface DatabaseOps {
   query(table: string): Promise<Row[]>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
   delete(table: string): Promise<number>;
+  /** Removes the rows of these ids, all or none, in one trip to the engine. */
+  deleteIds(table: string, ids: readonly number[]): Promise<void>;
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   /** Statements run in order in one transaction, in a single trip to the engine. */
   batch(stmts: Statement[]): Promise<ExecResult[]>;
@@ -29,6 +31,9 @@ function opsOn(run: (stmt: Statement) => Promise<ExecResult>, batch: (stmts: Sta
     query: async (table) => (await run({ sql: `SELECT * FROM ${ident(table)}` })).rows,
     rawQuery: async (sql, args = []) => (await run({ sql, args })).rows,
     delete: async (table) => (await run({ sql: `DELETE FROM ${ident(table)}` })).changes,
+    deleteIds: async (table, ids) => {
+      if (ids.length > 0) await batch(ids.map((id) => ({ sql: `DELETE FROM ${ident(table)} WHERE id = ?`, args: [id] })));
+    },
     execute: async (sql, args = []) => void (await run({ sql, args })),
     batch,
   };
@@ -62,6 +67,7 @@ export class Database implements DatabaseOps {
   query = (table: string) => this.ops.query(table);
   rawQuery = (sql: string, args?: SqlValue[]) => this.ops.rawQuery(sql, args);
   delete = (table: string) => this.ops.delete(table);
+  deleteIds = (table: string, ids: readonly number[]) => this.ops.deleteIds(table, ids);
   execute = (sql: string, args?: SqlValue[]) => this.ops.execute(sql, args);
   batch = (stmts: Statement[]) => this.ops.batch(stmts);
 
