@@ -1,6 +1,6 @@
 // Storing a 20,000-row city catalogue in the browser engine (SQLite WebAssembly in a
 // worker, files in the origin's private file system), in headless Chromium at phone
-// size. The app downloads it through "Descargar catalogos" from the real server,
+// size with the CPU slowed 4× and the profile kept on disk, as an installed app's is. The app downloads it through "Descargar catalogos" from the real server,
 // whose answer is replaced by the rows below. Each run is a fresh phone: its first
 // download is a first store, the next ones replace a stored catalogue, which is what
 // a representative does every time. In the same run, the same rows go through the
@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { launchBrowser, newPhone, phoneQuery, startSystem } from '../e2e/harness';
+import { newInstalledPhone, phoneQuery, startSystem } from '../e2e/harness';
 
 const CATALOGUE = paths.readCatalogosCiudades;
 const ROWS = 20_000;
@@ -87,19 +87,20 @@ function nativeReference(rows: string): { firstMs: number; replaceMs: number } {
 
 const rows = catalogue(ROWS);
 const system = await startSystem();
-const browser = await launchBrowser();
 try {
   await system.fault(CATALOGUE, { kind: 'body', body: rows });
   const first: { answerToStoredMs: number; writeMs: number }[] = [];
   const replace: { answerToStoredMs: number; writeMs: number }[] = [];
   const native: { firstMs: number; replaceMs: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await newPhone(browser, system);
+    const { context, page } = await newInstalledPhone(system);
     const login = new LoginScreen(page);
     await login.shown();
     await login.as('cr');
     const map = new MapScreen(page);
     await map.shown();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const menu = await map.openMenu();
     first.push(await oneDownload(page, menu));
     for (let r = 0; r < REPLACEMENTS; r++) replace.push(await oneDownload(page, menu));
@@ -131,10 +132,10 @@ try {
         firstStore: Number((firstWrite / nativeFirst).toFixed(1)),
         replacement: Number((replaceWrite / nativeReplace).toFixed(1)),
       },
+      cpuSlowdown: 4,
       targets: { firstStoreMs: 400, replacementMs: 500 },
     }),
   );
 } finally {
-  await browser.close();
   await system.stop();
 }

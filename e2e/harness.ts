@@ -114,19 +114,17 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 // A 1×1 transparent PNG: map tiles never leave this machine in tests.
@@ -142,13 +140,9 @@ export interface PhoneOptions {
   tile?: (url: string) => Buffer | undefined;
 }
 
-/** A fresh browser profile at phone size with the position granted. */
-export async function newPhone(
-  browser: Browser,
-  system: System,
-  options: PhoneOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+/** The phone's screen, locale and granted position. */
+function phoneSettings(options: PhoneOptions) {
+  return {
     viewport: { width: 412, height: 915 },
     screen: { width: 412, height: 915 },
     isMobile: true,
@@ -157,7 +151,11 @@ export async function newPhone(
     locale: 'es-CR',
     geolocation: options.geolocation ?? { latitude: 9.9281, longitude: -84.0907 },
     permissions: ['geolocation'],
-  });
+  };
+}
+
+/** Nothing leaves the machine: map tiles are drawn here, anything else outside is refused. */
+async function keepLocal(context: BrowserContext, options: PhoneOptions) {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
     const url = route.request().url();
     // Public tile servers answer with CORS headers; the map's tile cache reads them with fetch.
@@ -170,7 +168,44 @@ export async function newPhone(
       });
     return route.abort();
   });
+}
+
+/** A fresh browser profile at phone size with the position granted. */
+export async function newPhone(
+  browser: Browser,
+  system: System,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phoneSettings(options));
+  await keepLocal(context, options);
   const page = await context.newPage();
+  if (options.open ?? true) await page.goto(system.baseUrl);
+  return { context, page };
+}
+
+/**
+ * A fresh phone whose profile is kept on disk, as an installed app's is: the
+ * profiles of `newPhone` keep the origin's files in memory, where every write to
+ * them costs a trip to another process. Closing it removes the profile.
+ */
+export async function newInstalledPhone(system: System, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    ...phoneSettings(options),
+  });
+  // The browser may still be writing the profile as it closes: a few tries, then it stays for the system to clear.
+  context.on('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // left in the temporary folder
+    }
+  });
+  await keepLocal(context, options);
+  const page = context.pages()[0] ?? (await context.newPage());
   if (options.open ?? true) await page.goto(system.baseUrl);
   return { context, page };
 }
