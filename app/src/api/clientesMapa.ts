@@ -19,8 +19,42 @@ function integer(obj: ClientMembers, key: ClientMember): number {
   return Number.parseInt(text, 10);
 }
 
-/** One nearby client from an object whose members are all texts. */
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+/** A decimal's text as `decimal` takes it: a number, and not only blanks (which `Number` reads as 0). */
+const decimalOf = (text: string) => {
+  const n = Number(text);
+  return Number.isFinite(n) && (n !== 0 || text.trim() !== '') ? n : NaN;
+};
+
+/**
+ * One nearby client from an object whose members are all texts. An answer holds a
+ * couple of thousand: a well-formed client is read in one pass, and only one that
+ * is not is read again member by member, for the message.
+ */
 export function clientFromJson(json: unknown): Client {
+  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+    const { latitud, longitud, color, nombre, textoPopup, idCliente, urlMaps } = json as Record<ClientMember, unknown>;
+    if (
+      typeof latitud === 'string' &&
+      typeof longitud === 'string' &&
+      typeof color === 'string' &&
+      typeof nombre === 'string' &&
+      typeof textoPopup === 'string' &&
+      typeof idCliente === 'string' &&
+      typeof urlMaps === 'string' &&
+      INTEGER_TEXT.test(idCliente)
+    ) {
+      const latitude = decimalOf(latitud);
+      const longitude = decimalOf(longitud);
+      if (!Number.isNaN(latitude) && !Number.isNaN(longitude)) {
+        return { latitude, longitude, color, nombre, textoPopup, idCliente: Number.parseInt(idCliente, 10), urlMaps };
+      }
+    }
+  }
+  return clientMemberByMember(json);
+}
+
+function clientMemberByMember(json: unknown): Client {
   const obj = asAnswer(endpoints.readClientesMapa, json, 'el cliente');
   return {
     latitude: decimal(obj, 'latitud'),

@@ -7,7 +7,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import type { Client, User } from '../../api/models';
+import type { User } from '../../api/models';
 import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
@@ -24,6 +24,7 @@ import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
 import { OutboxNotice } from '../../components/OutboxNotice';
 import { showPinFocus } from './pinFocus';
+import { PinItems, SpareEntries } from './pinItems';
 import { PositionLayer, radiusMetres } from './positionLayer';
 import { CachedTileLayer } from './tiles/CachedTileLayer';
 import { tileCacheAvailable } from './tiles/tileCache';
@@ -87,6 +88,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const loadTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
   const pinItemsRef = useRef<PinItems | null>(null);
+  const sparesRef = useRef<SpareEntries | null>(null);
 
   // The load starts with the screen; the session's active values are set before it reads them.
   useEffect(() => {
@@ -138,31 +140,42 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       maxZoom: MAX_ZOOM,
       attribution: '© OpenStreetMap',
     }).addTo(map);
+    // The list's entries are made while the clients are on their way.
+    if (pinListRef.current) sparesRef.current = new SpareEntries(pinListRef.current);
     pinsRef.current = new ClientPinLayer(
       (i) => setOpenIndex((open) => (open === i ? null : i)),
       (indices) => pinItemsRef.current?.show(indices),
     ).addTo(map);
     return () => {
+      sparesRef.current?.take();
+      sparesRef.current = null;
       map.remove();
       mapRef.current = null;
       pinsRef.current = null;
     };
   }, [start]);
 
-  // The pins, their list and the phone's position, once the clients are there.
-  useEffect(() => {
-    const el = containerRef.current;
-    const map = mapRef.current;
+  // The pins and their list, once the clients are there, in the commit that takes the
+  // loading screen away: the first frame without it holds them.
+  useLayoutEffect(() => {
     const pins = pinsRef.current;
-    if (!loaded || !el || !map || !pins) return;
-    const { position, fresh, clients } = loaded;
-    markersRef.current = clients.map(ClientMarker);
-    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, clients) : null;
+    if (!loaded || !pins) return;
+    markersRef.current = loaded.clients.map(ClientMarker);
+    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, loaded.clients, sparesRef.current?.take()) : null;
     pins.setMarkers(markersRef.current);
     afterNextPaint(() => {
       loadTilesRef.current();
       loaded.keep();
     });
+    return () => pinItemsRef.current?.dispose();
+  }, [loaded]);
+
+  // The phone's position and the map's handlers, after that frame.
+  useEffect(() => {
+    const el = containerRef.current;
+    const map = mapRef.current;
+    if (!loaded || !el || !map) return;
+    const { position, fresh } = loaded;
 
     // A move made by the user's hand stops the view from following the live position.
     const stopFollowing = () => setFollowMode('never');
@@ -192,7 +205,6 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       unheading();
       me.remove();
       el.removeEventListener('touchstart', onTouch);
-      pinItemsRef.current?.dispose();
       map.off('dragstart', stopFollowing);
       setPopupHost(null);
     };
@@ -310,15 +322,6 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       <TitleBar country={country} onMenu={openMenu} />
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-        <ul ref={pinListRef} aria-label="Clientes en el mapa" className="tarvo-visually-hidden tarvo-pin-list" onClick={(e) => pressPin(e.target)}
-          onKeyDown={onPinListKey}
-          onKeyUp={onPinListKey}
-          onFocus={(e) => setFocusIndex(pinIndex(e))}
-          onBlur={(e) => {
-            const i = pinIndex(e);
-            setFocusIndex((f) => (f === i ? null : f));
-          }}
-        />
         {tilesOffline && (
           <Box
             role="status"
@@ -359,6 +362,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       {popupHost && openIndex !== null && clients[openIndex] &&
         createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
     </Box>
+    {/* Outside the box above: taking its inertness away restyles all it holds, and the
+        list may hold a thousand entries by then (spares, hidden until named). After the
+        map's controls in the keyboard's order. */}
+    <ul ref={pinListRef} aria-label="Clientes en el mapa" aria-hidden={waiting || undefined} className="tarvo-visually-hidden tarvo-pin-list"
+      onClick={(e) => pressPin(e.target)}
+      onKeyDown={onPinListKey}
+      onKeyUp={onPinListKey}
+      onFocus={(e) => setFocusIndex(pinIndex(e))}
+      onBlur={(e) => {
+        const i = pinIndex(e);
+        setFocusIndex((f) => (f === i ? null : f));
+      }}
+    />
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 2000, bgcolor: '#fff' }}>
           <LoadingScreen />
@@ -366,134 +382,6 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       )}
     </>
   );
-}
-
-/**
- * The pins in view as buttons, for assistive technology and keyboards, beside the
- * canvas. The list is kept by hand rather than by React: a view can hold a couple
- * of thousand pins, and after a drag only the entries that came into or left the
- * view change, without the screen around it rendering again.
- */
-class PinItems {
-  private readonly items = new Map<number, HTMLLIElement>();
-  private open: number | null = null;
-  private pending: ReturnType<typeof setTimeout> | undefined;
-  private model?: HTMLLIElement;
-
-  constructor(
-    private readonly list: HTMLUListElement,
-    private readonly clients: Client[],
-  ) {
-    list.replaceChildren();
-  }
-
-  /**
-   * The first list is made at once, so that it is there with the first pins. Later
-   * lists (after a drag) follow in small slices between frames: a thousand new
-   * entries at once, styled and laid out in the same task, hold up the drag's end.
-   */
-  show(indices: number[]): void {
-    if (this.pending !== undefined) clearTimeout(this.pending);
-    this.pending = undefined;
-    if (this.items.size === 0) {
-      this.sync(indices, Infinity);
-      return;
-    }
-    const step = () => {
-      this.pending = undefined;
-      if (!this.sync(indices, ITEMS_PER_SLICE)) this.pending = setTimeout(step, 0);
-    };
-    this.pending = setTimeout(step, 0);
-  }
-
-  /** One slice of the change; true once the list holds exactly `indices`. */
-  private sync(indices: number[], budget: number): boolean {
-    // Copies of one entry are cheaper to make than entries made element by element.
-    const model = (this.model ??= pinEntryModel());
-    const complete = syncPinItems(this.list, this.items, indices, budget, (i) => {
-      const li = model.cloneNode(true) as HTMLLIElement;
-      const entry = li.firstChild as HTMLElement;
-      entry.dataset.index = String(i);
-      if (i === this.open) entry.setAttribute('aria-expanded', 'true');
-      entry.setAttribute('aria-label', this.clients[i].nombre);
-      return li;
-    });
-    // Lets a performance trace (and the benchmark) see when the list is in the page.
-    if (complete) performance.mark?.('tarvo-pins-listed');
-    return complete;
-  }
-
-  dispose(): void {
-    if (this.pending !== undefined) clearTimeout(this.pending);
-    this.pending = undefined;
-  }
-
-  setOpen(index: number | null): void {
-    if (this.open !== null) this.items.get(this.open)?.firstElementChild?.setAttribute('aria-expanded', 'false');
-    this.open = index;
-    if (index !== null) this.items.get(index)?.firstElementChild?.setAttribute('aria-expanded', 'true');
-  }
-}
-
-/** One entry of the pin list, closed, to be copied for each pin. */
-function pinEntryModel(): HTMLLIElement {
-  const li = document.createElement('li');
-  const entry = document.createElement('div');
-  entry.setAttribute('role', 'button');
-  entry.tabIndex = 0;
-  entry.setAttribute('aria-expanded', 'false');
-  li.appendChild(entry);
-  return li;
-}
-
-/** Entries made per slice when the list follows the view. */
-const ITEMS_PER_SLICE = 150;
-
-/**
- * Makes the list hold the items of `indices` (ascending), in that order: removes
- * the others, keeps the items already there and makes at most `budget` missing
- * ones. True when nothing is left to make.
- */
-export function syncPinItems(
-  list: HTMLElement,
-  items: Map<number, HTMLLIElement>,
-  indices: number[],
-  budget: number,
-  make: (i: number) => HTMLLIElement,
-): boolean {
-  const wanted = new Set(indices);
-  for (const [i, li] of items) {
-    if (!wanted.has(i)) {
-      li.remove();
-      items.delete(i);
-    }
-  }
-  let made = 0;
-  let next = list.firstElementChild;
-  // New entries that go before the same one are put in together.
-  let run = document.createDocumentFragment();
-  const flush = () => {
-    if (run.firstChild) list.insertBefore(run, next);
-    run = document.createDocumentFragment();
-  };
-  for (const i of indices) {
-    const have = items.get(i);
-    if (have) {
-      flush();
-      next = have.nextElementSibling;
-      continue;
-    }
-    if (made === budget) {
-      flush();
-      return false;
-    }
-    const li = make(i);
-    items.set(i, li);
-    run.appendChild(li);
-    made++;
-  }
-  flush();
-  return true;
 }
 
 function TitleBar({ country, onMenu }: { country: string; onMenu: () => void }) {

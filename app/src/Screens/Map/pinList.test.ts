@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { syncPinItems } from './MapScreen';
+import { syncPinItems } from './pinItems';
 
 function item(i: number) {
   const li = document.createElement('li');
