@@ -1,3 +1,4 @@
+import './threadPool.js';
 import { SESSION_IDLE_DAYS } from '@tarvo/contract';
 // Starts the server with settings from the environment (see the README's
 // table): host, port, database, served app, origins, public address, proxies,

@@ -3,6 +3,8 @@
 // the reference. Both listen on loopback only; the first line printed is
 // {"server": port, "reference": port}. GET /cpu on the reference tells the
 // process's CPU time so far (every thread, compression included).
+// As the server's own entry point does, before any work reaches the thread pool.
+import '../../src/threadPool.js';
 import Fastify from 'fastify';
 import { buildServer } from '../../src/app.js';
 
