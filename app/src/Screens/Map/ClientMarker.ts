@@ -41,10 +41,14 @@ export function mercatorPoint(latitude: number, longitude: number, zoom: number,
 // The pin outline on a 24-unit grid: a drop with a round hole.
 const PIN_PATH = 'M12 2C8.1 2 5 5.1 5 9c0 5.2 7 13 7 13s7-7.8 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 
-/** A pre-drawn pin: the picture at `x` on `canvas`, `side` pixels square at the top. */
+/**
+ * A pre-drawn pin, `side` pixels square: a picture of its own (`whole`), or the
+ * square at `x` on a sheet of pins.
+ */
 interface Sprite {
-  canvas: HTMLCanvasElement;
+  image: CanvasImageSource;
   x: number;
+  whole: boolean;
 }
 
 /** Pins per picture sheet. */
@@ -53,8 +57,11 @@ const SHEET_SLOTS = 16;
 /**
  * One pre-drawn pin per colour at the screen's pixel density: copying a small
  * image is several times cheaper than filling and outlining the shape for each
- * of thousands of pins. The pins share picture sheets, since every new canvas
- * costs the browser a set-up at its first drawing; the first sheet is made with
+ * of thousands of pins. Where the browser can make a picture at once from a
+ * canvas of its own (an offscreen canvas), each colour is one picture, drawn
+ * whole: the browser copies those about a third faster than squares cut from a
+ * canvas. Elsewhere the pins share picture sheets, since every new canvas costs
+ * the browser a set-up at its first drawing. Either way the first is made with
  * the map, before the clients are known. Kept for the page's life.
  */
 class PinSprites {
@@ -62,6 +69,7 @@ class PinSprites {
   private readonly byColor = new Map<string, Sprite>();
   private readonly sheets: HTMLCanvasElement[] = [];
   private path?: Path2D;
+  private readonly pictures = typeof OffscreenCanvas === 'function';
   readonly side: number;
 
   static at(ratio: number): PinSprites {
@@ -77,9 +85,10 @@ class PinSprites {
     this.side = Math.ceil(PIN_SIZE * ratio);
   }
 
-  /** Makes the first sheet, if there is none. */
+  /** Makes the first picture or sheet, if there is none. */
   warm(): void {
-    if (this.sheets.length === 0) this.newSheet();
+    if (this.pictures) this.get(NEUTRAL_PIN);
+    else if (this.sheets.length === 0) this.newSheet();
   }
 
   private newSheet(): CanvasRenderingContext2D | null {
@@ -97,21 +106,37 @@ class PinSprites {
   get(color: string): Sprite | null {
     const known = this.byColor.get(color);
     if (known) return known;
+    const sprite = this.pictures ? this.picture(color) : this.onSheet(color);
+    if (sprite) this.byColor.set(color, sprite);
+    return sprite;
+  }
+
+  private picture(color: string): Sprite | null {
+    const canvas = new OffscreenCanvas(this.side, this.side);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    this.drawPin(ctx, color, 0);
+    return { image: canvas.transferToImageBitmap(), x: 0, whole: true };
+  }
+
+  private onSheet(color: string): Sprite | null {
     const slot = this.byColor.size % SHEET_SLOTS;
     const ctx = slot === 0 && this.byColor.size > 0 ? this.newSheet() : (this.sheets.at(-1)?.getContext('2d') ?? this.newSheet());
     if (!ctx) return null;
+    const x = slot * this.side;
+    this.drawPin(ctx, color, x);
+    return { image: ctx.canvas, x, whole: false };
+  }
+
+  private drawPin(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, color: string, x: number): void {
     this.path ??= new Path2D(PIN_PATH);
     const scale = (PIN_SIZE / 24) * this.ratio;
-    const x = slot * this.side;
     ctx.setTransform(scale, 0, 0, scale, x, 0);
     ctx.fillStyle = color;
     ctx.fill(this.path);
     ctx.lineWidth = 1.2 / (PIN_SIZE / 24);
     ctx.strokeStyle = 'rgba(255,255,255,0.9)';
     ctx.stroke(this.path);
-    const sprite = { canvas: ctx.canvas, x };
-    this.byColor.set(color, sprite);
-    return sprite;
   }
 }
 
@@ -305,7 +330,11 @@ export class ClientPinLayer extends L.Layer {
         continue;
       }
       const sprite = sprites.get(this.markers[i].color);
-      if (sprite) ctx.drawImage(sprite.canvas, sprite.x, 0, side, side, Math.round((x - half) * ratio), Math.round((y - half) * ratio), side, side);
+      if (!sprite) continue;
+      const left = Math.round((x - half) * ratio);
+      const top = Math.round((y - half) * ratio);
+      if (sprite.whole) ctx.drawImage(sprite.image, left, top);
+      else ctx.drawImage(sprite.image, sprite.x, 0, side, side, left, top, side, side);
     }
     return skipped;
   }
