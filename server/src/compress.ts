@@ -18,14 +18,19 @@ const gzip = promisify(zlib.gzip);
 // A client repeats the digits of its own coordinates, never a far one's, so the small
 // window loses nothing. Gzip at level 6 is about as small. Both run on the thread pool,
 // so the event loop only hands the bytes over.
+// Output is collected in buffers of `chunkSize`: at Node's default of 16 KB a thousand
+// clients' answer takes three trips between the thread pool and the event loop. A
+// quarter of the input holds a JSON answer's compressed form in one.
+const chunkFor = (size: number) => Math.min(64 * 1024, Math.max(zlib.constants.Z_DEFAULT_CHUNK, size >> 2));
 const BROTLI = (size: number) => ({
+  chunkSize: chunkFor(size),
   params: {
     [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
     [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
-const GZIP = { level: 6 };
+const GZIP = (size: number) => ({ level: 6, chunkSize: chunkFor(size) });
 
 export type Encoding = 'br' | 'gzip';
 
@@ -57,7 +62,7 @@ export function installCompression(app: FastifyInstance): void {
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const packed = encoding === 'br' ? await brotli(bytes, BROTLI(bytes.length)) : await gzip(bytes, GZIP);
+    const packed = encoding === 'br' ? await brotli(bytes, BROTLI(bytes.length)) : await gzip(bytes, GZIP(bytes.length));
     reply.header('content-encoding', encoding);
     reply.header('content-length', packed.length);
     return packed;
