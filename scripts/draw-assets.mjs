@@ -103,12 +103,13 @@ function iconSvg(size, { maskable = false, withWord = true } = {}) {
 // ------------------------------------------------------------------- waves
 
 function waveTopSvg() {
-  // 1080 × 640, shown at 240 px high. The title sits at the left and the logo
+  // 1080 × 640, shown at 240 px high, stretched to the header as it is. Kept as a
+  // vector file: a picture of its gradients was 94 KB of the login's first bytes. The title sits at the left and the logo
   // at the right down to about 86 % of the height, so navy fills all of that;
   // the lighter layers and the wavy edge live in the bottom band, and below
   // the last wave the image is clear so the white page shows.
   return `
-  <svg xmlns="http://www.w3.org/2000/svg" width="1080" height="640" viewBox="0 0 1080 640">
+  <svg xmlns="http://www.w3.org/2000/svg" width="1080" height="640" viewBox="0 0 1080 640" preserveAspectRatio="none">
     <defs>
       <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="#1A3050"/>
@@ -208,7 +209,6 @@ function ositoSvg() {
 
 const scenes = [
   { file: 'app/src/assets/img/osito_korva.png', size: [400, 400], svg: ositoSvg },
-  { file: 'app/src/assets/img/wave_top.png', size: [1080, 640], svg: waveTopSvg },
   { file: 'app/src/assets/img/footer.png', size: [1080, 210], svg: footerSvg },
   { file: 'app/src/assets/img/logo_yq.png', size: [400, 300], svg: logoSvg },
   { file: 'app/public/icons/icon-192.png', size: [192, 192], svg: () => iconSvg(192) },
@@ -296,6 +296,15 @@ function findChromium() {
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+// Drawings kept as vector files, written as they are.
+const vectors = [{ file: 'app/src/assets/img/wave_top.svg', svg: waveTopSvg }];
+for (const { file, svg } of vectors) {
+  const out = join(root, file);
+  const text = `${svg().trim().replace(/\n\s*/g, '\n')}\n`;
+  writeFileSync(out, text);
+  console.log(`${relative(root, out)}  ${(text.length / 1024).toFixed(1)} KB`);
 }
 
 const browser = await chromium.launch({
