@@ -106,8 +106,10 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
 
   const loaded = load.state === 'ready' ? load.map : null;
 
-  // The map view and its tiles, from the start position on.
-  useEffect(() => {
+  // The map view and its tiles, from the start position on. In the layout phase, as the
+  // pins' effect below, which needs the view: when the position and the clients come in
+  // one commit, this one runs first.
+  useLayoutEffect(() => {
     const el = containerRef.current;
     if (!start || !el) return;
     const map = L.map(el, {
