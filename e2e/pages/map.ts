@@ -10,11 +10,13 @@ export class MapScreen {
   readonly pins;
   /** The menu button of the map on top, whichever route drew it. */
   readonly menuButton;
+  private readonly pinList;
 
   constructor(readonly page: Page) {
     // The map is laid out under the loading screen while the clients load; it counts once shown.
     this.container = page.locator('.leaflet-container:not([inert] *)');
-    this.pins = page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button');
+    this.pinList = page.getByRole('list', { name: 'Clientes en el mapa' });
+    this.pins = this.pinList.getByRole('button');
     this.menuButton = page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last();
   }
 
@@ -36,7 +38,7 @@ export class MapScreen {
   }
 
   pin(nombre: string) {
-    return this.page.getByRole('list', { name: 'Clientes en el mapa' }).getByRole('button', { name: nombre });
+    return this.pinList.getByRole('button', { name: nombre });
   }
 
   /** The names of the pins listed, in list order. */

@@ -630,22 +630,20 @@ class SqliteStore implements Store {
       .transaction(() => {
         if (this.nearSync(userId, lat, lon, checkRadiusM).length > 0) return 0;
         const clients = make();
-        for (const c of clients) {
-          this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-          this.forgetGrid(c.userId);
-        }
+        this.insertSync(clients);
         return clients.length;
       })
       .immediate();
   }
 
   async insertClients(clients: NewClient[]): Promise<void> {
-    this.db.transaction(() => {
-      for (const c of clients) {
-        this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-        this.forgetGrid(c.userId);
-      }
-    })();
+    this.db.transaction(() => this.insertSync(clients))();
+  }
+
+  /** Adds the clients; each user who got one has their grid read again at the next search. */
+  private insertSync(clients: NewClient[]): void {
+    for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+    for (const userId of new Set(clients.map((c) => c.userId))) this.forgetGrid(userId);
   }
 
   async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {

@@ -42,34 +42,18 @@ export function mercatorPoint(latitude: number, longitude: number, zoom: number,
 const PIN_PATH = 'M12 2C8.1 2 5 5.1 5 9c0 5.2 7 13 7 13s7-7.8 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 
 /**
- * A pre-drawn pin, `side` pixels square: a picture of its own (`whole`), or the
- * square at `x` on a sheet of pins.
- */
-interface Sprite {
-  image: CanvasImageSource;
-  x: number;
-  whole: boolean;
-}
-
-/** Pins per picture sheet. */
-const SHEET_SLOTS = 16;
-
-/**
- * One pre-drawn pin per colour at the screen's pixel density: copying a small
- * image is several times cheaper than filling and outlining the shape for each
- * of thousands of pins. Where the browser can make a picture at once from a
- * canvas of its own (an offscreen canvas), each colour is one picture, drawn
- * whole: the browser copies those about a third faster than squares cut from a
- * canvas. Elsewhere the pins share picture sheets, since every new canvas costs
- * the browser a set-up at its first drawing. Either way the first is made with
- * the map, before the clients are known. Kept for the page's life.
+ * One pre-drawn pin per colour at the screen's pixel density, `side` pixels square:
+ * copying a small image is several times cheaper than filling and outlining the
+ * shape for each of thousands of pins. Where the browser has an offscreen canvas,
+ * each is made into a picture there: copied whole, such pictures go about a third
+ * faster than a canvas of the page. The first is made with the map, before the
+ * clients are known, since the first drawing costs the browser a set-up. Kept for
+ * the page's life.
  */
 class PinSprites {
   private static readonly byRatio = new Map<number, PinSprites>();
-  private readonly byColor = new Map<string, Sprite>();
-  private readonly sheets: HTMLCanvasElement[] = [];
+  private readonly byColor = new Map<string, CanvasImageSource>();
   private path?: Path2D;
-  private readonly pictures = typeof OffscreenCanvas === 'function';
   readonly side: number;
 
   static at(ratio: number): PinSprites {
@@ -85,58 +69,31 @@ class PinSprites {
     this.side = Math.ceil(PIN_SIZE * ratio);
   }
 
-  /** Makes the first picture or sheet, if there is none. */
+  /** Makes the first sprite, if there is none. */
   warm(): void {
-    if (this.pictures) this.get(NEUTRAL_PIN);
-    else if (this.sheets.length === 0) this.newSheet();
+    this.get(NEUTRAL_PIN);
   }
 
-  private newSheet(): CanvasRenderingContext2D | null {
-    const sheet = document.createElement('canvas');
-    sheet.width = this.side * SHEET_SLOTS;
-    sheet.height = this.side;
-    const ctx = sheet.getContext('2d');
-    if (!ctx) return null;
-    ctx.fillStyle = 'rgba(0,0,0,0)';
-    ctx.fillRect(0, 0, 1, 1);
-    this.sheets.push(sheet);
-    return ctx;
-  }
-
-  get(color: string): Sprite | null {
+  get(color: string): CanvasImageSource | null {
     const known = this.byColor.get(color);
     if (known) return known;
-    const sprite = this.pictures ? this.picture(color) : this.onSheet(color);
-    if (sprite) this.byColor.set(color, sprite);
-    return sprite;
-  }
-
-  private picture(color: string): Sprite | null {
-    const canvas = new OffscreenCanvas(this.side, this.side);
-    const ctx = canvas.getContext('2d');
+    const offscreen = typeof OffscreenCanvas === 'function';
+    const canvas = offscreen ? new OffscreenCanvas(this.side, this.side) : document.createElement('canvas');
+    canvas.width = this.side;
+    canvas.height = this.side;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) return null;
-    this.drawPin(ctx, color, 0);
-    return { image: canvas.transferToImageBitmap(), x: 0, whole: true };
-  }
-
-  private onSheet(color: string): Sprite | null {
-    const slot = this.byColor.size % SHEET_SLOTS;
-    const ctx = slot === 0 && this.byColor.size > 0 ? this.newSheet() : (this.sheets.at(-1)?.getContext('2d') ?? this.newSheet());
-    if (!ctx) return null;
-    const x = slot * this.side;
-    this.drawPin(ctx, color, x);
-    return { image: ctx.canvas, x, whole: false };
-  }
-
-  private drawPin(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, color: string, x: number): void {
     this.path ??= new Path2D(PIN_PATH);
     const scale = (PIN_SIZE / 24) * this.ratio;
-    ctx.setTransform(scale, 0, 0, scale, x, 0);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.fillStyle = color;
     ctx.fill(this.path);
     ctx.lineWidth = 1.2 / (PIN_SIZE / 24);
     ctx.strokeStyle = 'rgba(255,255,255,0.9)';
     ctx.stroke(this.path);
+    const sprite = offscreen ? (canvas as OffscreenCanvas).transferToImageBitmap() : canvas;
+    this.byColor.set(color, sprite);
+    return sprite;
   }
 }
 
@@ -317,7 +274,6 @@ export class ClientPinLayer extends L.Layer {
     if (!map) return false;
     const sprites = PinSprites.at(ratio);
     const places = this.places(map);
-    const side = sprites.side;
     const half = PIN_SIZE / 2;
     let skipped = false;
     for (let i = 0; i < this.markers.length; i++) {
@@ -330,11 +286,7 @@ export class ClientPinLayer extends L.Layer {
         continue;
       }
       const sprite = sprites.get(this.markers[i].color);
-      if (!sprite) continue;
-      const left = Math.round((x - half) * ratio);
-      const top = Math.round((y - half) * ratio);
-      if (sprite.whole) ctx.drawImage(sprite.image, left, top);
-      else ctx.drawImage(sprite.image, sprite.x, 0, side, side, left, top, side, side);
+      if (sprite) ctx.drawImage(sprite, Math.round((x - half) * ratio), Math.round((y - half) * ratio));
     }
     return skipped;
   }

@@ -130,10 +130,13 @@ export class PinItems {
     }
     this.spares = spares.slice(used);
     this.list.insertBefore(rest, this.spares[0] ?? null);
-    // Unused spares go once this frame is drawn; a later list goes without them in any case.
-    if (this.spares.length > 0) setTimeout(() => this.dropSpares(), 0);
-    if (indices.length > 0) rememberListed(indices.length);
     this.listed();
+    // Unused spares go once this frame is drawn (a later list goes without them in any
+    // case), and the count is kept for the next map's spares.
+    setTimeout(() => {
+      this.dropSpares();
+      if (indices.length > 0) rememberListed(indices.length);
+    }, 0);
   }
 
   private dropSpares(): void {
