@@ -1,8 +1,11 @@
 import type { Client } from '../../api/models';
+import { afterNextPaint } from '../../util/afterNextPaint';
 
 /** Where the number of entries of the last map's first list is kept, to size the next one's spares. */
 const LAST_LISTED_KEY = 'tarvo.pinsListed';
-const SPARES_UNKNOWN = 400;
+// A phone's first map makes enough for a dense town's view; later ones what the last
+// map listed and half as much again, for a busier place.
+const SPARES_UNKNOWN = 1000;
 const SPARES_MAX = 1500;
 /** Spares made per task. */
 const SPARES_PER_SLICE = 500;
@@ -55,7 +58,7 @@ export class SpareEntries {
 function spareCount(): number {
   try {
     const last = Number(globalThis.localStorage?.getItem(LAST_LISTED_KEY));
-    return Number.isFinite(last) && last > 0 ? Math.min(SPARES_MAX, Math.ceil(last * 1.2)) : SPARES_UNKNOWN;
+    return Number.isFinite(last) && last > 0 ? Math.min(SPARES_MAX, Math.ceil(last * 1.5)) : SPARES_UNKNOWN;
   } catch {
     return SPARES_UNKNOWN;
   }
@@ -131,12 +134,12 @@ export class PinItems {
     this.spares = spares.slice(used);
     this.list.insertBefore(rest, this.spares[0] ?? null);
     this.listed();
-    // Unused spares go once this frame is drawn (a later list goes without them in any
-    // case), and the count is kept for the next map's spares.
-    setTimeout(() => {
+    // Unused spares go once this frame is on screen (a later list goes without them in
+    // any case), and the count is kept for the next map's spares.
+    afterNextPaint(() => {
       this.dropSpares();
       if (indices.length > 0) rememberListed(indices.length);
-    }, 0);
+    });
   }
 
   private dropSpares(): void {
