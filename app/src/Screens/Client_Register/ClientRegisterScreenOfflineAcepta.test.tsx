@@ -45,7 +45,13 @@ afterEach(() => {
 
 function open(latitude = 9, longitude = -84.0907) {
   return renderScreen(
-    <ClientRegisterScreenOfflineAcepta client={positionOnlyClient(latitude, longitude)} idDevice="dev-1" country="Costa Rica" noColaborador={104233} user={user} />,
+    <ClientRegisterScreenOfflineAcepta
+      client={positionOnlyClient(latitude, longitude)}
+      idDevice="dev-1"
+      country="Costa Rica"
+      noColaborador={104233}
+      user={user}
+    />,
     { name: 'clientRegisterScreenOfflineAcepta' },
   );
 }
@@ -150,10 +156,22 @@ describe('saving the Costa Rica form', () => {
     ['a telephone of 7 digits', { telefono: '8888-888' }, 'El teléfono debe tener 8 dígitos.'],
     ['a telephone of 9 digits', { telefono: '8888-88889' }, 'El teléfono debe tener 8 dígitos.'],
     ['telephone and document both wrong', { telefono: '123', documento: '1' }, 'El teléfono debe tener 8 dígitos.'],
-    ['a DIMEX of 10 digits', { tipoDocumento: 'Cédula DIMEX', documento: '1234567890' }, 'El número de cédula DIMEX debe tener entre 11 y 12 dígitos.'],
-    ['a DIMEX of 13 digits', { tipoDocumento: 'Cédula DIMEX', documento: '1234567890123' }, 'El número de cédula DIMEX debe tener entre 11 y 12 dígitos.'],
+    [
+      'a DIMEX of 10 digits',
+      { tipoDocumento: 'Cédula DIMEX', documento: '1234567890' },
+      'El número de cédula DIMEX debe tener entre 11 y 12 dígitos.',
+    ],
+    [
+      'a DIMEX of 13 digits',
+      { tipoDocumento: 'Cédula DIMEX', documento: '1234567890123' },
+      'El número de cédula DIMEX debe tener entre 11 y 12 dígitos.',
+    ],
     ['a Física of 8 digits', { documento: '1-023-0567' }, 'El número de cédula física debe tener 9 dígitos.'],
-    ['a Jurídica of 9 digits', { tipoDocumento: 'Cédula Jurídica', documento: '3-101-12345' }, 'El número de cédula jurídica debe tener 10 dígitos.'],
+    [
+      'a Jurídica of 9 digits',
+      { tipoDocumento: 'Cédula Jurídica', documento: '3-101-12345' },
+      'El número de cédula jurídica debe tener 10 dígitos.',
+    ],
     ['a NITE of 11 digits', { tipoDocumento: 'NITE', documento: '12345678901' }, 'El número de NITE debe tener 10 dígitos.'],
     ['no visit day', { dias: [] }, 'Favor de llenar el campo: Días de itineración'],
     ['no neighbourhood', { barrio: null }, 'Favor de llenar el campo: Barrio'],
@@ -353,7 +371,15 @@ describe('the form', () => {
     act(() => {
       void stack.api.push({
         name: 'clientRegisterScreenOfflineAcepta',
-        element: <ClientRegisterScreenOfflineAcepta client={positionOnlyClient(9, -84)} idDevice="dev-1" country="Costa Rica" noColaborador={1} user={user} />,
+        element: (
+          <ClientRegisterScreenOfflineAcepta
+            client={positionOnlyClient(9, -84)}
+            idDevice="dev-1"
+            country="Costa Rica"
+            noColaborador={1}
+            user={user}
+          />
+        ),
       });
     });
     type('Ruta', '12');

@@ -21,7 +21,13 @@ export interface ClientRegisterScreenOfflineAceptaProps {
 }
 
 /** The Costa Rica registration form, filled offline and kept on the phone. */
-export function ClientRegisterScreenOfflineAceptaState({ client, idDevice, country, noColaborador, user }: ClientRegisterScreenOfflineAceptaProps) {
+export function ClientRegisterScreenOfflineAceptaState({
+  client,
+  idDevice,
+  country,
+  noColaborador,
+  user,
+}: ClientRegisterScreenOfflineAceptaProps) {
   const nav = useNavigator();
   const routes = useRoutes();
   const freshMap = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);

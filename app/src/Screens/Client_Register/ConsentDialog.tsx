@@ -21,7 +21,13 @@ export function showConsentDialog(nav: NavigatorApi) {
           <ConsentTitle />
         </Box>
         {/* The text scrolls; it takes the keyboard focus so that the arrow keys can scroll it. */}
-        <DialogContent dividers tabIndex={0} role="region" aria-label={CONSENT_TITLE} sx={{ maxHeight: '65vh', '&:focus-visible': FOCUS_RING }}>
+        <DialogContent
+          dividers
+          tabIndex={0}
+          role="region"
+          aria-label={CONSENT_TITLE}
+          sx={{ maxHeight: '65vh', '&:focus-visible': FOCUS_RING }}
+        >
           {consentText.map((part) => (
             <Box key={part.title} sx={{ mb: 2 }}>
               <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>

@@ -348,7 +348,11 @@ export function DiasPanel({
   return (
     <Box sx={{ px: '20px' }}>
       {title}
-      <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${ACCENT}`, borderRadius: '10px !important', '&:before': { display: 'none' } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ border: `1px solid ${ACCENT}`, borderRadius: '10px !important', '&:before': { display: 'none' } }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>
           <Typography>{text === '' ? 'Seleccione días' : text}</Typography>
         </AccordionSummary>
@@ -447,7 +451,19 @@ function SearchedDropDown({
         aria-expanded={false}
         onClick={() => void open()}
         endIcon={<ArrowDropDownIcon />}
-        sx={{ justifyContent: 'space-between', textTransform: 'none', color: '#000', bgcolor: '#fff', border, borderRadius: radius, px: 2, py: 1.5, fontSize: 16, fontWeight: 400, textAlign: 'left' }}
+        sx={{
+          justifyContent: 'space-between',
+          textTransform: 'none',
+          color: '#000',
+          bgcolor: '#fff',
+          border,
+          borderRadius: radius,
+          px: 2,
+          py: 1.5,
+          fontSize: 16,
+          fontWeight: 400,
+          textAlign: 'left',
+        }}
       >
         {items[current]}
       </Button>

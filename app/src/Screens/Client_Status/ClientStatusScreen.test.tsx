@@ -111,8 +111,9 @@ describe('ClientStatusScreen', () => {
       'dev-1',
       'El Salvador',
     ]);
-    expect(await incidences()).toEqual([{ idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 }]);
-
+    expect(await incidences()).toEqual([
+      { idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 },
+    ]);
   });
 
   it.each([

@@ -113,10 +113,11 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
             MenuProps={{ slotProps: { list: { 'aria-label': 'Estatus del cliente' } } }}
             sx={{
               bgcolor: '#fff',
-              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
-                borderColor: ACCENT,
-                borderWidth: 2,
-              },
+              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+                {
+                  borderColor: ACCENT,
+                  borderWidth: 2,
+                },
             }}
           >
             {list.map((s, i) => (

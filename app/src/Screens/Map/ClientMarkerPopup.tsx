@@ -37,7 +37,16 @@ function CardButton({
       onClick={onPress}
       aria-busy={busy}
       endIcon={busy ? <CircularProgress size={14} sx={{ color: text }} aria-label="Comprobando distancia" /> : undefined}
-      sx={{ width: 150, minHeight: 48, px: 1, bgcolor: color, color: text, fontSize: 12.5, textTransform: 'none', '&:hover': { bgcolor: color } }}
+      sx={{
+        width: 150,
+        minHeight: 48,
+        px: 1,
+        bgcolor: color,
+        color: text,
+        fontSize: 12.5,
+        textTransform: 'none',
+        '&:hover': { bgcolor: color },
+      }}
     >
       {label}
     </Button>
@@ -92,7 +101,16 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
     <Box
       role="group"
       aria-label={client.nombre}
-      sx={{ width: 200, borderRadius: '15px', bgcolor: '#fff', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+      sx={{
+        width: 200,
+        borderRadius: '15px',
+        bgcolor: '#fff',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+      }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>{client.nombre}</Typography>
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
@@ -106,7 +124,12 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
           ),
         )}
       </Typography>
-      <CardButton label="Visitar Cliente" color={ORANGE} text={TEXT_ON_ORANGE} onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)} />
+      <CardButton
+        label="Visitar Cliente"
+        color={ORANGE}
+        text={TEXT_ON_ORANGE}
+        onPress={() => void launchGoogleMaps(client.latitude, client.longitude).catch(() => undefined)}
+      />
       <CardButton label="Registrar Incidencia" color={ACCENT} busy={checking === 'incidencia'} onPress={() => void registrarIncidencia()} />
       <CardButton label="Registrar Cliente" color={DARK_BLUE} busy={checking === 'cliente'} onPress={() => void registrarCliente()} />
     </Box>

@@ -75,7 +75,10 @@ async function pinList() {
   await act(async () => undefined);
   return list;
 }
-const pinNames = async () => within(await pinList()).queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const pinNames = async () =>
+  within(await pinList())
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 describe('MapScreen load', () => {
   it('asks with the position as number texts, in member order, and shows one pin per client', async () => {
@@ -85,7 +88,12 @@ describe('MapScreen load', () => {
     expect(await screen.findByRole('heading', { name: 'Tarvo - Costa Rica' })).toBeTruthy();
     expect(await pinNames()).toEqual(['Pulpería Uno', 'Soda Dos']);
     expect(bodies(PATHS.clientes)).toEqual(['{"latitud":"9.0","longitud":"-84.05","user_id":"12","country":"Costa Rica"}']);
-    expect(session.active).toEqual({ activeUserId: 12, activeCollaboratorNo: 104233, activeUserName: 'Ana Mora', activeCountry: 'Costa Rica' });
+    expect(session.active).toEqual({
+      activeUserId: 12,
+      activeCollaboratorNo: 104233,
+      activeUserName: 'Ana Mora',
+      activeCountry: 'Costa Rica',
+    });
     // The answer is kept for use without network.
     await waitFor(async () => expect(JSON.parse(await leeClientesCercanos())).toHaveLength(2));
   });
@@ -155,7 +163,9 @@ describe('MapScreen load', () => {
 
   it('server texts are shown as text: markup in them is not run', async () => {
     const evil = '<img src=x onerror="window.__pwned=1">';
-    server.answer(PATHS.clientes, { body: JSON.stringify([client(1, `<b>${evil}</b>`, { textoPopup: `<script>window.__pwned=1</script>${evil}` })]) });
+    server.answer(PATHS.clientes, {
+      body: JSON.stringify([client(1, `<b>${evil}</b>`, { textoPopup: `<script>window.__pwned=1</script>${evil}` })]),
+    });
     showMap();
     const pin = within(await pinList()).getByRole('button');
     expect(pin.getAttribute('aria-label')).toBe(`<b>${evil}</b>`);
@@ -230,7 +240,13 @@ describe('client card', () => {
     await screen.findByTestId('route-clientStatusScreen');
     const entries = stack.api.stack();
     expect(entries.map((e) => e.name)).toEqual(['mapScreen', 'clientStatusScreen']);
-    expect(entries[1].args).toEqual([12, 'Ana Mora', expect.objectContaining({ idCliente: 1, latitude: 9.9, longitude: -84.05 }), 'dev-1', 'Costa Rica']);
+    expect(entries[1].args).toEqual([
+      12,
+      'Ana Mora',
+      expect.objectContaining({ idCliente: 1, latitude: 9.9, longitude: -84.05 }),
+      'dev-1',
+      'Costa Rica',
+    ]);
   });
 
   it.each([
@@ -324,12 +340,18 @@ describe('search radius', () => {
     expect(select.textContent).toBe('1 Kilometro');
     await userEvent.click(select);
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
-      '1 Kilometro', '2 Kilometros', '5 Kilometros', '10 Kilometros', '20 Kilometros',
+      '1 Kilometro',
+      '2 Kilometros',
+      '5 Kilometros',
+      '10 Kilometros',
+      '20 Kilometros',
     ]);
   });
 
   it('the server list is offered; readKm is asked with user and country', async () => {
-    const { select } = await openSheet({ body: '[{"id_kilometros":1,"nombre_kilometros":"Cerca","activo":1},{"id_kilometros":2,"nombre_kilometros":"Lejos","activo":0}]' });
+    const { select } = await openSheet({
+      body: '[{"id_kilometros":1,"nombre_kilometros":"Cerca","activo":1},{"id_kilometros":2,"nombre_kilometros":"Lejos","activo":0}]',
+    });
     expect(select.textContent).toBe('Cerca');
     expect(bodies(PATHS.readKm)).toEqual(['{"user_id":"12","country":"Costa Rica"}']);
   });
@@ -366,9 +388,11 @@ describe('search radius', () => {
     expect(screen.queryByText('Kilómetros actualizados con éxito')).toBeNull();
   });
 
-  it('a refused change returns the sheet to the choice the server marks as the user\'s', async () => {
+  it("a refused change returns the sheet to the choice the server marks as the user's", async () => {
     const { select } = await openSheet(
-      { body: '[{"id_kilometros":1,"nombre_kilometros":"Cerca","activo":0},{"id_kilometros":2,"nombre_kilometros":"Lejos","activo":1},{"id_kilometros":3,"nombre_kilometros":"Muy lejos","activo":0}]' },
+      {
+        body: '[{"id_kilometros":1,"nombre_kilometros":"Cerca","activo":0},{"id_kilometros":2,"nombre_kilometros":"Lejos","activo":1},{"id_kilometros":3,"nombre_kilometros":"Muy lejos","activo":0}]',
+      },
       { body: '{"bandera":0}' },
     );
     await choose(select, 'Muy lejos');

@@ -272,7 +272,11 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   };
 
   const openMenu = () => {
-    void nav.push({ kind: 'drawer', name: 'drawer', element: <NavigationDrawerWidget user={user} idDevice={idDevice} country={country} /> });
+    void nav.push({
+      kind: 'drawer',
+      name: 'drawer',
+      element: <NavigationDrawerWidget user={user} idDevice={idDevice} country={country} />,
+    });
   };
 
   const openRadiusSheet = () => {
@@ -302,13 +306,12 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     return (
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <TitleBar country={country} onMenu={openMenu} />
-        <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}>
+        <Box
+          role="alert"
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}
+        >
           <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>{load.message}</Typography>
-          <Button
-            variant="contained"
-            sx={{ bgcolor: ACCENT, textTransform: 'none' }}
-            onClick={() => nav.replace(current.key, mapRoute())}
-          >
+          <Button variant="contained" sx={{ bgcolor: ACCENT, textTransform: 'none' }} onClick={() => nav.replace(current.key, mapRoute())}>
             Intentar de nuevo
           </Button>
         </Box>
@@ -320,63 +323,101 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const waiting = !loaded;
   return (
     <>
-    <Box inert={waiting} aria-hidden={waiting || undefined} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <TitleBar country={country} onMenu={openMenu} />
-      <Box sx={{ position: 'relative', flex: 1 }}>
-        <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-        {tilesOffline && (
-          <Box
-            role="status"
+      <Box
+        inert={waiting}
+        aria-hidden={waiting || undefined}
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <TitleBar country={country} onMenu={openMenu} />
+        <Box sx={{ position: 'relative', flex: 1 }}>
+          <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
+          {tilesOffline && (
+            <Box
+              role="status"
+              sx={{
+                position: 'absolute',
+                top: 12,
+                left: '50%',
+                transform: 'translateX(-50%)',
+                zIndex: 1000,
+                bgcolor: 'rgba(29,53,87,0.9)',
+                color: '#fff',
+                px: 2,
+                py: 0.75,
+                borderRadius: '16px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                fontSize: 14,
+                pointerEvents: 'none',
+              }}
+            >
+              <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
+              Mapa sin conexión
+            </Box>
+          )}
+          <Fab
+            size="small"
+            aria-label="Radio de búsqueda"
+            onClick={openRadiusSheet}
             sx={{
-              position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 1000,
-              bgcolor: 'rgba(29,53,87,0.9)', color: '#fff', px: 2, py: 0.75, borderRadius: '16px',
-              display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, pointerEvents: 'none',
+              position: 'absolute',
+              left: 20,
+              bottom: 20,
+              zIndex: 1000,
+              bgcolor: ACCENT,
+              color: '#fff',
+              '&:hover': { bgcolor: ACCENT },
             }}
           >
-            <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
-            Mapa sin conexión
-          </Box>
-        )}
-        <Fab
-          size="small"
-          aria-label="Radio de búsqueda"
-          onClick={openRadiusSheet}
-          sx={{ position: 'absolute', left: 20, bottom: 20, zIndex: 1000, bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } }}
-        >
-          <SocialDistanceIcon />
-        </Fab>
-        <Fab
-          size="small"
-          aria-label="Mi ubicación"
-          onClick={myLocation}
-          sx={{ position: 'absolute', left: 80, bottom: 20, zIndex: 1000, bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } }}
-        >
-          <GpsFixedIcon />
-        </Fab>
-        <OutboxNotice
-          reachedServer={loaded?.fromServer}
-          onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
-        />
-        {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
-          <ZoneDownloadButton position={loaded.position} radiusM={radiusRef.current} />
-        )}
+            <SocialDistanceIcon />
+          </Fab>
+          <Fab
+            size="small"
+            aria-label="Mi ubicación"
+            onClick={myLocation}
+            sx={{
+              position: 'absolute',
+              left: 80,
+              bottom: 20,
+              zIndex: 1000,
+              bgcolor: ACCENT,
+              color: '#fff',
+              '&:hover': { bgcolor: ACCENT },
+            }}
+          >
+            <GpsFixedIcon />
+          </Fab>
+          <OutboxNotice
+            reachedServer={loaded?.fromServer}
+            onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
+          />
+          {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
+            <ZoneDownloadButton position={loaded.position} radiusM={radiusRef.current} />
+          )}
+        </Box>
+        {popupHost &&
+          openIndex !== null &&
+          clients[openIndex] &&
+          createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
       </Box>
-      {popupHost && openIndex !== null && clients[openIndex] &&
-        createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
-    </Box>
-    {/* Outside the box above: taking its inertness away restyles all it holds, and the
+      {/* Outside the box above: taking its inertness away restyles all it holds, and the
         list may hold a thousand entries by then (spares, hidden until named). After the
         map's controls in the keyboard's order. */}
-    <ul ref={pinListRef} aria-label="Clientes en el mapa" aria-hidden={waiting || undefined} className="tarvo-visually-hidden tarvo-pin-list"
-      onClick={(e) => pressPin(e.target)}
-      onKeyDown={onPinListKey}
-      onKeyUp={onPinListKey}
-      onFocus={(e) => setFocusIndex(pinIndex(e))}
-      onBlur={(e) => {
-        const i = pinIndex(e);
-        setFocusIndex((f) => (f === i ? null : f));
-      }}
-    />
+      <ul
+        ref={pinListRef}
+        aria-label="Clientes en el mapa"
+        aria-hidden={waiting || undefined}
+        className="tarvo-visually-hidden tarvo-pin-list"
+        onClick={(e) => pressPin(e.target)}
+        onKeyDown={onPinListKey}
+        onKeyUp={onPinListKey}
+        onFocus={(e) => setFocusIndex(pinIndex(e))}
+        onBlur={(e) => {
+          const i = pinIndex(e);
+          setFocusIndex((f) => (f === i ? null : f));
+        }}
+      />
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 2000, bgcolor: '#fff' }}>
           <LoadingScreen />

@@ -90,7 +90,16 @@ export function RadiusSheet({ kilometers, selectedRadiusId, onSelected, onChange
 
   return (
     <Box
-      sx={{ position: 'relative', height: 200, bgcolor: CARD_GREY, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', px: 2 }}
+      sx={{
+        position: 'relative',
+        height: 200,
+        bgcolor: CARD_GREY,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        px: 2,
+      }}
     >
       {/* Without a swipe (keyboard, switch access) the sheet still needs a way out. */}
       <IconButton aria-label="Cerrar" onClick={() => nav.pop()} sx={{ position: 'absolute', top: 4, right: 4, color: ACCENT }}>

@@ -74,7 +74,13 @@ export function ZoneDownloadButton({ position, radiusM }: { position: GeoPositio
       if (!ok) return;
       const template = TileServerTemplate();
       const store = progressStore(tiles.length);
-      void nav.push({ kind: 'overlay', name: 'zoneDownload', canPop: false, barrierDismissible: false, element: <ProgressView store={store} /> });
+      void nav.push({
+        kind: 'overlay',
+        name: 'zoneDownload',
+        canPop: false,
+        barrierDismissible: false,
+        element: <ProgressView store={store} />,
+      });
       const result = await downloadZone(
         tiles.map((t) => tileUrl(template, t)),
         (p) => store.set(p),
@@ -82,9 +88,7 @@ export function ZoneDownloadButton({ position, radiusM }: { position: GeoPositio
       nav.pop();
       const kept = result.total - result.failed;
       const message =
-        kept === 0
-          ? ZONE_FAILED
-          : `Mapa de la zona guardado: ${kept} de ${result.total} teselas, ${megabytes(result.bytes)} MB.`;
+        kept === 0 ? ZONE_FAILED : `Mapa de la zona guardado: ${kept} de ${result.total} teselas, ${megabytes(result.bytes)} MB.`;
       await showNotice(nav, message, [{ label: kept === 0 ? 'Aceptar' : 'Ok', color: kept === 0 ? 'red' : 'accent', value: undefined }]);
     } finally {
       running.current = false;

@@ -14,7 +14,10 @@ const clients: Client[] = Array.from({ length: 10 }, (_, i) => ({
 }));
 
 /** The entries assistive technology is told of, by name. */
-const named = (list: HTMLElement) => within(list).queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const named = (list: HTMLElement) =>
+  within(list)
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 describe('pin list with spare entries', () => {
   let list: HTMLUListElement;

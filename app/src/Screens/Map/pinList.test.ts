@@ -10,10 +10,19 @@ function item(i: number) {
 describe('syncPinItems', () => {
   it.each([
     [[], [0, 1, 2]],
-    [[1, 3, 5], [0, 3, 4, 6]],
-    [[0, 1, 2, 3], [1, 2]],
+    [
+      [1, 3, 5],
+      [0, 3, 4, 6],
+    ],
+    [
+      [0, 1, 2, 3],
+      [1, 2],
+    ],
     [[2, 4], []],
-    [[5, 6], [1, 2, 5, 6, 9]],
+    [
+      [5, 6],
+      [1, 2, 5, 6, 9],
+    ],
   ])('from %j to %j: the list holds the new pins in order and keeps the items still in view', (before, after) => {
     const list = document.createElement('ul');
     const items = new Map<number, HTMLLIElement>();

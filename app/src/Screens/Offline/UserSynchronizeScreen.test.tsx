@@ -234,7 +234,10 @@ describe('UserSynchronizeScreen', () => {
   it('one refused record among five: the others are deleted, it stays with its reason, also on a later visit, and sends later under the same key', async () => {
     const cr = new DBCostaRica();
     for (const n of ['A', 'B', 'C', 'D', 'E']) await cr.insert(clienteCr(n, `2026-12-18 08:0${n.charCodeAt(0) - 64}`));
-    server.answer(UPLOAD_CR, perRecord('ctes', (r) => (r.Nombre_comercial_del_cliente === 'C' ? 'firma no es Base64' : undefined)));
+    server.answer(
+      UPLOAD_CR,
+      perRecord('ctes', (r) => (r.Nombre_comercial_del_cliente === 'C' ? 'firma no es Base64' : undefined)),
+    );
     const view = openOverMap();
     await waitFor(() => expect(cardTexts()).toHaveLength(5));
     await press();

@@ -39,7 +39,13 @@ function taskDetailCard(item: OutboxItem) {
     <TaskCard key={`${item.kind}:${item.id}`} label={item.title}>
       <TaskCardTitle text={item.title} />
       <Typography
-        sx={{ fontSize: 14, textAlign: 'center', mt: -1, color: item.state === 'refused' ? '#b00020' : 'text.secondary', overflowWrap: 'anywhere' }}
+        sx={{
+          fontSize: 14,
+          textAlign: 'center',
+          mt: -1,
+          color: item.state === 'refused' ? '#b00020' : 'text.secondary',
+          overflowWrap: 'anywhere',
+        }}
       >
         {stateText(item)}
       </Typography>
@@ -148,7 +154,8 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   const { readFailed } = snapshot;
   useEffect(() => {
     // Saying nothing would look like there was nothing left to send.
-    if (readFailed) void showNotice(nav, 'No pude leer los clientes guardados en el teléfono. ', [{ label: 'Aceptar', color: 'red', value: undefined }]);
+    if (readFailed)
+      void showNotice(nav, 'No pude leer los clientes guardados en el teléfono. ', [{ label: 'Aceptar', color: 'red', value: undefined }]);
   }, [readFailed, nav]);
 
   const sincronizar = async () => {

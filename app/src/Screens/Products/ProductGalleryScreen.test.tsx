@@ -66,7 +66,8 @@ describe('ProductGalleryScreen', () => {
     const cards = await screen.findAllByRole('listitem');
     expect(cards.map((c) => within(c).getAllByText(/.+/)[0].textContent)).toEqual(['Pan Cuadrado', 'Queque']);
     const card = within(cards[0]);
-    for (const text of ['Precio Cliente:', '$1.25', 'Precio Público:', '$1.50', 'Utilidad Cliente:', '%20']) expect(card.getByText(text)).toBeTruthy();
+    for (const text of ['Precio Cliente:', '$1.25', 'Precio Público:', '$1.50', 'Utilidad Cliente:', '%20'])
+      expect(card.getByText(text)).toBeTruthy();
     expect([...files.files.keys()].sort()).toEqual(['pan.png', 'queque.png']);
     expect(screen.queryByText('Viejo')).toBeNull();
     await waitFor(() => expect(names()).toEqual(['productGalleryScreen']));
@@ -115,7 +116,10 @@ describe('ProductGalleryScreen', () => {
   });
 
   it('a hostile address writes nothing and shows nothing', async () => {
-    list = [{ ...producto('x', 1), url: `${base}/..` }, { ...producto('x', 1), url: `${base}/..\\..\\evil.png` }];
+    list = [
+      { ...producto('x', 1), url: `${base}/..` },
+      { ...producto('x', 1), url: `${base}/..\\..\\evil.png` },
+    ];
     open();
     await screen.findByText('Sin imágenes');
     fireEvent.click(screen.getByRole('button', { name: 'Descargar Imágenes' }));

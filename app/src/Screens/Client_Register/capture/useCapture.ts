@@ -45,7 +45,12 @@ export class MissingPhotoError extends Error {
 
 /** The capture state of one registration form (photo slots, flag, signature, save-enabled flag). */
 export function useCapture(initialSaveEnabled: boolean): Capture {
-  const [state, setState] = useState<CaptureState>(() => ({ photos: {}, photoFlag: 0, dataFirma: undefined, saveEnabled: initialSaveEnabled }));
+  const [state, setState] = useState<CaptureState>(() => ({
+    photos: {},
+    photoFlag: 0,
+    dataFirma: undefined,
+    saveEnabled: initialSaveEnabled,
+  }));
   // Handlers read this: a save may run before React has drawn the last capture.
   const ref = useRef(state);
   const update = useCallback((fn: (s: CaptureState) => CaptureState) => {

@@ -22,7 +22,10 @@ describe('economic activities', () => {
     for (const text of repeated) {
       const first = acts.indexOf(text);
       const last = acts.lastIndexOf(text);
-      expect(acts.slice(first, last + 1).every((a) => a === text), text).toBe(true);
+      expect(
+        acts.slice(first, last + 1).every((a) => a === text),
+        text,
+      ).toBe(true);
     }
   });
 
@@ -60,7 +63,15 @@ describe('address lists', () => {
 
   it('lists the nine provinces, both spellings of Limón and "PROVINCIA" included', () => {
     expect(cr.provincias).toEqual([
-      'ALAJUELA', 'CARTAGO', 'GUANACASTE', 'HEREDIA', 'LIMON', 'LIMÓN', 'PROVINCIA', 'PUNTARENAS', 'SAN JOSÉ',
+      'ALAJUELA',
+      'CARTAGO',
+      'GUANACASTE',
+      'HEREDIA',
+      'LIMON',
+      'LIMÓN',
+      'PROVINCIA',
+      'PUNTARENAS',
+      'SAN JOSÉ',
     ]);
   });
 });

@@ -3,10 +3,7 @@
 
 import type { FixedList, ListPrompt } from './fixedList';
 
-export const tiposRegistro: readonly string[] = Object.freeze([
-  'Nuevo Cliente',
-  'Nuevo punto de venta',
-]);
+export const tiposRegistro: readonly string[] = Object.freeze(['Nuevo Cliente', 'Nuevo punto de venta']);
 
 export const listaTipoRegistro: FixedList = Object.freeze({
   title: 'Tipo de Registro',
@@ -15,12 +12,7 @@ export const listaTipoRegistro: FixedList = Object.freeze({
   initialIsValue: true,
 });
 
-export const tiposDocumento: readonly string[] = Object.freeze([
-  'Cédula Física',
-  'Cédula Jurídica',
-  'Cédula DIMEX',
-  'NITE',
-]);
+export const tiposDocumento: readonly string[] = Object.freeze(['Cédula Física', 'Cédula Jurídica', 'Cédula DIMEX', 'NITE']);
 
 export const listaTipoDocumento: FixedList = Object.freeze({
   title: 'Tipo de documentación',
@@ -30,15 +22,7 @@ export const listaTipoDocumento: FixedList = Object.freeze({
 });
 
 /** Visit days, Monday first; a day is referred to by its index. */
-export const diasItineracion: readonly string[] = Object.freeze([
-  'Lunes',
-  'Martes',
-  'Miércoles',
-  'Jueves',
-  'Viernes',
-  'Sábado',
-  'Domingo',
-]);
+export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
 
 export const listaDias: FixedList = Object.freeze({
   title: 'Días de itineración',

@@ -36,15 +36,7 @@ export const listaCeve: FixedList = Object.freeze({
 });
 
 /** Visit days, Monday first; a day is referred to by its index. */
-export const diasItineracion: readonly string[] = Object.freeze([
-  'Lunes',
-  'Martes',
-  'Miércoles',
-  'Jueves',
-  'Viernes',
-  'Sábado',
-  'Domingo',
-]);
+export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
 
 export const listaDias: FixedList = Object.freeze({
   title: 'Días de itineración',
@@ -65,10 +57,7 @@ export const listaTipoCliente: FixedList = Object.freeze({
   field: 'tipo_cliente',
 });
 
-export const subtiposCliente: readonly string[] = Object.freeze([
-  'Persona Natural',
-  'Persona Jurídica',
-]);
+export const subtiposCliente: readonly string[] = Object.freeze(['Persona Natural', 'Persona Jurídica']);
 
 export const listaSubtipoCliente: FixedList = Object.freeze({
   title: 'Subtipo de cliente',
@@ -78,11 +67,7 @@ export const listaSubtipoCliente: FixedList = Object.freeze({
   field: 'sub_tipo_cliente',
 });
 
-export const tiposContribuyente: readonly string[] = Object.freeze([
-  'Grande',
-  'Mediano',
-  'Otro',
-]);
+export const tiposContribuyente: readonly string[] = Object.freeze(['Grande', 'Mediano', 'Otro']);
 
 export const listaTipoContribuyente: FixedList = Object.freeze({
   title: 'Tipo Contribuyente',

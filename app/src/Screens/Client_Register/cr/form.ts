@@ -32,7 +32,15 @@ const text = (name: string, slot: number, slotName: string, title: string, label
   numeric,
 });
 
-const photo = (name: string, capture: string, setsFlag: boolean, slot: number, slotName: string, title: string, what: string): PhotoField => ({
+const photo = (
+  name: string,
+  capture: string,
+  setsFlag: boolean,
+  slot: number,
+  slotName: string,
+  title: string,
+  what: string,
+): PhotoField => ({
   kind: 'photo',
   name,
   photo: capture,
@@ -50,8 +58,24 @@ export const FIELDS_CR: readonly Field[] = [
   { kind: 'fixed', name: 'ceve', value: CEVE, slot: 0, slotName: 'CeVe', required: true },
   { kind: 'select', name: 'tipoRegistro', list: listaTipoRegistro, slot: 19, slotName: 'firma', star: true },
   text('ruta', 2, 'Ruta', 'Ruta', 'Ruta', true),
-  { kind: 'days', name: 'dias', days: diasItineracion, slot: 1, slotName: 'Días de itineración', required: true, title: 'Días de itineración' },
-  { kind: 'select', name: 'Tipo_de_documentacion', list: listaTipoDocumento, slot: 7, slotName: 'tipo_documento', required: true, star: true },
+  {
+    kind: 'days',
+    name: 'dias',
+    days: diasItineracion,
+    slot: 1,
+    slotName: 'Días de itineración',
+    required: true,
+    title: 'Días de itineración',
+  },
+  {
+    kind: 'select',
+    name: 'Tipo_de_documentacion',
+    list: listaTipoDocumento,
+    slot: 7,
+    slotName: 'tipo_documento',
+    required: true,
+    star: true,
+  },
   text('Numero_de_documento', 8, 'Numero de documento', 'Número de cédula de la razón social', undefined, true),
   // Only the document photo counts towards enabling "Guardar".
   photo('Documento', 'dataDocumento', true, 6, 'Foto del Documento', 'Foto del documento', 'foto del documento'),
@@ -109,7 +133,17 @@ export const FIELDS_CR: readonly Field[] = [
   },
   text('direccion', 20, 'dirección', 'Dirección'),
   text('referencias', 21, 'referencias', 'Referencias'),
-  { kind: 'position', name: 'latitud', axis: 'latitude', label: 'latitud', slot: 17, slotName: 'latitud', required: true, title: 'latitud', align: 'left' },
+  {
+    kind: 'position',
+    name: 'latitud',
+    axis: 'latitude',
+    label: 'latitud',
+    slot: 17,
+    slotName: 'latitud',
+    required: true,
+    title: 'latitud',
+    align: 'left',
+  },
   {
     kind: 'position',
     name: 'longitud',

@@ -96,7 +96,8 @@ async function choose(title: RegExp, entry: string) {
 }
 
 function tick(day: string) {
-  if (!screen.queryByRole('checkbox', { name: day })) fireEvent.click(screen.getByRole('button', { name: /Seleccione días|Lunes|Martes|Viernes/ }));
+  if (!screen.queryByRole('checkbox', { name: day }))
+    fireEvent.click(screen.getByRole('button', { name: /Seleccione días|Lunes|Martes|Viernes/ }));
   fireEvent.click(screen.getByRole('checkbox', { name: day }));
 }
 
@@ -223,7 +224,12 @@ describe('El Salvador registration form', () => {
     await pressGuardar();
     await waitFor(async () => expect(await rows()).toHaveLength(1));
     const [row] = await rows();
-    expect(row).toMatchObject({ codigo_cliente_korva_0: 'No', codigo_cliente_korva_1: '4455', razon_social: 'Rosa S.A. de C.V.', tipo_cliente: 'Consumo Final' });
+    expect(row).toMatchObject({
+      codigo_cliente_korva_0: 'No',
+      codigo_cliente_korva_1: '4455',
+      razon_social: 'Rosa S.A. de C.V.',
+      tipo_cliente: 'Consumo Final',
+    });
   });
 
   it('asks for the Korva code first when the answer is "Si", and once told, the focus is in that field', async () => {
@@ -266,7 +272,7 @@ describe('El Salvador registration form', () => {
     });
   });
 
-  it('shows the card client\'s name but asks for the trade name until it is edited', async () => {
+  it("shows the card client's name but asks for the trade name until it is edited", async () => {
     openForm(fromCard);
     const name = screen.getByLabelText('Nombre comercial') as HTMLInputElement;
     expect(name.value).toBe('Panadería La Espiga');
@@ -291,7 +297,12 @@ describe('El Salvador registration form', () => {
     expect(console.log).toHaveBeenCalledWith('Cambio Departamento');
     fireEvent.click(screen.getByRole('button', { name: /^Municipio/ }));
     const list = within(await screen.findByRole('dialog'));
-    expect(list.getAllByRole('button').map((b) => b.textContent).filter((t) => t !== 'Cerrar')).toEqual(['SOYAPANGO', 'MEJICANOS']);
+    expect(
+      list
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((t) => t !== 'Cerrar'),
+    ).toEqual(['SOYAPANGO', 'MEJICANOS']);
     await act(async () => {
       fireEvent.click(list.getByRole('button', { name: 'MEJICANOS' }));
     });
@@ -400,7 +411,14 @@ describe('El Salvador registration form', () => {
     await waitFor(async () => expect(await new DBBorradores().lee('es')).toBeNull());
     app.unmount();
 
-    await new DBBorradores().guarda('es', JSON.stringify({ form: { values: { Ruta: '9' }, entries: {}, lists: {}, ticked: {} }, capture: { photoFlag: 0, saveEnabled: false, photos: {}, firma: false } }), {});
+    await new DBBorradores().guarda(
+      'es',
+      JSON.stringify({
+        form: { values: { Ruta: '9' }, entries: {}, lists: {}, ticked: {} },
+        capture: { photoFlag: 0, saveEnabled: false, photos: {}, firma: false },
+      }),
+      {},
+    );
     openForm();
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Descartar' }));
     await waitFor(async () => expect(await new DBBorradores().lee('es')).toBeNull());

@@ -103,7 +103,11 @@ export function FormFields({ variant, form, capture, nav }: Props) {
           />
         );
         // El Salvador sets the heading inside the panel's margins.
-        return cr ? headed(field, panel()) : <Fragment key={field.name}>{panel(<Heading variant="es" text={field.title!} required={field.star} />)}</Fragment>;
+        return cr ? (
+          headed(field, panel())
+        ) : (
+          <Fragment key={field.name}>{panel(<Heading variant="es" text={field.title!} required={field.star} />)}</Fragment>
+        );
       }
       case 'photo':
         return (

@@ -71,7 +71,11 @@ function costaRica(over: Values = {}): Values {
 
 describe('the El Salvador check', () => {
   it.each<[string, Values, string | null]>([
-    ['"Si" with an empty code, before every other empty slot', consumoFinal({ codigo_cliente_korva_0: 'Si', ruta: '', dui: '' }), 'Código de cliente Korva'],
+    [
+      '"Si" with an empty code, before every other empty slot',
+      consumoFinal({ codigo_cliente_korva_0: 'Si', ruta: '', dui: '' }),
+      'Código de cliente Korva',
+    ],
     ['"Si" with a code', consumoFinal({ codigo_cliente_korva_0: 'Si', codigo_cliente_korva_1: '55' }), null],
     ['"No" with an empty code', consumoFinal(), null],
     ['"No" with a typed code', consumoFinal({ codigo_cliente_korva_1: '55' }), null],
@@ -104,7 +108,11 @@ describe('the Costa Rica check', () => {
   it.each<[string, Values, string | null]>([
     ['every required slot filled', costaRica(), null],
     // The owner's name is slot 3 though the form shows it after the trade name (slot 5).
-    ['slot order, not the order on screen', costaRica({ Persona_de_contacto: '', Nombre_comercial_del_cliente: '' }), 'persona de contacto'],
+    [
+      'slot order, not the order on screen',
+      costaRica({ Persona_de_contacto: '', Nombre_comercial_del_cliente: '' }),
+      'persona de contacto',
+    ],
     ['canton and district left empty', costaRica({ canton: '', distrito: '' }), null],
     ['no neighbourhood', costaRica({ barrio: '' }), 'Barrio'],
     ['no visit day before an empty route', costaRica({ dias: '', ruta: '' }), 'Días de itineración'],

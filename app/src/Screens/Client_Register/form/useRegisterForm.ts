@@ -52,7 +52,9 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
   const [state, setState] = useState<FormState>(() => ({
     values: {},
     entries: Object.fromEntries(
-      fields.filter((f): f is SelectField => f.kind === 'select').map((f) => [f.name, Math.max(0, f.list.items.indexOf(f.list.initial ?? ''))]),
+      fields
+        .filter((f): f is SelectField => f.kind === 'select')
+        .map((f) => [f.name, Math.max(0, f.list.items.indexOf(f.list.initial ?? ''))]),
     ),
     lists: {},
     ticked: {},
@@ -86,7 +88,7 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
       typed.current[name] = text;
     };
 
-  const chooseNow = async (field: SearchField, text: string, latestChoice: () => boolean) => {
+    const chooseNow = async (field: SearchField, text: string, latestChoice: () => boolean) => {
       if (field.logLine) log.debug(field.logLine);
       const [child] = below(field.name);
       let items: readonly string[] = [];
@@ -128,7 +130,11 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
       write,
       entry: (name) => state.entries[name] ?? 0,
       pick: (field, index) =>
-        update((s) => ({ ...s, entries: { ...s.entries, [field.name]: index }, values: { ...s.values, [field.name]: field.list.items[index] } })),
+        update((s) => ({
+          ...s,
+          entries: { ...s.entries, [field.name]: index },
+          values: { ...s.values, [field.name]: field.list.items[index] },
+        })),
       chosen: (name) => state.values[name] ?? '',
       items: (field) => (isCascade(field.source) ? (state.lists[field.name] ?? []) : field.source.items),
       ready: async (field) => {

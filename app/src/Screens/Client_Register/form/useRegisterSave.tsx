@@ -58,7 +58,12 @@ export function leadToField(name: string) {
  * Builds the record from the checked values, the photos, the signature and the
  * clock. The photos are read whole in the order of the table.
  */
-export async function buildRecord<R>(country: CountryForm<R>, values: Readonly<Record<string, string>>, capture: Capture, noColaborador: number) {
+export async function buildRecord<R>(
+  country: CountryForm<R>,
+  values: Readonly<Record<string, string>>,
+  capture: Capture,
+  noColaborador: number,
+) {
   const state = capture.current();
   if (country.signatureRequired && !state.dataFirma?.length) throw new Error(SIGNATURE_MISSING);
   const record: Record<string, string | Uint8Array> = {};
@@ -81,7 +86,14 @@ export async function buildRecord<R>(country: CountryForm<R>, values: Readonly<R
  * its notice; a failure while building or storing shows "Ocurrió un error: "
  * and the form keeps everything entered.
  */
-export function useRegisterSave<R>(country: CountryForm<R>, form: RegisterForm, capture: Capture, nav: NavigatorApi, noColaborador: number, done: () => void) {
+export function useRegisterSave<R>(
+  country: CountryForm<R>,
+  form: RegisterForm,
+  capture: Capture,
+  nav: NavigatorApi,
+  noColaborador: number,
+  done: () => void,
+) {
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
 

@@ -11,7 +11,6 @@ export interface CachedTileLayerOptions extends L.TileLayerOptions {
   loadFrom?: Promise<void>;
 }
 
-
 /**
  * A tile layer that shows kept tiles first and keeps those it fetches. Without
  * the browser's cache storage it is a plain tile layer.
@@ -49,17 +48,19 @@ export class CachedTileLayer extends L.TileLayer {
     img.setAttribute('role', 'presentation');
     const url = this.getTileUrl(coords);
     img.dataset.url = url;
-    void this.loadFrom.then(() => loadTile(url)).then((answer) => {
-      if (answer.kind === 'tile') {
-        img.onload = () => done(undefined, img);
-        img.onerror = () => done(new Error('bad tile'), img);
-        img.src = URL.createObjectURL(answer.blob);
-        this.mark(coords, false);
-      } else {
-        this.mark(coords, answer.kind === 'offline');
-        done(new Error(answer.kind), img);
-      }
-    });
+    void this.loadFrom
+      .then(() => loadTile(url))
+      .then((answer) => {
+        if (answer.kind === 'tile') {
+          img.onload = () => done(undefined, img);
+          img.onerror = () => done(new Error('bad tile'), img);
+          img.src = URL.createObjectURL(answer.blob);
+          this.mark(coords, false);
+        } else {
+          this.mark(coords, answer.kind === 'offline');
+          done(new Error(answer.kind), img);
+        }
+      });
     return img;
   }
 }

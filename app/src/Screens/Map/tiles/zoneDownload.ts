@@ -26,4 +26,5 @@ export async function downloadZone(urls: string[], onProgress: (p: ZoneProgress)
   return p;
 }
 
-export const megabytes = (bytes: number) => (bytes / 1_000_000).toLocaleString('es-CR', { maximumFractionDigits: 1, minimumFractionDigits: 1 });
+export const megabytes = (bytes: number) =>
+  (bytes / 1_000_000).toLocaleString('es-CR', { maximumFractionDigits: 1, minimumFractionDigits: 1 });
