@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildServer } from '../server/src/app';
+import { startBuiltServer } from '../server/test/builtServer';
 import { precompress } from '../app/build/precompressPlugin';
 import { launchBrowser, startSystem } from '../e2e/harness';
 
@@ -164,19 +164,11 @@ async function referenceServer() {
     plugins: [react(), precompress()],
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
   });
-  const server = await buildServer({
-    dbFile: join(dir, 'ref.db'),
-    staticDir: join(dir, 'dist'),
-    logger: false,
-    seed: { catalogues: { cr: [], sv: [] } },
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const server = await startBuiltServer({ TARVO_DB: join(dir, 'ref.db'), TARVO_STATIC: join(dir, 'dist') });
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `${server.base}/`,
     stop: async () => {
-      await server.close();
+      await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

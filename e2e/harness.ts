@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
+import { startBuiltServer, type BuiltServer } from '../server/test/builtServer';
 import { writeMbtiles } from '../server/test/mbtiles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,12 +55,16 @@ export async function startSystem(): Promise<System> {
   writeMbtiles(tilesFile, TILE_CENTRE, 12, 17, (z) => (z === 17 ? 6 : 4));
   // And the first view of San Salvador.
   writeMbtiles(tilesFile, { latitude: 13.6929, longitude: -89.2182 }, 15, 15, 4);
-  const build = () => buildServer({ dbFile, staticDir: appDist, testMode: true, loginSlowdownMs: 20, logger: false, tilesFile });
-  let server = await build();
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  // The server as production starts it (the built JavaScript under node), in test mode.
+  const env = {
+    TARVO_DB: dbFile,
+    TARVO_STATIC: appDist,
+    TARVO_TEST_MODE: '1',
+    TARVO_LOGIN_SLOWDOWN_MS: '20',
+    TARVO_TILES: tilesFile,
+  };
+  let server: BuiltServer = await startBuiltServer(env);
+  const baseUrl = server.base;
   const post = async (path: string, body: unknown) => {
     const res = await fetch(baseUrl + path, {
       method: 'POST',
@@ -83,18 +87,16 @@ export async function startSystem(): Promise<System> {
     },
     halt: async () => {
       halted = true;
-      server.server.closeAllConnections();
-      await server.close();
+      await server.stop('SIGKILL');
     },
     resume: async () => {
-      server = await build();
-      await server.listen({ host: '127.0.0.1', port: address.port });
+      server = await startBuiltServer({ ...env, TARVO_PORT: String(server.port) });
       halted = false;
     },
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      if (!halted) await server.close();
+      if (!halted) await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-// Every benchmark: builds the app, runs each bench/*.bench.ts and server/bench/*.ts in turn
+// Every benchmark: builds the app and the server, runs each bench/*.bench.ts and server/bench/*.ts in turn
 // (each prints one JSON line), then prints them together and keeps them in bench-results/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
@@ -15,6 +15,8 @@ const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   env: { ...process.env, VITE_DEBUG_HOOK: '1' },
 });
 if (build.status !== 0) process.exit(1);
+// The benchmarks run the server as production does: the built JavaScript under node.
+if (spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
 
 const files = [
   ...readdirSync(join(root, 'bench'))

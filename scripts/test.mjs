@@ -56,6 +56,11 @@ for (const suite of suites) {
       console.error('The app does not build.');
       process.exit(1);
     }
+    // The browser tests start the server as production does: the built JavaScript under node.
+    if (spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+      console.error('The server does not build.');
+      process.exit(1);
+    }
   }
   console.log(`\n=== ${suite.name} ===`);
   const report = join(out, `${suite.name}.json`);

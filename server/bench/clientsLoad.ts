@@ -1,6 +1,7 @@
 // The nearby-clients request under load: 50 connections for 15 s against a
 // server process over 100,000 stored clients, on SQLite and on PostgreSQL,
-// beside a bare Fastify route that answers the same bytes, all in one run.
+// beside a bare Fastify route that answers the same bytes, all in one run. The
+// server runs as production runs it: the built JavaScript under node with node-flags.json.
 // Run: npx tsx bench/clientsLoad.ts (from server/). Prints one JSON line.
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,6 +17,7 @@ import { paths as ENDPOINTS } from '@tarvo/contract';
 import { prng } from '../src/media/png.js';
 import { openPgStore } from '../src/pgStore.js';
 import { demoUsers } from '../src/seed.js';
+import { startBuiltServer } from '../test/builtServer.js';
 import { startPostgresCluster } from '../test/postgresCluster.js';
 
 const CLIENTS = 100_000;
@@ -90,13 +92,13 @@ const spots = Array.from({ length: 50 }, spot);
 
 async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, databaseUrl?: string) {
   const env: Record<string, string> = {
-    TARVO_PORT: '0',
     TARVO_DB: path.join(dir, `${engine}.db`),
     TARVO_STATIC: path.join(dir, 'none'),
     TARVO_RATE_LIMIT: '100000000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
-  const { child, base } = await startNode(['--import', 'tsx', 'src/main.ts'], env);
+  const server = await startBuiltServer(env);
+  const base = server.base;
   try {
     const ana = demoUsers[0];
     const who = JSON.parse(
@@ -129,7 +131,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, databas
     const returned = (JSON.parse(first.text) as unknown[]).length;
     return { ...(await load(base, bodies, headers)), answer: first.text, returned };
   } finally {
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }
 

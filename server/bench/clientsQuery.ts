@@ -1,12 +1,13 @@
 // The nearby-clients query under load: 100,000 stored clients, 50 concurrent
 // connections for 15 s (autocannon), once with a radius that answers about 50
 // clients and once with one that answers about 1,000. The server runs in its
-// own process on loopback; in the same run a bare Fastify route in that process
-// answers the same compressed bytes, the reference. Prints one JSON line.
+// own process on loopback, as production runs it (the built JavaScript under node
+// with node-flags.json); in the same run a bare Fastify route in a process of its
+// own answers the same compressed bytes, the reference. Prints one JSON line.
 // Run: npx tsx bench/clientsQuery.ts (from server/).
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -16,6 +17,7 @@ import { openStore, type NewClient } from '../src/db.js';
 import { paths as ENDPOINTS, SESSION_HEADER, SESSION_SECRET_MEMBER } from '@tarvo/contract';
 import { prng } from '../src/media/png.js';
 import { demoUsers, seedDemoData } from '../src/seed.js';
+import { startBuiltServer } from '../test/builtServer.js';
 
 const CLIENTS = 100_000;
 const CONNECTIONS = 50;
@@ -54,25 +56,33 @@ async function prepareDatabase(): Promise<void> {
   }
 }
 
-function startServers(): Promise<{ ports: { server: number; reference: number }; stop: () => Promise<void> }> {
+async function startServers(): Promise<{ ports: { server: number; reference: number }; serverPid: number; stop: () => Promise<void> }> {
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
+  // All the load comes from one address on purpose: the per-address limit stays on, set above what the bench sends.
+  const server = await startBuiltServer({ TARVO_DB: dbFile, TARVO_STATIC: path.join(dir, 'none'), TARVO_RATE_LIMIT: '100000000' });
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'lib', 'serve.ts')], {
-    env: { ...process.env, BENCH_DB: dbFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({
-        ports: JSON.parse(line),
-        stop: async () => {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      }),
-    );
+  const reference = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench reference ended (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve((JSON.parse(line) as { reference: number }).reference));
   });
+  return {
+    ports: { server: server.port, reference },
+    serverPid: server.child.pid ?? 0,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await Promise.all([exited, server.stop()]);
+    },
+  };
+}
+
+/** A process's CPU time so far, every thread (compression on the thread pool included), from Linux's process table. */
+function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function run(url: string, requests: autocannon.Request[], seconds: number): Promise<autocannon.Result> {
@@ -170,9 +180,9 @@ try {
         if (raw.bytes.length > sample.bytes.length) sample = raw;
       }
       await run(base(server), requests, WARM_UP_SECONDS);
-      let cpu0 = await cpuMs(reference);
+      let cpu0 = processCpuMs(servers.serverPid);
       const ours = await run(base(server), requests, SECONDS);
-      const oursCpu = (await cpuMs(reference)) - cpu0;
+      const oursCpu = processCpuMs(servers.serverPid) - cpu0;
 
       // The reference answers the largest of these answers, already compressed, to every request.
       await fetch(`${base(reference)}/answer?encoding=${sample.encoding}`, {

@@ -77,12 +77,17 @@ const shutdown = () => {
   const force = setTimeout(() => process.exit(1), DRAIN_MS);
   force.unref();
   app.close().then(
-    () => process.exit(0),
+    () => {
+      console.log('Tarvo server stopped');
+      process.exit(0);
+    },
     () => process.exit(1),
   );
 };
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+// on, not once: a terminal's Ctrl-C or a process manager signals the whole group, so the signal comes twice (once
+// forwarded by the npm start wrapper), and a second one must not cut the drain short.
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
 
 await app.listen({ host, port });
 const address = app.server.address();
