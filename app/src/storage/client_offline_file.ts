@@ -1,5 +1,5 @@
+import { isRegistrationPicture, REGISTRATION_MEMBERS } from '@tarvo/contract';
 import { openDatabase, type Database } from './sqlite/database';
-import { CREATE_CLIENTES_OFFLINE_ES } from './db_client_offline_zemi';
 
 /**
  * "clientOffline.db" holds the registrations of both countries, each in its own
@@ -12,14 +12,18 @@ export const CLIENT_OFFLINE_FILE = 'clientOffline.db';
 export const TABLE_ES = 'clientesOffline';
 export const TABLE_CR = 'clientesOfflineCR';
 
+/** The El Salvador registrations table: the upload's members are its columns, in order. */
+export const CREATE_CLIENTES_OFFLINE_ES = `CREATE TABLE clientesOffline (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${REGISTRATION_MEMBERS.map(
+  (campo) => `${campo} ${isRegistrationPicture(campo) ? 'BLOB' : 'TEXT'}`,
+).join(', ')} )`;
+
 export const CREATE_CLIENTES_OFFLINE_CR =
   'CREATE TABLE clientesOfflineCR (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ceve TEXT, dias TEXT, ruta TEXT, Persona_de_contacto TEXT, Nombre_propietario_razon_social TEXT, Nombre_comercial_del_cliente TEXT, Tipo_de_documentacion TEXT, Documento BLOB, Numero_de_documento TEXT, Tipo_persona TEXT, provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT, direccion TEXT, Numeral TEXT, Correo_electronico TEXT, nombre_contacto TEXT, Telefono TEXT, firma BLOB, latitud TEXT, longitud TEXT, fecha_registro TEXT, codigoKorva TEXT, tipoRegistro TEXT, fotoComercio BLOB, referencias TEXT )';
 
-// Read at call time: the El Salvador store imports this module too.
-const createByTable = (): Record<string, string> => ({
+const CREATE_BY_TABLE: Record<string, string> = {
   [TABLE_ES]: CREATE_CLIENTES_OFFLINE_ES,
   [TABLE_CR]: CREATE_CLIENTES_OFFLINE_CR,
-});
+};
 
 // Per connection, so the tables are checked once however many stores open the file.
 const checked = new WeakMap<Database, Promise<void>>();
@@ -47,7 +51,7 @@ function ensureTables(db: Database): Promise<void> {
       .transaction(async (tx) => {
         const rows = await tx.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'");
         const present = new Set(rows.map((r) => String(r.name)));
-        for (const [table, create] of Object.entries(createByTable())) {
+        for (const [table, create] of Object.entries(CREATE_BY_TABLE)) {
           if (!present.has(table)) await tx.execute(create);
         }
       })

@@ -6,13 +6,9 @@ import {
   type RegistrationPictureMember,
 } from '@tarvo/contract';
 import { openClientOfflineFile } from './client_offline_file';
+export { CREATE_CLIENTES_OFFLINE_ES } from './client_offline_file';
 import type { Row, SqlValue } from './sqlite/types';
 import { log } from '../util/log';
-
-/** The El Salvador registrations table: the upload's members are its columns, in order. */
-export const CREATE_CLIENTES_OFFLINE_ES = `CREATE TABLE clientesOffline (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${REGISTRATION_MEMBERS.map(
-  (campo) => `${campo} ${isRegistrationPicture(campo) ? 'BLOB' : 'TEXT'}`,
-).join(', ')} )`;
 
 const TABLE = 'clientesOffline';
 
