@@ -1,5 +1,5 @@
 import { SESSION_IDLE_DAYS } from '@tarvo/contract';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
@@ -90,6 +90,18 @@ const LOG_SERIALIZERS = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'display-capture=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'payment=()',
+  'browsing-topics=()',
+].join(', ');
+
 /** The tile servers the map draws from by default (the app's default tile template). */
 export const DEFAULT_TILE_ORIGINS = ['https://*.tile.openstreetmap.org'];
 
@@ -105,9 +117,20 @@ function listeningOrigin(app: FastifyInstance, https: boolean): string | undefin
   return `${https ? 'https' : 'http'}://${host}:${address.port}`;
 }
 
+/**
+ * The data folder holds the session key and the media; a folder made before (or by hand) keeps its mode, so it is
+ * narrowed to its owner. A shared folder (sticky, like /tmp) or one of another user is left as it is.
+ */
+function keepDataFolderPrivate(dir: string): void {
+  const s = statSync(dir);
+  const ours = process.getuid === undefined || s.uid === process.getuid();
+  if ((s.mode & 0o077) !== 0 && (s.mode & 0o1000) === 0 && ours) chmodSync(dir, 0o700);
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.dirname(path.resolve(opts.dbFile));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  keepDataFolderPrivate(dataDir);
 
   const logger =
     opts.logger || opts.logStream
@@ -187,6 +210,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     hsts: servesHttps ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     // The gallery pictures are read by the packaged app from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // The pages ask for the position and take photos (through a file input); no other device feature, in no frame.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   });
   installCors(app, [...(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])]);
   installSessionCheck(app, store, opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);

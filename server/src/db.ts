@@ -447,6 +447,9 @@ class SqliteStore implements Store {
     chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // The phone deletes a record once this server says it holds it, so the commit behind that answer must be on the
+    // disk: better-sqlite3's build makes WAL commits NORMAL (durable only at a checkpoint), which a power cut undoes.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     const version = this.db.pragma('user_version', { simple: true }) as number;

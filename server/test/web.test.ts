@@ -83,6 +83,26 @@ describe('the built app', () => {
   });
 
   it.each([
+    // Built file names carry their content hash; the page and the manifest must be asked for again.
+    ['/assets/index.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/map/somewhere', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cacheControl) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('tells the browser which device features the pages may ask for', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['permissions-policy']);
+    // The app asks for the position and takes photos; nothing else.
+    expect(policy).toContain('geolocation=(self)');
+    expect(policy).toContain('camera=(self)');
+    expect(policy).toContain('microphone=()');
+  });
+
+  it.each([
     '/assets/missing.js',
     '/qen/tarvo-apis/nothing.php',
     '/media/productos/missing.png',

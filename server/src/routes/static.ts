@@ -27,6 +27,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { mediaDir: strin
       decorateReply: true,
       // The build writes .br and .gz beside each asset; a slow mobile link needs them.
       preCompressed: true,
+      // Its own Cache-Control (max-age=0) would replace the one set below.
+      cacheControl: false,
       setHeaders(res, filePath) {
         // Asset names carry their content hash, so they never change.
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
