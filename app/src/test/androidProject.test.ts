@@ -26,6 +26,27 @@ describe('Android project', () => {
     expect(config).not.toMatch(/cleartextTrafficPermitted="true"/);
   });
 
+  it('trusts certificates the user installed only in debug builds', () => {
+    const config = read('app/src/main/res/xml/network_security_config.xml');
+    const base = /<base-config[^>]*>(.*?)<\/base-config>/s.exec(config)?.[1] ?? '';
+    expect(base).toContain('<certificates src="system" />');
+    expect(base).not.toContain('src="user"');
+    expect(/<debug-overrides>(.*?)<\/debug-overrides>/s.exec(config)?.[1]).toContain('<certificates src="user" />');
+  });
+
+  it('lets none of its data into backups or a transfer to another phone', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<application[^>]*android:allowBackup="false"/s);
+    expect(manifest).toMatch(/<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/s);
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>(.*?)</${section}>`, 's').exec(rules)?.[1] ?? '';
+      expect(body).not.toContain('<include');
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  });
+
   it('takes its name from the app and its version name from the package', () => {
     expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Tarvo</string>');
     expect(read('app/build.gradle')).toMatch(/versionName appPackage\.version/);
