@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { answered, newPhone, phoneQuery, useSystem } from './harness';
 import { LoginScreen, openLogin } from './pages/login';
 import { MapScreen } from './pages/map';
+import { demoUsers } from '../server/src/seed';
 
 const VALIDATE = paths.validaSesion;
 const LOGIN = paths.login;
@@ -48,6 +49,10 @@ describe('start-up and login', () => {
 
   it('refuses to send without a country, keeps the fields on wrong credentials, and says why a failed login did nothing', async () => {
     const { page, login } = await openLogin(env);
+    // An example of six digits, and nobody's number.
+    const example = await login.number.getAttribute('placeholder');
+    expect(example).toMatch(/^\d{6}$/);
+    expect(demoUsers.map((u) => u.password)).not.toContain(example);
     await login.fill('ana.mora', '999999');
     await login.submit();
     await page.getByRole('dialog').getByText('Por favor, selecciona un país').waitFor();

@@ -83,7 +83,7 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
       <Box sx={{ height: 25 }} />
       <TextFieldGeneral
         label="No. Colaborador"
-        hint="104233"
+        hint="123456"
         keyboard="numeric"
         icon={<LockIcon />}
         obscured
