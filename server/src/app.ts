@@ -23,9 +23,16 @@ import { sessionRoutes } from './routes/session.js';
 import { staticRoutes } from './routes/static.js';
 import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
-import { seedDemoData, type SeedOptions } from './seed.js';
+import { demoUsers, seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode, TEST_PREFIX } from './testMode.js';
 import { tileRoutes } from './routes/tiles.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database holds the demo accounts, whose numbers are published. */
+    readonly demoAccounts: boolean;
+  }
+}
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -160,8 +167,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openStore(opts.dbFile);
   const mediaDir = path.join(dataDir, 'media');
   let sealer: Sealer;
+  let demoAccounts = false;
   try {
     if (store.isNew) await seedDemoData(store, opts.seed);
+    demoAccounts = (await store.findUserByName(demoUsers[0].email))?.isDemo === true;
     ensureMedia(mediaDir);
     sealer = Sealer.fromKeyFile(`${path.resolve(opts.dbFile)}.key`);
   } catch (err) {
@@ -169,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   app.addHook('onClose', async () => store.close());
+  app.decorate('demoAccounts', demoAccounts);
 
   installErrorHandling(app);
   // Before anything that touches the database, so a flood from one address stops here.

@@ -49,6 +49,13 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 const wildcard = host === '0.0.0.0' || host === '::';
 const publicOrigin = process.env.TARVO_PUBLIC_ORIGIN || (wildcard || port === 0 ? undefined : `${scheme}://${shownHost}:${port}`);
 
+// Demo accounts have published numbers: a server that looks deployed makes none unless asked.
+const deployed = Boolean(process.env.TARVO_PUBLIC_ORIGIN || tls || process.env.DATABASE_URL || process.env.NODE_ENV === 'production');
+const demoSetting = process.env.TARVO_DEMO;
+if (demoSetting !== undefined && demoSetting !== '' && demoSetting !== '0' && demoSetting !== '1')
+  fail(`TARVO_DEMO must be 1 (make the demo data) or 0 (make none), not "${demoSetting}".`);
+const demo = demoSetting === '1' || (demoSetting !== '0' && !deployed);
+
 const app = await buildServer({
   dbFile,
   databaseUrl: process.env.DATABASE_URL || undefined,
@@ -65,6 +72,7 @@ const app = await buildServer({
   maxConcurrentUploads: readInteger('TARVO_UPLOADS', 2) || 1,
   tls,
   logger: true,
+  seed: { demo },
 });
 
 // Stop taking requests, let the running ones (uploads among them) finish for
@@ -96,5 +104,12 @@ console.log(`Tarvo server listening on ${scheme}://${shownHost}:${actualPort}`);
 if (wildcard && !process.env.TARVO_PUBLIC_ORIGIN)
   console.log('Set TARVO_PUBLIC_ORIGIN to the address phones use, for the picture addresses.');
 if (testMode) console.log('Test mode: fault switches under /__test/');
-console.log('Demo logins (user name / collaborator number / country):');
-for (const u of demoUsers) console.log(`  ${u.email} / ${u.password} / ${u.country}`);
+if (app.demoAccounts) {
+  console.log('Demo logins (user name / collaborator number / country):');
+  for (const u of demoUsers) console.log(`  ${u.email} / ${u.password} / ${u.country}`);
+} else
+  console.log(
+    demo
+      ? 'No demo data: this database was made without it (a new database gets it).'
+      : 'No demo data (TARVO_DEMO=1 makes it in a new database).',
+  );

@@ -221,6 +221,8 @@ export type CatalogueSV = [string, string, string][];
 export interface SeedOptions {
   /** The city catalogues to seed; by default the compiled ones in ./seed/. */
   catalogues?: { cr: CatalogueCR; sv: CatalogueSV };
+  /** The demo accounts (published numbers) and their clients; without them a new database has no accounts. */
+  demo?: boolean;
 }
 
 async function compiledCatalogues(): Promise<{ cr: CatalogueCR; sv: CatalogueSV }> {
@@ -236,13 +238,16 @@ export function catalogueRows(cr: CatalogueCR, sv: CatalogueSV): (CatalogueRow &
   ];
 }
 
+/** The lists every database needs (radius choices, statuses, catalogues, galleries) and, when asked, the demo. */
 export async function seedDemoData(store: Store, options: SeedOptions = {}): Promise<void> {
   const { cr, sv } = options.catalogues ?? (await compiledCatalogues());
-  const hashes = await Promise.all(demoUsers.map((u) => hashSecret(u.password)));
+  const demo = options.demo ?? true;
+  const accounts = demo ? demoUsers : [];
+  const hashes = await Promise.all(accounts.map((u) => hashSecret(u.password)));
   const data: SeedData = {
     radiusOptions: RADIUS_OPTIONS,
     statuses: STATUSES,
-    users: demoUsers.map((u, i) => ({
+    users: accounts.map((u, i) => ({
       userName: u.email,
       collaboratorHash: hashes[i],
       country: u.country,
@@ -250,7 +255,7 @@ export async function seedDemoData(store: Store, options: SeedOptions = {}): Pro
       kmId: DEFAULT_RADIUS_ID,
       isDemo: true,
     })),
-    clients: DEMO_CLIENTS,
+    clients: demo ? DEMO_CLIENTS : [],
     catalogue: catalogueRows(cr, sv),
     products: PRODUCTS,
     stands: STANDS,

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Starts the server as `npm start` does and returns its first line: the address, or why it did not start. */
-function firstLine(env: Record<string, string>): Promise<string> {
+/** Starts the server as `npm start` does and returns the first line that `wanted` picks, or why it did not start. */
+function firstLine(
+  env: Record<string, string>,
+  wanted = (l: string) => l.startsWith('Tarvo server listening') || l.includes(' must be '),
+): Promise<string> {
   const base: NodeJS.ProcessEnv = { ...process.env, TARVO_DB: path.join(dir, 'tarvo.db'), TARVO_STATIC: dir };
   delete base.PORT;
   delete base.TARVO_PORT;
@@ -24,7 +28,7 @@ function firstLine(env: Record<string, string>): Promise<string> {
     let out = '';
     const take = (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('Tarvo server listening') || l.includes(' must be a '));
+      const line = out.split('\n').find(wanted);
       if (line) {
         child.kill('SIGTERM');
         resolve(line);
@@ -43,5 +47,30 @@ describe('npm start', () => {
     ['a bad PORT is named', { PORT: 'not-a-port' }, /^PORT must be a whole number \(0-65535\), not "not-a-port"\.$/],
   ])('%s', async (_what, env, expected) => {
     expect(await firstLine(env)).toMatch(expected);
+  });
+});
+
+describe('demo data', () => {
+  const demoLine = (l: string) => l.startsWith('Demo logins') || l.startsWith('No demo data') || l.includes(' must be ');
+  it.each([
+    ['is made by a plain start', {}, /^Demo logins/],
+    ['is not made in production', { NODE_ENV: 'production' }, /^No demo data \(TARVO_DEMO=1 makes it/],
+    ['is not made behind a public address', { TARVO_PUBLIC_ORIGIN: 'https://tarvo.example.org' }, /^No demo data/],
+    ['is made in production when asked for', { NODE_ENV: 'production', TARVO_DEMO: '1' }, /^Demo logins/],
+    ['is left out when asked', { TARVO_DEMO: '0' }, /^No demo data/],
+    ['takes no other setting', { TARVO_DEMO: 'yes' }, /^TARVO_DEMO must be 1 .* or 0 .*, not "yes"\.$/],
+  ])('%s', async (_what, env, expected) => {
+    expect(await firstLine({ PORT: '0', ...env }, demoLine)).toMatch(expected);
+  });
+
+  it('leaves a database made without it with no accounts', async () => {
+    await firstLine({ PORT: '0', NODE_ENV: 'production' }, demoLine);
+    const db = new Database(path.join(dir, 'tarvo.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+      expect((db.prepare('SELECT count(*) AS n FROM radius_options').get() as { n: number }).n).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
   });
 });
