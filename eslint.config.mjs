@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const app = 'app/src';
@@ -14,7 +15,6 @@ const elements = [
   { type: 'storage', pattern: `${app}/storage` },
   { type: 'api', pattern: `${app}/api` },
   { type: 'util', pattern: `${app}/util` },
-  { type: 'session', pattern: `${app}/session` },
   { type: 'components', pattern: `${app}/components` },
   { type: 'screen', pattern: `${app}/Screens/*`, capture: ['screen'] },
   { type: 'assets', pattern: `${app}/assets` },
@@ -30,8 +30,21 @@ const elements = [
   { type: 'scripts', pattern: 'scripts' },
 ];
 
-const below = ['navigator', 'platform', 'storage', 'api', 'util', 'session', 'contract', 'assets'];
-const allow = (from, to) => ({ from: { element: { types: [from] } }, allow: { to: { element: { types: to } } } });
+const below = ['navigator', 'platform', 'storage', 'api', 'util', 'contract', 'assets'];
+// The contract is imported by its package name, which resolves outside the tree: it is the contract all the same.
+const CONTRACT_PACKAGE = '@tarvo/contract';
+const allow = (from, to) => ({
+  from: { element: { types: [from] } },
+  allow: [{ to: { element: { types: to } } }, ...(to.includes('contract') ? [{ to: { module: { source: CONTRACT_PACKAGE } } }] : [])],
+});
+// Packages that draw: the layers under the screens know nothing of React or the screen toolkit.
+const REACT = ['react', 'react-dom', 'react/*', 'react-dom/*', '@testing-library/*'];
+const TOOLKIT = ['@mui/*', '@emotion/*', 'leaflet', 'leaflet/*'];
+const noPackages = (from, sources) => ({
+  from: { element: { types: from } },
+  disallow: { to: { module: { origin: 'external', source: sources } } },
+  message: '{{ from.element.types.[0] }} may not import the package {{ to.module.source }} (see the layer table in the architecture)',
+});
 
 export default tseslint.config(
   {
@@ -49,12 +62,6 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // The device and SQLite layers hand back loosely typed values that decoders then check.
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       // Platform plugins reject with their own error objects, which callers read as they come.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true, allowThrowingAny: true }],
@@ -63,6 +70,18 @@ export default tseslint.config(
       // Interface methods are often async without awaiting; the promise is their contract.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // The device and SQLite layers hand back loosely typed values that decoders then check; plain JavaScript has no
+    // types to check against.
+    files: ['app/src/storage/**', 'app/src/platform/**', '**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   {
@@ -88,8 +107,18 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
+          // Packages and Node's own modules are checked too: the contract comes by its package name, and a layer's
+          // packages say what it knows of.
+          checkAllOrigins: true,
           message: '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }} (see the layer table in the architecture)',
+          // The last policy that matches decides: packages are allowed first, then taken back where a layer must not
+          // know them.
           policies: [
+            { allow: { to: { module: { origin: ['external', 'core'] } } } },
+            {
+              disallow: { to: { module: { source: CONTRACT_PACKAGE } } },
+              message: '{{ from.element.types.[0] }} may not import contract (see the layer table in the architecture)',
+            },
             allow('entry', ['entry', 'screen', 'components', ...below]),
             // A screen may use its own folder and the layers below it, never another screen.
             {
@@ -98,11 +127,11 @@ export default tseslint.config(
             },
             allow('screen', ['components', ...below]),
             allow('components', ['components', ...below]),
-            allow('session', ['session', 'navigator', 'platform', 'storage', 'api', 'util', 'contract']),
             allow('navigator', ['navigator']),
             // The route table names the records its routes carry; types only, no code.
             { from: { element: { types: ['navigator'] } }, allow: { to: { element: { types: ['api'] } }, dependency: { kind: 'type' } } },
-            allow('platform', ['platform', 'util']),
+            // The camera scales photos by the rule the server checks them by.
+            allow('platform', ['platform', 'util', 'contract']),
             allow('storage', ['storage', 'util', 'contract']),
             allow('api', ['api', 'util', 'contract']),
             allow('util', ['util', 'contract']),
@@ -120,10 +149,30 @@ export default tseslint.config(
             allow('e2e', ['e2e', 'server', 'contract']),
             allow('bench', ['bench', 'e2e', 'server', 'contract', 'storage', 'util', 'app-build']),
             allow('scripts', ['scripts', 'e2e', 'server', 'contract']),
+            noPackages(['navigator'], TOOLKIT),
+            noPackages(['platform', 'storage', 'api', 'util', 'contract', 'server'], [...REACT, ...TOOLKIT]),
+            {
+              from: { element: { types: ['platform', 'storage', 'api', 'util', 'contract', 'server'] }, file: { categories: ['test'] } },
+              disallow: { to: { module: { origin: 'external', source: [...REACT, ...TOOLKIT] } } },
+            },
           ],
         },
       ],
     },
+  },
+  {
+    // A cycle of imports makes the order of module start-up decide what a module sees of another.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // The server's sources name each other by their built names (./db.js for db.ts).
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The server's start-up lines (address, demo logins) are the command's own output for whoever ran it, not a log;

@@ -20,7 +20,7 @@ interface Record {
   utilidadGestion?: string;
 }
 
-const list = async (path: string): Promise<Record[]> => (await fetch(env.system.baseUrl + path)).json();
+const list = async (path: string) => (await (await fetch(env.system.baseUrl + path)).json()) as Record[];
 const lastPart = (url: string) => url.split('/').filter(Boolean).pop()!;
 
 async function openGallery(kind: GalleryKind) {

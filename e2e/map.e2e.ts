@@ -1,4 +1,4 @@
-import { paths } from '@tarvo/contract';
+import { paths, type ClientMember } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answered, newPhone, serverDb, useSystem } from './harness';
@@ -13,6 +13,9 @@ const READ_KM = paths.readKm;
 const UPDATE_KM = paths.actualizaKm;
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
+
+/** A client of the map's answer: every member travels as a text. */
+type Pin = Record<ClientMember, string>;
 
 /** The latitude that lies d metres north of lat on the same meridian (the app's own Earth radius). */
 const north = (lat: number, d: number) => lat + d / 6371000 / 0.017453292519943295;
@@ -42,7 +45,7 @@ describe('map load', () => {
         // With the session secret the app keeps, as the app sends it.
         const secret = localStorage.getItem('tarvo.sessionSecret') ?? '';
         const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tarvo-Session': secret }, body });
-        return res.json();
+        return (await res.json()) as Pin[];
       },
       [CLIENTES, request.body] as const,
     );
@@ -50,20 +53,20 @@ describe('map load', () => {
     await expect.poll(() => map.pins.count()).toBeGreaterThan(0);
     const listed = await map.pinNames();
     // Every pin in view is listed by name; every listed name is a client of the answer.
-    for (const name of listed) expect(answer.map((c: { nombre: string }) => c.nombre)).toContain(name);
+    for (const name of listed) expect(answer.map((c) => c.nombre)).toContain(name);
 
     // A tap where the projection puts a client opens that client's card.
-    const clients = answer.map((c: { latitud: string; longitud: string; nombre: string }) => ({
+    const clients = answer.map((c) => ({
       latitude: Number(c.latitud),
       longitude: Number(c.longitud),
       nombre: c.nombre,
     }));
-    const points = await Promise.all(clients.map((c: (typeof clients)[number]) => pagePoint(page, SAN_JOSE, c)));
+    const points = await Promise.all(clients.map((c) => pagePoint(page, SAN_JOSE, c)));
     const box = (await map.container.boundingBox())!;
     let tapped = 0;
     for (let i = 0; i < clients.length && tapped < 3; i++) {
       const p = points[i];
-      const alone = points.every((q: { x: number; y: number }, j: number) => j === i || Math.hypot(q.x - p.x, q.y - p.y) > 60);
+      const alone = points.every((q, j) => j === i || Math.hypot(q.x - p.x, q.y - p.y) > 60);
       // Low enough that the card fits above the pin without moving the map.
       const inView = p.x > box.x + 40 && p.x < box.x + box.width - 40 && p.y > box.y + 450 && p.y < box.y + box.height - 80;
       const nearDot = Math.hypot(p.x - (box.x + box.width / 2), p.y - (box.y + box.height / 2)) < 30;

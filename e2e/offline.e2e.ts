@@ -20,7 +20,7 @@ describe('installed web app', () => {
     await notice.getByText('Por favor conéctate a internet e intenta de nuevo').waitFor({ timeout: 15_000 });
     expect(await notice.getByRole('button', { name: 'Ok' }).isVisible()).toBe(true);
 
-    const manifest = await (await fetch(`${env.system.baseUrl}/manifest.webmanifest`)).json();
-    expect(manifest).toMatchObject({ name: expect.stringContaining('Tarvo'), orientation: 'portrait', theme_color: '#1D3557' });
+    const manifest: unknown = await (await fetch(`${env.system.baseUrl}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: expect.stringContaining('Tarvo') as string, orientation: 'portrait', theme_color: '#1D3557' });
   });
 });

@@ -22,7 +22,7 @@ describe('start-up and login', () => {
     const [validation] = await env.system.requests(VALIDATE);
     expect(validation.contentType).toBe('application/json; charset=UTF-8');
     expect(validation.body).toMatch(/^\{"id_dispositivo":"[^"]+"\}$/);
-    const idDevice = JSON.parse(validation.body).id_dispositivo;
+    const idDevice = (JSON.parse(validation.body) as { id_dispositivo: string }).id_dispositivo;
 
     await form.as('cr');
     await new MapScreen(page).heading().waitFor();
@@ -37,7 +37,7 @@ describe('start-up and login', () => {
     await new MapScreen(second).heading().waitFor();
     await expect.poll(() => userRows(second)).toHaveLength(2);
     const rows = await userRows(second);
-    expect(rows[1]).toMatchObject({ nombre_usuario: expect.any(String), status: 1, country: 'Costa Rica' });
+    expect(rows[1]).toMatchObject({ nombre_usuario: expect.any(String) as string, status: 1, country: 'Costa Rica' });
 
     // The rows survive a reload; after the server forgets the session the login is back.
     await env.system.forgetSessions();
@@ -95,7 +95,7 @@ describe('start-up and login', () => {
       await answered(page, LOGIN, () => login.submit());
       await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
     }
-    const sent = (await env.system.requests(LOGIN)).map((r) => JSON.parse(r.body).email);
+    const sent = (await env.system.requests(LOGIN)).map((r) => (JSON.parse(r.body) as { email: string }).email);
     expect(sent).toEqual([' ana.mora ', 'x@ñandú.cr']);
   });
 

@@ -55,7 +55,11 @@ describe('client status', () => {
     expect(await routeStack(page)).toEqual(['mapScreen']);
     const rows = await incidences(page);
     expect(rows).toEqual([
-      { idCliente: expect.stringMatching(/^\d+$/), fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 },
+      {
+        idCliente: expect.stringMatching(/^\d+$/) as string,
+        fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as string,
+        tipoIncidencia: 2,
+      },
     ]);
     expect(serverChanges()).toEqual([]);
     await new MapScreen(page).heading().waitFor();

@@ -109,8 +109,8 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, databas
           JSON.stringify({ email: ana.email, password: ana.password, id_dispositivo: 'bench', pais: ana.country }),
         )
       ).text,
-    );
-    const headers = { [SESSION_HEADER]: who.secreto_sesion as string };
+    ) as { id_usuario: number; secreto_sesion: string };
+    const headers = { [SESSION_HEADER]: who.secreto_sesion };
     await post(base, ENDPOINTS.actualizaKm, JSON.stringify({ id_usuario: String(who.id_usuario), id_km: '5' }), headers); // 20 km
     const store: Store = databaseUrl ? await openPgStore(databaseUrl) : openStore(env.TARVO_DB);
     const local = prng(7);

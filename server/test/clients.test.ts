@@ -201,7 +201,7 @@ describe('validateDistance', () => {
       longitud_cliente: '-84.05',
     });
     expect(res.statusCode).toBe(200);
-    const answer = res.json();
+    const answer = res.json<{ bandera: number; distancia: string }>();
     expect(answer.bandera).toBe(bandera);
     if (bandera === 1) expect(answer.distancia).toBe('');
     else expect(answer.distancia).toMatch(new RegExp(`^Estás a ${metres.toFixed(1).replace('.', '\\.')} metros del cliente\\..*50 metros`));

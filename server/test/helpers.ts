@@ -9,6 +9,7 @@ import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { openStore, type Store } from '../src/db.js';
 import { openPgStore } from '../src/pgStore.js';
+import type { SessionAnswer } from '../src/routes/session.js';
 import { demoUsers, type CatalogueCR, type CatalogueSV } from '../src/seed.js';
 
 export const CATALOGUE_FIXTURE: { cr: CatalogueCR; sv: CatalogueSV } = {
@@ -114,6 +115,9 @@ export async function startServer(options: Partial<ServerOptions> = {}, dir = te
 import { SESSION_HEADER } from '../src/http.js';
 export { SESSION_HEADER };
 
+/** A login's answer: the session's user and the secret the app sends back. */
+export type LoginAnswer = SessionAnswer & { secreto_sesion: string };
+
 export interface Session {
   id: number;
   device: string;
@@ -181,9 +185,9 @@ export async function loginSession(app: FastifyInstance, name: DemoName, device 
     id_dispositivo: device,
     pais: u.country,
   });
-  const answer = res.json();
+  const answer = res.json<LoginAnswer>();
   if (answer.status === 0) throw new Error(`login of ${name} failed`);
-  const session = { id: answer.id_usuario as number, device, secret: answer.secreto_sesion as string };
+  const session = { id: answer.id_usuario, device, secret: answer.secreto_sesion };
   let known = secrets.get(app);
   if (!known) secrets.set(app, (known = { byUser: new Map(), byDevice: new Map() }));
   known.byUser.set(String(session.id), session.secret);

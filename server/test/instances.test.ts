@@ -29,7 +29,7 @@ async function count(databaseUrl: string, sql: string): Promise<number> {
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
-    return Number((await c.query(sql)).rows[0].n);
+    return Number((await c.query<{ n: string }>(sql)).rows[0].n);
   } finally {
     await c.end();
   }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths as ENDPOINTS } from '@tarvo/contract';
+import { paths as ENDPOINTS, type ClientMember } from '@tarvo/contract';
 import { CATALOGUE_FIXTURE, login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+
+/** A radius choice of the answer; activo 1 marks the user's own. */
+type RadiusChoice = { id_kilometros: number; nombre_kilometros: string; activo: number };
+/** A map pin: every member travels as a text. */
+type Pin = Record<ClientMember, string>;
 
 let s: TestServer;
 let anaId = 0;
@@ -43,24 +48,25 @@ describe('readCatalogosCiudades', () => {
 
 describe('radius choices', () => {
   it('lists the five choices and marks the user’s own; a change moves the mark', async () => {
-    const read = async () => (await post(s.app, ENDPOINTS.readKm, { user_id: String(anaId), country: 'Costa Rica' })).json();
+    const read = async () =>
+      (await post(s.app, ENDPOINTS.readKm, { user_id: String(anaId), country: 'Costa Rica' })).json<RadiusChoice[]>();
     const before = await read();
-    expect(before.map((k: { id_kilometros: number; nombre_kilometros: string }) => [k.id_kilometros, k.nombre_kilometros])).toEqual([
+    expect(before.map((k) => [k.id_kilometros, k.nombre_kilometros])).toEqual([
       [1, '1 Kilometro'],
       [2, '2 Kilometros'],
       [3, '5 Kilometros'],
       [4, '10 Kilometros'],
       [5, '20 Kilometros'],
     ]);
-    expect(before.filter((k: { activo: number }) => k.activo === 1).map((k: { id_kilometros: number }) => k.id_kilometros)).toEqual([1]);
+    expect(before.filter((k) => k.activo === 1).map((k) => k.id_kilometros)).toEqual([1]);
 
     const change = await post(s.app, ENDPOINTS.actualizaKm, { id_usuario: String(anaId), id_km: '4' });
     expect(change.json()).toEqual({ bandera: 1 });
     const after = await read();
-    expect(after.filter((k: { activo: number }) => k.activo === 1).map((k: { id_kilometros: number }) => k.id_kilometros)).toEqual([4]);
+    expect(after.filter((k) => k.activo === 1).map((k) => k.id_kilometros)).toEqual([4]);
     // Another user's radius is untouched.
-    const carlos = (await post(s.app, ENDPOINTS.readKm, { user_id: String(carlosId), country: 'El Salvador' })).json();
-    expect(carlos.find((k: { activo: number }) => k.activo === 1).id_kilometros).toBe(1);
+    const carlos = (await post(s.app, ENDPOINTS.readKm, { user_id: String(carlosId), country: 'El Salvador' })).json<RadiusChoice[]>();
+    expect(carlos.find((k) => k.activo === 1)!.id_kilometros).toBe(1);
   });
 
   it.each(['0', '6', '999'])('refuses the unknown choice %s with bandera 0', async (id) => {
@@ -90,7 +96,7 @@ describe('client statuses', () => {
         user_id: String(anaId),
         country: 'Costa Rica',
       })
-    ).json();
+    ).json<Pin[]>();
     const carlosPins = (
       await post(s.app, ENDPOINTS.readClientesMapa, {
         latitud: '13.6929',
@@ -98,7 +104,7 @@ describe('client statuses', () => {
         user_id: String(carlosId),
         country: 'El Salvador',
       })
-    ).json();
+    ).json<Pin[]>();
     const change = (clientId: string, statusId: string) =>
       post(s.app, ENDPOINTS.guardaClientesOfflineInc, {
         id_cliente: clientId,
@@ -131,10 +137,10 @@ describe('the compiled city catalogues', () => {
     const real = await startServer({ seed: undefined });
     try {
       const id = await login(real.app, 'carlos.lopez', 'phone-sv');
-      const rows = (await post(real.app, ENDPOINTS.readCatalogosCiudades, { user_id: String(id) })).json();
+      const rows = (await post(real.app, ENDPOINTS.readCatalogosCiudades, { user_id: String(id) })).json<Record<string, unknown>[]>();
       expect(rows.length).toBeGreaterThan(100);
       expect(rows).toContainEqual(expect.objectContaining({ provincia: 'SAN SALVADOR', barrio: '' }));
-      expect(rows.every((r: Record<string, unknown>) => Object.values(r).every((v) => typeof v === 'string'))).toBe(true);
+      expect(rows.every((r) => Object.values(r).every((v) => typeof v === 'string'))).toBe(true);
     } finally {
       await real.close();
     }

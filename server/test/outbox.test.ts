@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CR_REGISTRATION_MEMBERS, CR_REGISTRATION_PICTURE_MEMBERS, paths as ENDPOINTS } from '@tarvo/contract';
+import type { RecordResult } from '../src/outboxRecords.js';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+
+/** The answer of an upload of Costa Rica registrations or of status changes. */
+type Results = { resultados: RecordResult[] };
 
 let s: TestServer;
 let userId = 0;
@@ -44,7 +48,7 @@ describe('Costa Rica registrations', () => {
       ],
     });
     // A retry after a lost answer: accepted again, stored no second time.
-    expect((await uploadCr([crRecord('k-2', 'Soda Luna')])).json().resultados[0].bandera).toBe(1);
+    expect((await uploadCr([crRecord('k-2', 'Soda Luna')])).json<Results>().resultados[0].bandera).toBe(1);
     const rows = await readDb('SELECT * FROM registrations_cr ORDER BY id');
     expect(rows.map((r) => r.Nombre_comercial_del_cliente)).toEqual(['Pulpería Sol', 'Soda Luna']);
     expect(rows[0].user_id).toBe(userId);
@@ -57,7 +61,7 @@ describe('Costa Rica registrations', () => {
     const missing = crRecord('k-m', 'Corta') as Record<string, string | undefined>;
     delete missing.referencias;
     const res = await uploadCr([crRecord('k-a', 'Buena'), noBase64, missing, { Nombre: 'sin clave' }]);
-    expect(res.json().resultados).toEqual([
+    expect(res.json<Results>().resultados).toEqual([
       { clave: 'k-a', bandera: 1, motivo: '' },
       { clave: 'k-b', bandera: 0, motivo: 'firma no es Base64' },
       { clave: 'k-m', bandera: 0, motivo: `el registro no tiene los ${CR_REGISTRATION_MEMBERS.length} campos` },
@@ -91,7 +95,7 @@ describe('status changes made offline', () => {
       inc('i-1', own.id),
     ]);
     expect(res.statusCode).toBe(200);
-    expect(res.json().resultados.map((r: { bandera: number; motivo: string }) => [r.bandera, r.motivo])).toEqual([
+    expect(res.json<Results>().resultados.map((r) => [r.bandera, r.motivo])).toEqual([
       [1, ''],
       [0, 'el cliente no es de este usuario'],
       [0, 'fecha no tiene la forma aaaa-MM-dd HH:mm'],

@@ -9,6 +9,7 @@ import {
   removeTempDirs,
   SESSION_HEADER,
   startServer,
+  type LoginAnswer,
   type Session,
   type TestServer,
 } from './helpers.js';
@@ -21,7 +22,7 @@ let carlos: Session;
 
 beforeAll(async () => {
   const logStream = new Writable({
-    write(chunk, _enc, done) {
+    write(chunk: Buffer, _enc, done) {
       logText += chunk.toString();
       done();
     },
@@ -69,7 +70,7 @@ describe('request checks', () => {
     const res = await postBare(s.app, url, payload, { [SESSION_HEADER]: ana.secret });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.any(String) });
+    expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.any(String) as string });
   });
 
   it.each([
@@ -88,7 +89,7 @@ describe('request checks', () => {
   it('refuses a body over the default limit', async () => {
     const res = await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'x'.repeat(100), pad: 'y'.repeat(200_000) });
     expect(res.statusCode).toBe(413);
-    expect(res.json().statusCode).toBe(413);
+    expect(res.json<{ statusCode: number }>().statusCode).toBe(413);
   });
 
   it('answers unknown addresses with a JSON 404', async () => {
@@ -140,7 +141,7 @@ describe('the request log', () => {
     // Parse and validation errors quote what they choke on.
     await post(s.app, ENDPOINTS.login, `{"email":"lucia.vargas","password":300451,`);
     await post(s.app, ENDPOINTS.login, { email: 'lucia.vargas', password: 300451, id_dispositivo: 'log-phone', pais: 'Costa Rica' });
-    const secret = answer.json().secreto_sesion as string;
+    const secret = answer.json<LoginAnswer>().secreto_sesion;
     await postBare(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'log-phone' }, { [SESSION_HEADER]: secret });
     await post(s.app, ENDPOINTS.guardaClientesOffline, { id_usuario: String(userId), ctes: '[{"nombre_comercial":"Tienda Secreta"}]' });
 
@@ -151,8 +152,8 @@ describe('the request log', () => {
       expect(logText, kept).not.toContain(kept);
     }
     // Each request line names its caller's address.
-    const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.req);
+    const requestLines = lines.map((l) => JSON.parse(l) as { req?: { remoteAddress: string } }).filter((l) => l.req);
     expect(requestLines.length).toBeGreaterThan(5);
-    for (const l of requestLines) expect(l.req.remoteAddress).toBe('127.0.0.1');
+    for (const l of requestLines) expect(l.req!.remoteAddress).toBe('127.0.0.1');
   });
 });

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginDelayMs } from '../src/loginLimit.js';
+import type { SessionAnswer } from '../src/routes/session.js';
 import {
   demo,
   engine,
@@ -13,6 +14,7 @@ import {
   removeTempDirs,
   SESSION_HEADER,
   startServer,
+  type LoginAnswer,
   type TestServer,
 } from './helpers.js';
 
@@ -34,7 +36,7 @@ afterEach(async () => {
   removeTempDirs();
 });
 
-const validate = async (s: TestServer, device: string) => (await post(s.app, VALIDATE, { id_dispositivo: device })).json();
+const validate = async (s: TestServer, device: string) => (await post(s.app, VALIDATE, { id_dispositivo: device })).json<SessionAnswer>();
 
 describe('session validation and login', () => {
   it('answers the empty user for a device without a session', async () => {
@@ -53,8 +55,14 @@ describe('session validation and login', () => {
     const u = demo(name);
     // The chosen country does not have to be the user's own.
     const res = await post(s.app, LOGIN, { email: u.email, password: u.password, id_dispositivo: 'd1', pais: 'El Salvador' });
-    const { secreto_sesion: secret, ...user } = res.json();
-    expect(user).toEqual({ id_usuario: expect.any(Number), nombre_usuario: name, no_colaborador: number, status: loginStatus, country });
+    const { secreto_sesion: secret, ...user } = res.json<LoginAnswer>();
+    expect(user).toEqual({
+      id_usuario: expect.any(Number) as number,
+      nombre_usuario: name,
+      no_colaborador: number,
+      status: loginStatus,
+      country,
+    });
     expect(user.id_usuario).toBeGreaterThan(0);
     // 32 random bytes.
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -66,8 +74,8 @@ describe('session validation and login', () => {
     const s = await server();
     const u = demo('lucia.vargas');
     const body = { email: u.email, password: u.password, id_dispositivo: 'd1', pais: u.country };
-    expect((await post(s.app, LOGIN, body)).json().status).toBe(2);
-    expect((await post(s.app, LOGIN, body)).json().status).toBe(1);
+    expect((await post(s.app, LOGIN, body)).json<LoginAnswer>().status).toBe(2);
+    expect((await post(s.app, LOGIN, body)).json<LoginAnswer>().status).toBe(1);
   });
 
   it.each([
@@ -172,7 +180,7 @@ describe('limiting failed logins per account', () => {
   async function timedLogin(s: TestServer, email: string, password: string, device: string): Promise<[number, number]> {
     const t = performance.now();
     const res = await post(s.app, LOGIN, { email, password, id_dispositivo: device, pais: 'Costa Rica' });
-    return [performance.now() - t, res.json().status];
+    return [performance.now() - t, res.json<SessionAnswer>().status];
   }
 
   // Over real connections, as an attacker would: 150 attempts on one account,

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
+import type { SessionAnswer } from '../src/routes/session.js';
+import type { RecordedRequest } from '../src/testMode.js';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -103,10 +105,11 @@ describe('recorded requests', () => {
 
   it('keeps only the last 200', async () => {
     for (let i = 0; i < 205; i++) await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: `n${i}` });
-    const list = (await s.app.inject({ method: 'GET', url: `/__test/requests?path=${encodeURIComponent(ENDPOINTS.validaSesion)}` })).json();
+    const res = await s.app.inject({ method: 'GET', url: `/__test/requests?path=${encodeURIComponent(ENDPOINTS.validaSesion)}` });
+    const list = res.json<RecordedRequest[]>();
     expect(list).toHaveLength(200);
-    expect(JSON.parse(list[0].body).id_dispositivo).toBe('n5');
-    expect(JSON.parse(list[199].body).id_dispositivo).toBe('n204');
+    expect((JSON.parse(list[0].body) as { id_dispositivo: string }).id_dispositivo).toBe('n5');
+    expect((JSON.parse(list[199].body) as { id_dispositivo: string }).id_dispositivo).toBe('n204');
   });
 });
 
@@ -114,10 +117,10 @@ describe('forgetting sessions', () => {
   it('closes every open session', async () => {
     await login(s.app, 'ana.mora', 'd1');
     await login(s.app, 'carlos.lopez', 'd2');
-    expect((await validate()).json().status).toBe(1);
+    expect((await validate()).json<SessionAnswer>().status).toBe(1);
     await post(s.app, '/__test/forget-sessions', {});
     for (const d of ['d1', 'd2']) {
-      expect((await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: d })).json().status).toBe(0);
+      expect((await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: d })).json<SessionAnswer>().status).toBe(0);
     }
   });
 });

@@ -112,7 +112,7 @@ describe('the built app', () => {
   ])('GET %s is a JSON 404', async (url) => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
-    expect(res.json().statusCode).toBe(404);
+    expect(res.json<{ statusCode: number }>().statusCode).toBe(404);
   });
 });
 

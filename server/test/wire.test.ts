@@ -161,7 +161,7 @@ describe('HTTPS', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(answer).toEqual({ status: 200, hsts: expect.stringMatching(/^max-age=\d{7,}/), body: '{"database":"reachable"}' });
+    expect(answer).toEqual({ status: 200, hsts: expect.stringMatching(/^max-age=\d{7,}/) as string, body: '{"database":"reachable"}' });
     const plain = await listening();
     const res = await fetch(`http://127.0.0.1:${plain.port}/healthz`);
     expect(res.headers.get('strict-transport-security')).toBeNull();

@@ -112,7 +112,7 @@ describe('ClientStatusScreen', () => {
       'El Salvador',
     ]);
     expect(await incidences()).toEqual([
-      { idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), tipoIncidencia: 2 },
+      { idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as string, tipoIncidencia: 2 },
     ]);
   });
 
@@ -185,7 +185,7 @@ describe('ClientStatusScreen', () => {
     await user.keyboard('{Escape}');
     await chooseAndAnswer('Cerrado por remodelación', 'Confirmar');
     await screen.findByText('Cliente actualizado con éxito');
-    expect(JSON.parse(server.requests(CHANGE)[0].body).id_status).toBe('9');
+    expect((JSON.parse(server.requests(CHANGE)[0].body) as { id_status: string }).id_status).toBe('9');
   });
 
   it('says so when the change could neither be sent nor kept, and stays', async () => {

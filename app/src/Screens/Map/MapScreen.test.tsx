@@ -109,7 +109,10 @@ describe('MapScreen load', () => {
     showMap();
     expect(await pinNames()).toEqual(['Guardado Uno', 'Guardado Dos']);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(JSON.parse(await leeClientesCercanos()).map((c: { nombre: string }) => c.nombre)).toEqual(['Guardado Uno', 'Guardado Dos']);
+    expect((JSON.parse(await leeClientesCercanos()) as { nombre: string }[]).map((c) => c.nombre)).toEqual([
+      'Guardado Uno',
+      'Guardado Dos',
+    ]);
   });
 
   it('a server slower than 10 seconds gives the cached list', async () => {
@@ -260,7 +263,7 @@ describe('client card', () => {
     await screen.findByTestId(`route-${route}`);
     const args = stack.api.stack()[1].args as unknown[];
     const handedUser = { id_usuario: 12, nombre_usuario: 'Ana Mora', no_colaborador: 104233, status: 1, country };
-    const c = expect.objectContaining({ nombre: 'Soda Dos', idCliente: 2 });
+    const c: unknown = expect.objectContaining({ nombre: 'Soda Dos', idCliente: 2 });
     expect(args).toEqual(country === 'Costa Rica' ? [c, 'dev-1', country, 104233, handedUser] : [104233, c, 'dev-1', handedUser, country]);
   });
 

@@ -94,7 +94,7 @@ function clienteCr(nombre: string, fecha: string): ClienteOffline {
 /** Answers each record of a per-record upload by its key: refused when `refuse` says so. */
 function perRecord(list: string, refuse: (r: Record<string, unknown>) => string | undefined = () => undefined) {
   return (req: { body: string }) => {
-    const records = JSON.parse(JSON.parse(req.body)[list] as string) as Record<string, unknown>[];
+    const records = JSON.parse((JSON.parse(req.body) as Record<string, string>)[list]) as Record<string, unknown>[];
     const resultados = records.map((r) => {
       const motivo = refuse(r);
       return { clave: r.clave, bandera: motivo ? 0 : 1, motivo: motivo ?? '' };
@@ -246,7 +246,8 @@ describe('UserSynchronizeScreen', () => {
     await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
     expect(cardTexts()).toEqual(['C - 2026-12-18 08:03Rechazado: firma no es Base64']);
     expect((await cr.clientesConId()).map((r) => r.record.Nombre_comercial_del_cliente)).toEqual(['C']);
-    const firstKey = (JSON.parse(JSON.parse(server.requests(UPLOAD_CR)[0].body).ctes as string) as { clave: string }[])[2].clave;
+    const firstUpload = JSON.parse(server.requests(UPLOAD_CR)[0].body) as { ctes: string };
+    const firstKey = (JSON.parse(firstUpload.ctes) as { clave: string }[])[2].clave;
 
     // Leaving and coming back: the reason is read from the phone, not from memory of the screen.
     act(() => void backButton.press());
@@ -262,7 +263,7 @@ describe('UserSynchronizeScreen', () => {
     server.answer(UPLOAD_CR, perRecord('ctes'));
     await press();
     await screen.findByText('Registros sincronizados con éxito!');
-    const resent = JSON.parse(JSON.parse(server.requests(UPLOAD_CR)[1].body).ctes as string) as { clave: string }[];
+    const resent = JSON.parse((JSON.parse(server.requests(UPLOAD_CR)[1].body) as { ctes: string }).ctes) as { clave: string }[];
     expect(resent.map((r) => r.clave)).toEqual([firstKey]);
     expect(await cr.clientesConId()).toEqual([]);
   });
@@ -312,7 +313,7 @@ describe('UserSynchronizeScreen', () => {
     expect(notice.textContent).toContain(FAILURE_MESSAGE);
 
     const sent = server.requests(UPLOAD).map((r) => {
-      const records = JSON.parse(JSON.parse(r.body).ctes as string) as { nombre_comercial: string }[];
+      const records = JSON.parse((JSON.parse(r.body) as { ctes: string }).ctes) as { nombre_comercial: string }[];
       return { records, names: records.map((x) => x.nombre_comercial), bytes: Buffer.byteLength(r.body) };
     });
     expect(sent.map((s) => s.names)).toEqual([['A', 'B'], ['C'], ['Grande'], ['D']]);
