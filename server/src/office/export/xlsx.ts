@@ -52,13 +52,15 @@ async function* sheet(columns: readonly ExportColumn[], rows: AsyncIterable<Expo
     const width = c.width ?? Math.min(60, Math.max(10, c.label.length + 2));
     return `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`;
   });
-  yield HEAD +
+  yield (
+    HEAD +
     `<worksheet xmlns="${MAIN}" xmlns:r="${REL}">` +
     // The header row stays in view while scrolling.
     '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
     '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
     `<sheetFormatPr defaultRowHeight="15"/><cols>${widths.join('')}</cols><sheetData>` +
-    `<row r="1">${columns.map((c, i) => cell(`${letters[i]}1`, c.label, ' s="1"')).join('')}</row>`;
+    `<row r="1">${columns.map((c, i) => cell(`${letters[i]}1`, c.label, ' s="1"')).join('')}</row>`
+  );
   let r = 1;
   for await (const row of rows) {
     r += 1;
@@ -129,7 +131,11 @@ function* parts(columns: readonly ExportColumn[], rows: AsyncIterable<ExportRow>
 }
 
 /** The rows as an XLSX byte stream; destroying the stream closes `rows`. */
-export function xlsxExport(columns: readonly ExportColumn[], rows: AsyncIterable<ExportRow>, options: { sheetName?: string } = {}): Readable {
+export function xlsxExport(
+  columns: readonly ExportColumn[],
+  rows: AsyncIterable<ExportRow>,
+  options: { sheetName?: string } = {},
+): Readable {
   const source = owned(rows);
   return byteStream(zipArchive(parts(columns, source, options.sheetName ?? 'Registros'), new Date()), source);
 }
