@@ -28,6 +28,7 @@ import { installTestMode, TEST_PREFIX } from './testMode.js';
 import { tileRoutes } from './routes/tiles.js';
 import { enviadosRoutes } from './routes/enviados.js';
 import { officeRoutes } from './office/routes.js';
+import { exportRoutes } from './office/exports.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -228,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     idleMs: opts.officeSessionIdleMs ?? DEFAULT_OFFICE_SESSION_IDLE_MS,
     servesHttps,
     ownOrigins: publicOrigin ? [publicOrigin] : [],
+    exports: exportRoutes,
   });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });

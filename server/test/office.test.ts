@@ -16,6 +16,7 @@ import {
   type RegistroFila,
 } from '@tarvo/contract';
 import { demoOfficeAccounts } from '../src/office/demo.js';
+import { readCsv, readZip } from './exportReaders.js';
 import {
   CATALOGUE_FIXTURE,
   loginSession,
@@ -424,5 +425,37 @@ describe('the office app', () => {
     expect((await s.app.inject({ url: '/oficina' })).headers.location).toBe('/oficina/');
     expect((await s.app.inject({ url: '/oficina/assets/nada.js' })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/api/oficina/nada' })).json()).toEqual({ error: OFFICE_MESSAGES.notFound });
+  });
+});
+
+describe('the exports', () => {
+  it('stream the filtered rows under the form labels and the pictures byte for byte, for the account’s country only', async () => {
+    const s = await start();
+    const cr = await officeLogin(s.app, 'supervisor.cr');
+    const list = (await call(s.app, cr, 'GET', '/api/oficina/registros?estado=pendiente')).json();
+    const csv = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.csv?estado=pendiente');
+    expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="registros-\d{4}-\d{2}-\d{2}\.csv"$/);
+    expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const [header, ...rows] = readCsv(csv.rawPayload.subarray(3).toString('utf8'));
+    const negocio = header.indexOf(CR_FIELD_LABELS.Nombre_comercial_del_cliente);
+    expect(negocio).toBeGreaterThan(0);
+    expect(rows.map((r) => [r[0], Number(r[1]), r[negocio]])).toEqual(list.filas.map((f: RegistroFila) => [f.pais, f.id, f.negocio]));
+
+    const zip = await call(s.app, cr, 'GET', '/api/oficina/exportar/archivos.zip?estado=pendiente');
+    const entries = await readZip(zip.rawPayload);
+    const first: RegistroFila = list.filas[0];
+    const signature = entries.find((e) => e.name === `CR/${first.id}/firma.png`)!;
+    const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/firma`);
+    expect(Buffer.compare(signature.data, direct.rawPayload)).toBe(0);
+    expect(entries.every((e) => e.name.startsWith('CR/'))).toBe(true);
+
+    const xlsx = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.xlsx?pais=SV');
+    expect(xlsx.statusCode).toBe(404);
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const audit = (await call(s.app, admin, 'GET', '/api/oficina/auditoria')).json();
+    expect(audit.filas.filter((f: { accion: string }) => f.accion === 'Exportación').map((f: { objeto: string }) => f.objeto)).toEqual([
+      'ZIP',
+      'CSV',
+    ]);
   });
 });
