@@ -173,6 +173,16 @@ export const endpoints = {
     answer: { form: 'list', members: ['url', 'nombre', 'descripcion', 'activo'] },
     purpose: 'the display-stand gallery',
   },
+  readEnviados: {
+    path: '/qen/tarvo-apis/read/readEnviados.php',
+    method: 'POST',
+    timeoutMs: 10000,
+    fail: 'Failed to load sent records',
+    body: ['user_id'],
+    answer: { form: 'list', members: ['tipo', 'pais', 'id', 'nombre', 'enviado', 'estado', 'nota'] },
+    purpose:
+      'ours: what this user sent in the last 30 days, newest first, with the office’s review (estado, nota); id a JSON number, the others texts',
+  },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -3,3 +3,5 @@ export * from './members';
 export * from './rules';
 export * from './lists';
 export * from './session';
+export * from './office';
+export * from './formLabels';

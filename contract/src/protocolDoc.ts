@@ -13,6 +13,25 @@ import {
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
+import {
+  OFFICE_API_PREFIX,
+  OFFICE_BASE_PATH,
+  OFFICE_COOKIE,
+  OFFICE_COUNTRIES,
+  OFFICE_COUNTRY_NAMES,
+  OFFICE_CSRF_HEADER,
+  OFFICE_MESSAGES,
+  OFFICE_PAGE_SIZE,
+  OFFICE_PASSWORD_MIN,
+  OFFICE_ROLES,
+  OFFICE_SESSION_IDLE_HOURS,
+  REGISTRATION_SORTS,
+  REVIEW_STATE_LABELS,
+  REVIEW_STATES,
+  SENT_LIST_DAYS,
+  officeEndpoints,
+  type OfficeEndpointDef,
+} from './office';
 
 /** Where the document lives, from the repository root. */
 export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
@@ -33,6 +52,59 @@ function answerText(a: Answer): string {
 function row(name: string, e: EndpointDef): string {
   const body = e.body.length === 0 ? '—' : e.body.map(code).join(', ');
   return `| ${code(name)} | ${code(e.path)} | ${e.method} | ${timeout(e.timeoutMs)} | ${body} | ${answerText(e.answer)} | ${e.fail} | ${e.purpose} |`;
+}
+
+function officeRow(name: string, e: OfficeEndpointDef): string {
+  const list = (members: readonly string[]) => (members.length === 0 ? '—' : members.map(code).join(', '));
+  const access = e.access === 'none' ? 'anyone' : e.access === 'administrador' ? 'administrador' : 'any account';
+  return `| ${code(name)} | ${e.method} | ${code(e.path)} | ${list(e.query)} | ${list(e.body)} | ${e.status} ${e.answer} | ${access} | ${e.csrf ? 'yes' : '—'} | ${e.purpose} |`;
+}
+
+function officeSection(): string[] {
+  return [
+    '## The office',
+    '',
+    `The office web app is served under ${code(OFFICE_BASE_PATH)} (every unknown path below it answers the app's`,
+    `index.html) and sends its requests to ${code(OFFICE_API_PREFIX + '/')} of the same origin. Bodies and answers are`,
+    'JSON in UTF-8 with JSON types (not every value a text). An error answers `{ "error": <Spanish message> }`: 400 bad',
+    "input, 401 no or expired session, 403 not allowed or a bad cross-site token, 404 not found (also another country's",
+    'record for a supervisor), 409 conflict, 429 too many failed logins.',
+    '',
+    `- Accounts: a user name, a password of at least ${OFFICE_PASSWORD_MIN} characters (kept as a salted scrypt hash) and a`,
+    `  role, ${OFFICE_ROLES.map(code).join(' or ')}. An administrador sees every country (${code('pais')} null) and manages`,
+    `  the accounts; a supervisor sees only their country's records, everywhere. Countries: ${OFFICE_COUNTRIES.map((c) => `${code(c)} ${OFFICE_COUNTRY_NAMES[c]}`).join(', ')}.`,
+    `- Session: the cookie ${code(OFFICE_COOKIE)} (HttpOnly; SameSite=Strict; Path=/; Secure when served over HTTPS; no`,
+    `  Max-Age), kept in the database, closed after ${OFFICE_SESSION_IDLE_HOURS} hours unused. A missing or expired one answers 401`,
+    `  "${OFFICE_MESSAGES.expired}". While ${code('debeCambiarClave')} is true only the session routes and ${code('cambiarClave')} answer (403 otherwise).`,
+    `- Cross-site protection: every request marked below carries ${code(OFFICE_CSRF_HEADER)} with the ${code('csrf')} of the`,
+    `  session answer, and an ${code('Origin')} header, when present, equal to the server's own origin; else 403 "${OFFICE_MESSAGES.notAllowed}".`,
+    `- A phone's session secret opens no office route and the office cookie opens no phone route.`,
+    `- Failed logins are limited per account as the phone's are (429, unjudged).`,
+    `- Review states: ${REVIEW_STATES.map((st) => `${code(st)} "${REVIEW_STATE_LABELS[st]}"`).join(', ')}; a review's ${code('nota')} is required for ${code('observaciones')} and ${code('rechazado')}.`,
+    `- Lists are pages of ${OFFICE_PAGE_SIZE} (${code('pagina')} from 1). The registrations' filters: ${code('pais')}, ${code('representante')} (user`,
+    `  name), ${code('desde')} and ${code('hasta')} (YYYY-MM-DD, days of reception in the countries' time, UTC−6, both included), ${code('estado')}, ${code('q')} (text in`,
+    `  the business name, document number or phone); ${code('orden')} one of ${REGISTRATION_SORTS.map(code).join(', ')} (default ${code('recibido')})`,
+    `  and ${code('dir')} ${code('asc')} or ${code('desc')} (default ${code('desc')}). ${code('conteos')} counts each state under the filters other than ${code('estado')}.`,
+    '- The exports take the same filters (no page) and stream as an attachment.',
+    '',
+    '| name | method | path | query | body | answer | who | cross-site token | for |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...Object.entries(officeEndpoints).map(([name, e]) => officeRow(name, e)),
+    '',
+    'Shapes of the answers:',
+    '',
+    '- `Cuenta` = `{ usuario, rol, pais: "CR" | "SV" | null, debeCambiarClave }`',
+    '- `RegistroFila` = `{ pais, id, representante, recibido (ISO 8601), capturado (ISO 8601 or null), negocio, documento, telefono, estado, revisadoPor (or null), revisadoEn (or null) }`; `id` is the record id within its country.',
+    '- `RegistroDetalle` = `RegistroFila` and `{ posicion: { lat, lng } or null, campos: { clave, etiqueta, valor }[] (in the form\'s order, under its labels), archivos: { clave, etiqueta, tipo: "foto" | "firma", url }[], revisiones: { estado, nota, por, en }[] (newest first) }`',
+    '',
+    '### What the phone learns of the office',
+    '',
+    `${code('readEnviados')} (in the table above) answers what the session's user sent in the last ${SENT_LIST_DAYS} days, newest first:`,
+    `${code('tipo')} ${code('"registro"')}, ${code('pais')} (${OFFICE_COUNTRIES.map(code).join(' or ')}), ${code('id')} (the record id within its country), ${code('nombre')} (the business`,
+    `name), ${code('enviado')} (when the server received it, ISO 8601), ${code('estado')} (a review state) and ${code('nota')} (the latest`,
+    "review's note, empty when none).",
+    '',
+  ];
 }
 
 export function protocolDocument(): string {
@@ -137,6 +209,7 @@ export function protocolDocument(): string {
     '| gallery pictures | GET | none | the `url` of each element of the two gallery answers |',
     '| street map tiles | GET | none | `TileServerTemplate` with `{s}`, `{z}`, `{x}`, `{y}` filled in |',
     '',
+    ...officeSection(),
   ];
   return lines.join('\n');
 }

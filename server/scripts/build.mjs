@@ -15,7 +15,8 @@ const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !workspace
 rmSync(`${dir}/dist`, { recursive: true, force: true });
 await build({
   absWorkingDir: dir,
-  entryPoints: ['src/main.ts'],
+  // The server, and the office's command for its first administrator.
+  entryPoints: ['src/main.ts', 'src/officeCli.ts'],
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -7,6 +7,7 @@ import { hashSecret } from './credentials.js';
 import type { CatalogueRow, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './db.js';
 import { destinationPoint } from './geo.js';
 import { prng } from './media/png.js';
+import { seedOfficeDemo } from './office/demo.js';
 
 /** The demo logins (user name, collaborator number). Demo data, safe to print. */
 export const demoUsers: { email: string; password: string; country: string; status: number }[] = [
@@ -223,6 +224,8 @@ export interface SeedOptions {
   catalogues?: { cr: CatalogueCR; sv: CatalogueSV };
   /** The demo accounts (published numbers) and their clients; without them a new database has no accounts. */
   demo?: boolean;
+  /** Registrations for the office to show (true unless told). */
+  officeRegistrations?: boolean;
 }
 
 async function compiledCatalogues(): Promise<{ cr: CatalogueCR; sv: CatalogueSV }> {
@@ -261,4 +264,6 @@ export async function seedDemoData(store: Store, options: SeedOptions = {}): Pro
     stands: STANDS,
   };
   await store.seed(data);
+  // The office's demo accounts and registrations belong to the demo too.
+  if (demo) await seedOfficeDemo(store, { registrations: options.officeRegistrations ?? true });
 }
