@@ -29,7 +29,8 @@ export async function startBuiltServer(env: Record<string, string>, flags: strin
   delete inherited.PORT;
   const child = spawn(process.execPath, [...flags, builtMain], {
     cwd: serverDir,
-    env: { ...inherited, TARVO_PORT: '0', ...env },
+    // Tests and benchmarks log in as the demo users, on either engine.
+    env: { ...inherited, TARVO_PORT: '0', TARVO_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -28,7 +28,15 @@ export async function startProcess(env: Record<string, string> = {}, dir = tempD
   const flags = JSON.parse(readFileSync(path.join(serverDir, 'node-flags.json'), 'utf8')) as string[];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
-    env: { ...process.env, TARVO_PORT: '0', TARVO_DB: path.join(dir, 'tarvo.db'), TARVO_STATIC: path.join(dir, 'none'), ...env },
+    // The tests log in as the demo users, whatever the engine (PostgreSQL alone would leave the demo out).
+    env: {
+      ...process.env,
+      TARVO_PORT: '0',
+      TARVO_DEMO: '1',
+      TARVO_DB: path.join(dir, 'tarvo.db'),
+      TARVO_STATIC: path.join(dir, 'none'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
