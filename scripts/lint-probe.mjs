@@ -21,6 +21,11 @@ const probes = [
     code: "import { getJson } from '../../app/src/api/http';\nexport const probe = getJson;\n",
     want: 'server may not import',
   },
+  {
+    file: 'office/src/zz_lint_probe.ts',
+    code: "import { getJson } from '../../app/src/api/http';\nexport const probe = getJson;\n",
+    want: 'office may not import',
+  },
 ];
 
 const eslint = new ESLint({ cwd: root });

@@ -1,4 +1,4 @@
-// One command for a fresh clone: install what is missing, build the app, start the server with demo data.
+// One command for a fresh clone: install what is missing, build the app and the office, start the server with demo data.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 console.log('Construyendo la aplicación...');
 run(npm, ['run', 'build', '-w', 'app']);
+run(npm, ['run', 'build', '-w', 'office']);
 
 console.log('Construyendo el servidor...');
 run(npm, ['run', 'build', '-w', 'server']);
