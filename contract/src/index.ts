@@ -4,3 +4,4 @@ export * from './rules';
 export * from './lists';
 export * from './session';
 export * from './office';
+export * from './formLabels';

@@ -96,6 +96,8 @@ export const CR_COLUMNS = [
   'referencias',
 ] as const;
 
+export type CrColumn = (typeof CR_COLUMNS)[number];
+
 /**
  * The members of one uploaded Costa Rica registration, in order: "clave" (the
  * phone's key for the record, so that a record sent twice is stored once) and

@@ -1,3 +1,4 @@
+import { SIGNATURE_LABEL } from '@tarvo/contract';
 import { Box, Typography } from '@mui/material';
 import { useCallback } from 'react';
 import type { Client, User } from '../../api/models';
@@ -51,7 +52,7 @@ export function ClientRegisterScreenOfflineAceptaState({
         <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} />
         <ConsentButton variant="cr" nav={nav} />
         <SignatureHeading variant="cr" />
-        <SignatureArea capture={capture} label="Firma de tratamiento de datos" />
+        <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
         {/* Only the signature gates it; a save in progress ignores further presses. */}
         <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} />
       </Box>

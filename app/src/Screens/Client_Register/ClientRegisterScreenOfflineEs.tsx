@@ -1,3 +1,4 @@
+import { SIGNATURE_LABEL } from '@tarvo/contract';
 import { Box } from '@mui/material';
 import { useCallback } from 'react';
 import type { Client, User } from '../../api/models';
@@ -41,7 +42,7 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
       <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} />
       <ConsentButton variant="es" nav={nav} />
       <SignatureHeading variant="es" />
-      <SignatureArea capture={capture} label="Firma de tratamiento de datos" />
+      <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
       {/* Shown inactive while a save runs. */}
       <SaveButton variant="es" enabled={capture.state.saveEnabled && !saving} onPress={press} />
     </Box>

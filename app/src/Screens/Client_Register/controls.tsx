@@ -1,3 +1,4 @@
+import { SIGNATURE_LABEL } from '@tarvo/contract';
 import {
   Accordion,
   AccordionDetails,
@@ -509,7 +510,7 @@ export function ConsentButton({ nav }: { variant: FormVariant; nav: NavigatorApi
 export function SignatureHeading({ variant }: { variant: FormVariant }) {
   return (
     <>
-      <Heading variant={variant} text="Firma de tratamiento de datos" align="left" />
+      <Heading variant={variant} text={SIGNATURE_LABEL} align="left" />
       {variant === 'cr' ? (
         <Typography sx={{ color: ACCENT, fontSize: 17, textAlign: 'left', mb: 1, px: '20px' }}>(Firma abajo)</Typography>
       ) : (

@@ -6,7 +6,6 @@ import type { FixedList, ListPrompt } from './fixedList';
 export const tiposRegistro: readonly string[] = Object.freeze(['Nuevo Cliente', 'Nuevo punto de venta']);
 
 export const listaTipoRegistro: FixedList = Object.freeze({
-  title: 'Tipo de Registro',
   items: tiposRegistro,
   initial: 'Nuevo Cliente',
   initialIsValue: true,
@@ -15,7 +14,6 @@ export const listaTipoRegistro: FixedList = Object.freeze({
 export const tiposDocumento: readonly string[] = Object.freeze(['Cédula Física', 'Cédula Jurídica', 'Cédula DIMEX', 'NITE']);
 
 export const listaTipoDocumento: FixedList = Object.freeze({
-  title: 'Tipo de documentación',
   items: tiposDocumento,
   initial: 'Cédula Física',
   initialIsValue: true,
@@ -25,7 +23,6 @@ export const listaTipoDocumento: FixedList = Object.freeze({
 export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
 
 export const listaDias: FixedList = Object.freeze({
-  title: 'Días de itineración',
   items: diasItineracion,
   initial: null,
   initialIsValue: false,
@@ -47,7 +44,6 @@ export const provincias: readonly string[] = Object.freeze([
 ]);
 
 export const listaProvincia: FixedList = Object.freeze({
-  title: 'Provincia',
   items: provincias,
   initial: null,
   initialIsValue: false,
@@ -115,26 +111,22 @@ export const girosComercio: readonly string[] = Object.freeze([
 ]);
 
 export const listaGiroComercio: FixedList = Object.freeze({
-  title: 'Giro del Comercio',
   items: girosComercio,
   initial: 'ABASTECEDORES',
   initialIsValue: true,
 });
 
 export const listaCanton: ListPrompt = Object.freeze({
-  title: 'Canton',
   prompt: 'Seleccione un Canton',
   searchHint: 'Buscar Canton...',
 });
 
 export const listaDistrito: ListPrompt = Object.freeze({
-  title: 'Distrito',
   prompt: 'Seleccione un Distrito',
   searchHint: 'Buscar Distrito...',
 });
 
 export const listaBarrio: ListPrompt = Object.freeze({
-  title: 'Barrio',
   prompt: 'Seleccione un Barrio',
   searchHint: 'Buscar Barrio...',
 });

@@ -7,7 +7,6 @@ import type { FixedList, ListPrompt } from './fixedList';
 export const respuestasCodigoKorva: readonly string[] = Object.freeze(['No', 'Si']);
 
 export const listaCodigoKorva: FixedList = Object.freeze({
-  title: '¿Tienes código de cliente de Korva?',
   items: respuestasCodigoKorva,
   initial: 'No',
   initialIsValue: true,
@@ -28,7 +27,6 @@ export const ceves: readonly string[] = Object.freeze([
 ]);
 
 export const listaCeve: FixedList = Object.freeze({
-  title: 'CeVe',
   items: ceves,
   initial: 'CEDIS Autoservicio',
   initialIsValue: true,
@@ -39,7 +37,6 @@ export const listaCeve: FixedList = Object.freeze({
 export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
 
 export const listaDias: FixedList = Object.freeze({
-  title: 'Días de itineración',
   items: diasItineracion,
   initial: null,
   initialIsValue: false,
@@ -50,7 +47,6 @@ export const listaDias: FixedList = Object.freeze({
 export const tiposCliente: readonly string[] = Object.freeze(['Consumo Final', 'Contribuyente']);
 
 export const listaTipoCliente: FixedList = Object.freeze({
-  title: 'Tipo de cliente',
   items: tiposCliente,
   initial: 'Consumo Final',
   initialIsValue: true,
@@ -60,7 +56,6 @@ export const listaTipoCliente: FixedList = Object.freeze({
 export const subtiposCliente: readonly string[] = Object.freeze(['Persona Natural', 'Persona Jurídica']);
 
 export const listaSubtipoCliente: FixedList = Object.freeze({
-  title: 'Subtipo de cliente',
   items: subtiposCliente,
   initial: 'Persona Natural',
   initialIsValue: false,
@@ -70,7 +65,6 @@ export const listaSubtipoCliente: FixedList = Object.freeze({
 export const tiposContribuyente: readonly string[] = Object.freeze(['Grande', 'Mediano', 'Otro']);
 
 export const listaTipoContribuyente: FixedList = Object.freeze({
-  title: 'Tipo Contribuyente',
   items: tiposContribuyente,
   initial: 'Grande',
   initialIsValue: false,
@@ -96,7 +90,6 @@ export const departamentos: readonly string[] = Object.freeze([
 ]);
 
 export const listaDepartamento: FixedList = Object.freeze({
-  title: 'Departamento',
   items: departamentos,
   initial: null,
   initialIsValue: false,
@@ -106,7 +99,6 @@ export const listaDepartamento: FixedList = Object.freeze({
 });
 
 export const listaMunicipio: ListPrompt = Object.freeze({
-  title: 'Municipio',
   prompt: 'Seleccione un Municipio',
   searchHint: 'Buscar Municipio...',
 });
@@ -889,7 +881,6 @@ export const actividadesEconomicas: readonly string[] = Object.freeze([
 ]);
 
 export const listaActividadEconomica: FixedList = Object.freeze({
-  title: 'Actividad Económica',
   items: actividadesEconomicas,
   initial: 'Acabado de productos textiles',
   initialIsValue: false,

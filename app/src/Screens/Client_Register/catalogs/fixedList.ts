@@ -2,9 +2,8 @@
 // modules stay free of runtime imports and can be loaded when a form opens.
 
 /** A list whose entries come from the catalogue downloaded to the phone. */
+// The heading above a list's control is the field's title, read from the contract's labels.
 export interface ListPrompt {
-  /** Heading above the control. */
-  readonly title: string;
   /** Closed text while nothing is chosen. */
   readonly prompt: string;
   /** Hint in the search field of the opened list. */
@@ -13,7 +12,6 @@ export interface ListPrompt {
 
 /** A list fixed in the app. */
 export interface FixedList {
-  readonly title: string;
   readonly items: readonly string[];
   /** Entry the control shows before any pick; null when it shows its prompt instead. */
   readonly initial: string | null;

@@ -45,7 +45,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
 
   // An empty list whose own choice above is made (or that has none above) is empty for lack of a catalogue.
   const emptyFor = (field: SearchField) =>
-    !('parent' in field.source) || form.chosen(field.source.parent) !== '' ? emptyListHint(field.list.title) : undefined;
+    !('parent' in field.source) || form.chosen(field.source.parent) !== '' ? emptyListHint(field.title) : undefined;
 
   const headed = (field: Field, control: ReactNode) => (
     <Group key={field.name}>
@@ -67,7 +67,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             variant={variant}
             nav={nav}
             searchHint={field.list.searchHint}
-            title={field.list.title}
+            title={field.title}
             star={field.star}
             items={field.list.items}
             current={form.entry(field.name)}
@@ -82,7 +82,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             variant={variant}
             nav={nav}
             name={field.dialog}
-            title={field.list.title}
+            title={field.title}
             prompt={field.list.prompt}
             hint={field.list.searchHint ?? ''}
             items={form.items(field)}

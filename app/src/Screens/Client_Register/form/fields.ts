@@ -57,6 +57,7 @@ export interface FixedField extends Common {
 /** A drop-down of a fixed list; `list.initialIsValue` says whether its first shown entry counts unpicked. */
 export interface SelectField extends Common {
   readonly kind: 'select';
+  readonly title: string;
   readonly list: FixedList;
 }
 
@@ -70,6 +71,7 @@ export interface CascadeSource {
 
 export interface SearchField extends Common {
   readonly kind: 'search';
+  readonly title: string;
   readonly list: ListPrompt;
   /** The route name of its opened list. */
   readonly dialog: string;

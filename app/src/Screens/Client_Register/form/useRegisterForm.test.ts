@@ -17,11 +17,19 @@ function heldLoads() {
 
 function cascade() {
   const loads = heldLoads();
-  const list = (title: string) => ({ title, prompt: `Seleccione ${title}` });
-  const region: SearchField = { kind: 'search', name: 'region', dialog: 'r', list: list('Región'), source: { items: ['NORTE', 'SUR'] } };
+  const list = (title: string) => ({ prompt: `Seleccione ${title}` });
+  const region: SearchField = {
+    kind: 'search',
+    name: 'region',
+    title: 'Región',
+    dialog: 'r',
+    list: list('Región'),
+    source: { items: ['NORTE', 'SUR'] },
+  };
   const town: SearchField = {
     kind: 'search',
     name: 'town',
+    title: 'Pueblo',
     dialog: 't',
     list: list('Pueblo'),
     source: { parent: 'region', load: loads.load, onParentChoice: 'keep' },
