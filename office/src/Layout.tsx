@@ -12,7 +12,7 @@ import { useSession, type LoginState } from './session';
 import { ACCENT } from './theme';
 import { Loading } from './ui';
 
-const DRAWER = 232;
+const DRAWER = 248;
 
 interface NavItem {
   to: string;

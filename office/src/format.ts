@@ -1,7 +1,7 @@
 import { OFFICE_COUNTRY_NAMES, OFFICE_ROLE_LABELS, type Cuenta, type Pais } from '@tarvo/contract';
 
 const dateTime = new Intl.DateTimeFormat('es-CR', { dateStyle: 'short', timeStyle: 'short' });
-const dateTimeLong = new Intl.DateTimeFormat('es-CR', { dateStyle: 'long', timeStyle: 'medium' });
+const dateTimeLong = new Intl.DateTimeFormat('es-CR', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** "12/3/26, 14:05" in the browser's time zone; "—" for none. */
 export function shortTime(iso: string | null | undefined): string {

@@ -80,6 +80,17 @@ function Detail({ r, onReviewed }: { r: RegistroDetalle; onReviewed: (r: Registr
       </PageTitle>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) 380px', gap: 3, alignItems: 'start' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+          <Section title="Fotos y firma">
+            {r.archivos.length === 0 ? (
+              <Typography color="text.secondary">Este registro no trae fotos ni firma.</Typography>
+            ) : (
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))', gap: 2 }}>
+                {[...fotos, ...firmas].map((a) => (
+                  <Thumb key={a.clave} archivo={a} onOpen={() => setPicture(a)} />
+                ))}
+              </Box>
+            )}
+          </Section>
           <Section title="Datos del registro">
             <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))', gap: 2 }}>
               {r.campos.map((c) => (
@@ -93,17 +104,6 @@ function Detail({ r, onReviewed }: { r: RegistroDetalle; onReviewed: (r: Registr
                 </Box>
               ))}
             </Box>
-          </Section>
-          <Section title="Fotos y firma">
-            {r.archivos.length === 0 ? (
-              <Typography color="text.secondary">Este registro no trae fotos ni firma.</Typography>
-            ) : (
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))', gap: 2 }}>
-                {[...fotos, ...firmas].map((a) => (
-                  <Thumb key={a.clave} archivo={a} onOpen={() => setPicture(a)} />
-                ))}
-              </Box>
-            )}
           </Section>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -160,7 +160,7 @@ function Thumb({ archivo, onOpen }: { archivo: Archivo; onOpen: () => void }) {
       <ButtonBase
         onClick={onOpen}
         aria-label={`Ver ${archivo.etiqueta} a tamaño completo`}
-        sx={{ width: '100%', height: 180, border: 1, borderColor: 'divider', borderRadius: 1, bgcolor: '#FAFAFA', overflow: 'hidden' }}
+        sx={{ width: '100%', height: 150, border: 1, borderColor: 'divider', borderRadius: 1, bgcolor: '#FAFAFA', overflow: 'hidden' }}
       >
         {failed ? (
           <Typography color="text.secondary">No se pudo cargar la imagen</Typography>

@@ -42,14 +42,14 @@ import { useSession } from '../session';
 import { Empty, ErrorNotice, Loading, PageTitle, StateChip } from '../ui';
 import { useAnswer } from '../useAnswer';
 
-const COLUMNS: { key: string; label: string; sort?: OrdenRegistros; width?: number }[] = [
-  { key: 'recibido', label: 'Recibido', sort: 'recibido', width: 140 },
-  { key: 'pais', label: 'País', width: 110 },
+const COLUMNS: { key: string; label: string; sort?: OrdenRegistros }[] = [
+  { key: 'recibido', label: 'Recibido', sort: 'recibido' },
+  { key: 'pais', label: 'País' },
   { key: 'negocio', label: 'Negocio', sort: 'negocio' },
-  { key: 'documento', label: 'Documento', width: 140 },
-  { key: 'telefono', label: 'Teléfono', width: 110 },
-  { key: 'representante', label: 'Representante', sort: 'representante', width: 150 },
-  { key: 'estado', label: 'Estado', sort: 'estado', width: 170 },
+  { key: 'documento', label: 'Documento' },
+  { key: 'telefono', label: 'Teléfono' },
+  { key: 'representante', label: 'Representante', sort: 'representante' },
+  { key: 'estado', label: 'Estado', sort: 'estado' },
 ];
 
 export default function RegistrosPage() {
@@ -95,10 +95,10 @@ export default function RegistrosPage() {
       </PageTitle>
 
       <Paper component="section" aria-label="Filtros" sx={{ p: 2, mb: 2 }}>
-        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
           <SearchField value={filters.q ?? ''} onSearch={(q) => change({ q: q || undefined })} />
           {admin && (
-            <FormControl sx={{ width: 170 }}>
+            <FormControl sx={{ width: 150 }}>
               <InputLabel id="filtro-pais">País</InputLabel>
               <Select
                 labelId="filtro-pais"
@@ -122,7 +122,7 @@ export default function RegistrosPage() {
             value={filters.desde ?? ''}
             onChange={(e) => change({ desde: e.target.value || undefined })}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: filters.hasta } }}
-            sx={{ width: 170 }}
+            sx={{ width: 160 }}
           />
           <TextField
             label="Recibido hasta"
@@ -130,7 +130,7 @@ export default function RegistrosPage() {
             value={filters.hasta ?? ''}
             onChange={(e) => change({ hasta: e.target.value || undefined })}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: filters.desde } }}
-            sx={{ width: 170 }}
+            sx={{ width: 160 }}
           />
           {filtered && (
             <Button onClick={() => setParams(filtersQuery({ estado: filters.estado }))} sx={{ alignSelf: 'center' }}>
@@ -162,11 +162,11 @@ export default function RegistrosPage() {
         {data && data.filas.length > 0 && (
           <>
             <TableContainer>
-              <Table size="small" aria-label="Registros recibidos" aria-busy={list.loading}>
+              <Table size="small" aria-label="Registros recibidos" aria-busy={list.loading} sx={{ '& th, & td': { px: 1.25 } }}>
                 <TableHead>
                   <TableRow>
                     {COLUMNS.map((c) => (
-                      <TableCell key={c.key} sx={{ width: c.width, fontWeight: 600 }} sortDirection={c.sort === orden ? dir : false}>
+                      <TableCell key={c.key} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }} sortDirection={c.sort === orden ? dir : false}>
                         {c.sort ? (
                           <TableSortLabel
                             active={c.sort === orden}
@@ -222,7 +222,11 @@ function Row({ fila, listSearch }: { fila: RegistroFila; listSearch: string }) {
   const to = `/registros/${fila.pais}/${fila.id}`;
   const back = { lista: `${location.pathname}${listSearch ? `?${listSearch}` : ''}` };
   return (
-    <TableRow hover onClick={() => void navigate(to, { state: back })} sx={{ cursor: 'pointer' }}>
+    <TableRow
+      hover
+      onClick={() => void navigate(to, { state: back })}
+      sx={{ cursor: 'pointer', '& td': { whiteSpace: 'nowrap' }, '& td:nth-of-type(3)': { whiteSpace: 'normal', width: '30%' } }}
+    >
       <TableCell>{shortTime(fila.recibido)}</TableCell>
       <TableCell>{OFFICE_COUNTRY_NAMES[fila.pais]}</TableCell>
       <TableCell>
@@ -286,7 +290,7 @@ function SearchField({ value, onSearch }: { value: string; onSearch: (q: string)
       onKeyDown={(e) => {
         if (e.key === 'Enter') onSearch(text.trim());
       }}
-      sx={{ width: 300 }}
+      sx={{ flex: 1, minWidth: 220 }}
     />
   );
 }
@@ -313,7 +317,7 @@ function RepresentativeFilter({
       openText="Abrir"
       closeText="Cerrar"
       clearText="Quitar"
-      sx={{ width: 220 }}
+      sx={{ width: 200 }}
       renderInput={(p) => <TextField {...p} label="Representante" />}
     />
   );
