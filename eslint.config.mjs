@@ -129,9 +129,9 @@ export default tseslint.config(
     },
   },
   {
-    // The server's start-up lines (address, demo logins) are the command's own output for whoever ran it, not a log;
-    // the server's log is Fastify's.
-    files: ['server/src/main.ts'],
+    // The server's start-up lines (address, demo logins) and the office command's answer are the command's own output
+    // for whoever ran it, not a log; the server's log is Fastify's.
+    files: ['server/src/main.ts', 'server/src/officeCli.ts'],
     rules: { 'no-console': 'off' },
   },
   {

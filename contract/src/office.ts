@@ -192,9 +192,9 @@ export interface ListaAuditoria {
 export interface FiltrosRegistros {
   readonly pais?: Pais;
   readonly representante?: string;
-  /** YYYY-MM-DD, received on or after that day (UTC). */
+  /** YYYY-MM-DD, received on or after that day (the countries' time, UTC−6). */
   readonly desde?: string;
-  /** YYYY-MM-DD, received on or before that day (UTC). */
+  /** YYYY-MM-DD, received on or before that day (the countries' time, UTC−6). */
   readonly hasta?: string;
   readonly estado?: EstadoRevision;
   readonly q?: string;

@@ -82,7 +82,7 @@ function officeSection(): string[] {
     `- Failed logins are limited per account as the phone's are (429, unjudged).`,
     `- Review states: ${REVIEW_STATES.map((st) => `${code(st)} "${REVIEW_STATE_LABELS[st]}"`).join(', ')}; a review's ${code('nota')} is required for ${code('observaciones')} and ${code('rechazado')}.`,
     `- Lists are pages of ${OFFICE_PAGE_SIZE} (${code('pagina')} from 1). The registrations' filters: ${code('pais')}, ${code('representante')} (user`,
-    `  name), ${code('desde')} and ${code('hasta')} (YYYY-MM-DD, days of reception, UTC, both included), ${code('estado')}, ${code('q')} (text in`,
+    `  name), ${code('desde')} and ${code('hasta')} (YYYY-MM-DD, days of reception in the countries' time, UTC−6, both included), ${code('estado')}, ${code('q')} (text in`,
     `  the business name, document number or phone); ${code('orden')} one of ${REGISTRATION_SORTS.map(code).join(', ')} (default ${code('recibido')})`,
     `  and ${code('dir')} ${code('asc')} or ${code('desc')} (default ${code('desc')}). ${code('conteos')} counts each state under the filters other than ${code('estado')}.`,
     '- The exports take the same filters (no page) and stream as an attachment.',

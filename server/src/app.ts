@@ -1,4 +1,4 @@
-import { SESSION_IDLE_DAYS } from '@tarvo/contract';
+import { OFFICE_API_PREFIX, OFFICE_SESSION_IDLE_HOURS, SESSION_IDLE_DAYS } from '@tarvo/contract';
 import { mkdirSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -26,6 +26,9 @@ import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode, TEST_PREFIX } from './testMode.js';
 import { tileRoutes } from './routes/tiles.js';
+import { enviadosRoutes } from './routes/enviados.js';
+import { officeRoutes } from './office/routes.js';
+import { exportRoutes } from './office/exports.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -69,11 +72,16 @@ export interface ServerOptions {
   seed?: SeedOptions;
   /** An MBTiles file whose street tiles are served under /tiles/. */
   tilesFile?: string;
+  /** The built office app, served under /oficina/ when the folder holds its index.html. */
+  officeDir?: string;
+  /** An office session unused for this long is closed. */
+  officeSessionIdleMs?: number;
 }
 
 // Requests are small except the registration upload, which sets its own limit.
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_SESSION_IDLE_MS = SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000;
+export const DEFAULT_OFFICE_SESSION_IDLE_MS = OFFICE_SESSION_IDLE_HOURS * 60 * 60 * 1000;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
 // The app waits 108 s for an upload; a 16 MB body on a slow link needs about that.
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -139,6 +147,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let sealer: Sealer;
   try {
     if (store.isNew) await seedDemoData(store, opts.seed);
+    // Registrations stored before the office existed get their list rows.
+    await store.office.backfill();
     ensureMedia(mediaDir);
     sealer = Sealer.fromKeyFile(`${path.resolve(opts.dbFile)}.key`);
   } catch (err) {
@@ -152,7 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // One opening of the app fetches dozens of its files, so they count apart, with
   // a budget ten times that of the endpoints.
   const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
-  const isEndpoint = (url: string) => url.startsWith('/qen/') || url.startsWith('/tarvo-');
+  const isEndpoint = (url: string) => url.startsWith('/qen/') || url.startsWith('/tarvo-') || url.startsWith(`${OFFICE_API_PREFIX}/`);
   await app.register(rateLimit, {
     max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
     keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,
@@ -210,8 +220,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   statusRoutes(app, { store });
   await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
   outboxRoutes(app, { store });
+  enviadosRoutes(app, { store });
+  officeRoutes(app, {
+    store,
+    office: store.office,
+    loginLimit: opts.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+    loginSlowdownMs: opts.loginSlowdownMs ?? 1000,
+    idleMs: opts.officeSessionIdleMs ?? DEFAULT_OFFICE_SESSION_IDLE_MS,
+    servesHttps,
+    ownOrigins: publicOrigin ? [publicOrigin] : [],
+    exports: exportRoutes,
+  });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });
-  await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });
+  await staticRoutes(app, { mediaDir, staticDir: opts.staticDir, officeDir: opts.officeDir });
   return app;
 }

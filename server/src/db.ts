@@ -8,6 +8,10 @@ import Database from 'better-sqlite3';
 import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { officeMigration } from './office/schema.js';
+import type { RecordTexts } from './office/summary.js';
+import { sqliteSql } from './office/sql.js';
 
 export interface UserRow {
   id: number;
@@ -103,6 +107,8 @@ export interface SeedData {
 export interface Store {
   /** True while the database holds no seed data yet (a new file). */
   readonly isNew: boolean;
+  /** The office's accounts, sessions, registration list, reviews and audit log. */
+  readonly office: OfficeData;
   seed(data: SeedData): Promise<void>;
 
   findUserByName(userName: string): Promise<UserRow | undefined>;
@@ -147,10 +153,13 @@ export interface Store {
   statuses(): Promise<StatusOption[]>;
   recordStatusChange(change: { clientId: number; userId: number; statusId: number; country: string }): Promise<void>;
 
-  /** Stores all registrations in one transaction; an identical one already stored is skipped. */
-  storeRegistrations(userId: number, registrations: Registration[]): Promise<void>;
+  /**
+   * Stores all registrations in one transaction; an identical one already stored is skipped.
+   * receivedAt (ISO) is now unless given (demo data and benches).
+   */
+  storeRegistrations(userId: number, registrations: Registration[], receivedAt?: string): Promise<void>;
   /** Stores a Costa Rica registration once per user and key; true when it was new. */
-  storeCrRegistration(userId: number, registration: CrRegistration): Promise<boolean>;
+  storeCrRegistration(userId: number, registration: CrRegistration, receivedAt?: string): Promise<boolean>;
   /** Stores a status change made offline once per user and key; true when it was new. */
   storeIncidence(userId: number, country: string, incidence: Incidence): Promise<boolean>;
 
@@ -162,7 +171,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const MIGRATIONS: string[] = [
   `
@@ -301,6 +310,7 @@ const MIGRATIONS: string[] = [
   DROP TRIGGER clients_where_delete;
   DROP TABLE clients_where;
   `,
+  officeMigration('sqlite'),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -434,8 +444,17 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/** The texts of a record, for its office row. */
+function textsOf(values: Record<string, string | Buffer>): RecordTexts {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
 class SqliteStore implements Store {
   readonly isNew: boolean;
+  readonly office: OfficeData;
+  private readonly officeRow: Database.Statement;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
   private readonly grids = new Map<number, ClientGrid>();
@@ -462,6 +481,8 @@ class SqliteStore implements Store {
     this.isNew = (this.db.prepare('SELECT COUNT(*) AS n FROM radius_options').get() as { n: number }).n === 0;
 
     this.stmt = prepareStatements(this.db);
+    this.office = new OfficeData(sqliteSql(this.db));
+    this.officeRow = this.db.prepare(OFFICE_ROW_INSERT);
   }
 
   async seed(data: SeedData): Promise<void> {
@@ -658,18 +679,25 @@ class SqliteStore implements Store {
     this.stmt.statusChange.run(change.clientId, change.userId, change.statusId, change.country, new Date().toISOString());
   }
 
-  async storeRegistrations(userId: number, registrations: Registration[]): Promise<void> {
-    const receivedAt = new Date().toISOString();
+  async storeRegistrations(userId: number, registrations: Registration[], receivedAt = new Date().toISOString()): Promise<void> {
     this.db.transaction(() => {
       for (const r of registrations) {
-        this.stmt.registration.run(userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f]));
+        const info = this.stmt.registration.run(userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f]));
+        if (info.changes === 1) {
+          this.officeRow.run(...officeRowParams('SV', Number(info.lastInsertRowid), userId, receivedAt, textsOf(r.values)));
+        }
       }
     })();
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
+  async storeCrRegistration(userId: number, r: CrRegistration, receivedAt = new Date().toISOString()): Promise<boolean> {
     const values = CR_COLUMNS.map((f) => r.values[f]);
-    return this.stmt.crRegistration.run(userId, r.clave, new Date().toISOString(), ...values).changes === 1;
+    return this.db.transaction(() => {
+      const info = this.stmt.crRegistration.run(userId, r.clave, receivedAt, ...values);
+      if (info.changes !== 1) return false;
+      this.officeRow.run(...officeRowParams('CR', Number(info.lastInsertRowid), userId, receivedAt, textsOf(r.values)));
+      return true;
+    })();
   }
 
   async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 import { demoUsers } from './seed.js';
+import { demoOfficeAccounts } from './office/demo.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -38,6 +39,7 @@ const host = process.env.TARVO_HOST || '127.0.0.1';
 const port = readInteger(process.env.TARVO_PORT ? 'TARVO_PORT' : 'PORT', 8080, 65535);
 const dbFile = path.resolve(process.env.TARVO_DB || path.join(repoRoot, 'server', 'data', 'tarvo.db'));
 const staticDir = path.resolve(process.env.TARVO_STATIC || path.join(repoRoot, 'app', 'dist'));
+const officeDir = path.resolve(process.env.TARVO_OFFICE_STATIC || path.join(repoRoot, 'office', 'dist'));
 const testMode = process.env.TARVO_TEST_MODE === '1';
 const tilesFile = process.env.TARVO_TILES ? path.resolve(process.env.TARVO_TILES) : undefined;
 const certFile = process.env.TARVO_TLS_CERT;
@@ -53,6 +55,7 @@ const app = await buildServer({
   dbFile,
   databaseUrl: process.env.DATABASE_URL || undefined,
   staticDir,
+  officeDir,
   testMode,
   tilesFile,
   allowedOrigins: readList('TARVO_ORIGINS'),
@@ -93,3 +96,5 @@ if (wildcard && !process.env.TARVO_PUBLIC_ORIGIN)
 if (testMode) console.log('Test mode: fault switches under /__test/');
 console.log('Demo logins (user name / collaborator number / country):');
 for (const u of demoUsers) console.log(`  ${u.email} / ${u.password} / ${u.country}`);
+console.log(`Office demo logins (${scheme}://${shownHost}:${actualPort}/oficina/; user name / password / role):`);
+for (const a of demoOfficeAccounts) console.log(`  ${a.usuario} / ${a.clave} / ${a.rol}${a.pais ? ` ${a.pais}` : ''}`);

@@ -21,6 +21,10 @@ import type {
 import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { officeMigration } from './office/schema.js';
+import type { RecordTexts } from './office/summary.js';
+import { pgSql } from './office/sql.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
 const MIGRATION_LOCK = 74_212_001;
@@ -118,7 +122,20 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, clave)
   );
   `,
+  officeMigration('postgres'),
 ];
+
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+const OFFICE_ROW_INSERT_PG = numbered(OFFICE_ROW_INSERT);
+
+function textsOf(values: Record<string, string | Buffer>): RecordTexts {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
 
 interface UserDbRow {
   id: number;
@@ -148,8 +165,11 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 
 class PgStore implements Store {
   isNew = false;
+  readonly office: OfficeData;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    this.office = new OfficeData(pgSql(pool));
+  }
 
   async migrate(): Promise<void> {
     await this.transaction(async (c) => {
@@ -344,26 +364,37 @@ class PgStore implements Store {
     );
   }
 
-  async storeRegistrations(userId: number, registrations: Registration[]): Promise<void> {
+  async storeRegistrations(userId: number, registrations: Registration[], receivedAt = new Date().toISOString()): Promise<void> {
     const cols = ['user_id', 'content_sha256', 'received_at', ...REGISTRATION_FIELDS];
     const sql = `INSERT INTO registrations_sv (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
-      ON CONFLICT (content_sha256) DO NOTHING`;
-    const receivedAt = new Date();
+      ON CONFLICT (content_sha256) DO NOTHING RETURNING id`;
     await this.transaction(async (c) => {
-      for (const r of registrations)
-        await c.query(sql, [userId, r.contentSha256, receivedAt, ...REGISTRATION_FIELDS.map((f) => r.values[f])]);
+      for (const r of registrations) {
+        const { rows } = await c.query<{ id: number }>(sql, [
+          userId,
+          r.contentSha256,
+          receivedAt,
+          ...REGISTRATION_FIELDS.map((f) => r.values[f]),
+        ]);
+        if (rows.length === 1)
+          await c.query(OFFICE_ROW_INSERT_PG, officeRowParams('SV', rows[0].id, userId, receivedAt, textsOf(r.values)));
+      }
     });
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
+  async storeCrRegistration(userId: number, r: CrRegistration, receivedAt = new Date().toISOString()): Promise<boolean> {
     // Quoted: the column names keep their capitals, as the phone's table has them.
     const cols = ['user_id', 'clave', 'received_at', ...CR_COLUMNS.map((c) => `"${c}"`)];
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
-       ON CONFLICT (user_id, clave) DO NOTHING`,
-      [userId, r.clave, new Date(), ...CR_COLUMNS.map((c) => r.values[c])],
-    );
-    return rowCount === 1;
+    return this.transaction(async (c) => {
+      const { rows } = await c.query<{ id: number }>(
+        `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+         ON CONFLICT (user_id, clave) DO NOTHING RETURNING id`,
+        [userId, r.clave, receivedAt, ...CR_COLUMNS.map((col) => r.values[col])],
+      );
+      if (rows.length !== 1) return false;
+      await c.query(OFFICE_ROW_INSERT_PG, officeRowParams('CR', rows[0].id, userId, receivedAt, textsOf(r.values)));
+      return true;
+    });
   }
 
   async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {

@@ -7,6 +7,7 @@ import { hashSecret } from './credentials.js';
 import type { CatalogueRow, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './db.js';
 import { destinationPoint } from './geo.js';
 import { prng } from './media/png.js';
+import { seedOfficeDemo } from './office/demo.js';
 
 /** The demo logins (user name, collaborator number). Demo data, safe to print. */
 export const demoUsers: { email: string; password: string; country: string; status: number }[] = [
@@ -221,6 +222,8 @@ export type CatalogueSV = [string, string, string][];
 export interface SeedOptions {
   /** The city catalogues to seed; by default the compiled ones in ./seed/. */
   catalogues?: { cr: CatalogueCR; sv: CatalogueSV };
+  /** Registrations for the office to show (true unless told). */
+  officeRegistrations?: boolean;
 }
 
 async function compiledCatalogues(): Promise<{ cr: CatalogueCR; sv: CatalogueSV }> {
@@ -256,4 +259,5 @@ export async function seedDemoData(store: Store, options: SeedOptions = {}): Pro
     stands: STANDS,
   };
   await store.seed(data);
+  await seedOfficeDemo(store, { registrations: options.officeRegistrations ?? true });
 }

@@ -130,7 +130,9 @@ describe('an earlier database', () => {
     store.close();
     // Back to the schema of an earlier server: its nearby-clients search read a position index.
     const db = new Database(file);
-    db.exec('DROP TABLE registrations_cr; DROP TABLE incidences');
+    db.exec(
+      'DROP TABLE office_registrations; DROP TABLE office_sessions; DROP TABLE office_accounts; DROP TABLE office_reviews; DROP TABLE office_audit; DROP TABLE registrations_cr; DROP TABLE incidences',
+    );
     db.pragma('user_version = 2');
     db.close();
     const upgraded = openStore(file);

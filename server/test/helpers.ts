@@ -100,7 +100,13 @@ export async function startServer(options: Partial<ServerOptions> = {}, dir = te
     databaseUrl = databaseOfDir.get(dir) ?? (await freshPostgresDatabase());
     databaseOfDir.set(dir, databaseUrl);
   }
-  const app = await buildServer({ loginSlowdownMs: 5, seed: { catalogues: CATALOGUE_FIXTURE }, ...options, dbFile, databaseUrl });
+  const app = await buildServer({
+    loginSlowdownMs: 5,
+    seed: { catalogues: CATALOGUE_FIXTURE, officeRegistrations: false },
+    ...options,
+    dbFile,
+    databaseUrl,
+  });
   return {
     app,
     dir,

@@ -60,7 +60,9 @@ describe.skipIf(engine !== 'postgres')('two instances on one PostgreSQL', () => 
       ),
     );
     expect(answers).toEqual(Array(4).fill({ bandera: 1 }));
-    expect(await count(databaseUrl, 'SELECT count(*) AS n FROM registrations_sv')).toBe(1);
+    expect(
+      await count(databaseUrl, "SELECT count(*) AS n FROM registrations_sv WHERE nombre_comercial = 'nombre_comercial de Tienda Doble'"),
+    ).toBe(1);
 
     // The login limit counts across both: 150 failures, spread over both and ten connections.
     const u = demo('ana.mora');

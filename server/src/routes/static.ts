@@ -4,14 +4,29 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http.js';
 import { MEDIA_PREFIX } from './gallery.js';
+import { OFFICE_BASE_PATH } from '@tarvo/contract';
 
-const NOT_THE_APP = ['/qen/', '/tarvo-', MEDIA_PREFIX, '/__test/'];
+const NOT_THE_APP = ['/qen/', '/tarvo-', MEDIA_PREFIX, '/__test/', '/api/', OFFICE_BASE_PATH];
+
+const builtIn = (dir: string | undefined) => (dir && existsSync(path.join(dir, 'index.html')) ? path.resolve(dir) : undefined);
+
+/** Asset names carry their content hash, so they never change; the pages do. */
+function cacheHeaders(res: { setHeader(name: string, value: string): void }, filePath: string) {
+  if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  else res.setHeader('Cache-Control', 'no-cache');
+}
+
+const isPageRequest = (method: string, urlPath: string) => (method === 'GET' || method === 'HEAD') && path.posix.extname(urlPath) === '';
 
 /**
- * The gallery pictures under /media/, and the built app at "/". The app
- * routes inside itself, so any other page address gets its index.html.
+ * The gallery pictures under /media/, the built app at "/" and the built
+ * office under /oficina/. Both apps route inside themselves, so any other page
+ * address of theirs gets their index.html.
  */
-export async function staticRoutes(app: FastifyInstance, opts: { mediaDir: string; staticDir?: string }): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  opts: { mediaDir: string; staticDir?: string; officeDir?: string },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: MEDIA_PREFIX,
@@ -19,7 +34,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { mediaDir: strin
     index: false,
   });
 
-  const appDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
+  const appDir = builtIn(opts.staticDir);
+  const officeDir = builtIn(opts.officeDir);
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -27,20 +43,31 @@ export async function staticRoutes(app: FastifyInstance, opts: { mediaDir: strin
       decorateReply: true,
       // The build writes .br and .gz beside each asset; a slow mobile link needs them.
       preCompressed: true,
-      setHeaders(res, filePath) {
-        // Asset names carry their content hash, so they never change.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-      },
+      // Our own Cache-Control only: the library's would overwrite what setHeaders writes.
+      cacheControl: false,
+      setHeaders: cacheHeaders,
     });
+  }
+  if (officeDir) {
+    await app.register(fastifyStatic, {
+      root: officeDir,
+      prefix: OFFICE_BASE_PATH,
+      decorateReply: !appDir,
+      preCompressed: true,
+      index: ['index.html'],
+      // Our own Cache-Control only: the library's would overwrite what setHeaders writes.
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+    app.get(OFFICE_BASE_PATH.slice(0, -1), (_request, reply) => reply.redirect(OFFICE_BASE_PATH, 301));
   }
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0];
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      path.posix.extname(urlPath) === '' &&
-      !NOT_THE_APP.some((p) => urlPath.startsWith(p));
+    if (officeDir && urlPath.startsWith(OFFICE_BASE_PATH) && isPageRequest(request.method, urlPath)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', officeDir);
+    }
+    const isPage = isPageRequest(request.method, urlPath) && !NOT_THE_APP.some((p) => urlPath.startsWith(p));
     if (appDir && isPage) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
     }

@@ -1,0 +1,443 @@
+// The office's data, written once over both engines (see sql.ts).
+
+import {
+  CR_COLUMNS,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  OFFICE_PAGE_SIZE,
+  REGISTRATION_MEMBERS,
+  REGISTRATION_PICTURE_MEMBERS,
+  REVIEW_STATES,
+  type ConteosRevision,
+  type DecisionRevision,
+  type Direccion,
+  type EstadoRevision,
+  type OrdenRegistros,
+  type Pais,
+  type Rol,
+} from '@tarvo/contract';
+import { searchable, summarize, SUMMARY_COLUMNS, type RecordTexts, type Summary } from './summary.js';
+import type { Sql } from './sql.js';
+
+export interface OfficeAccount {
+  id: number;
+  usuario: string;
+  claveHash: string;
+  rol: Rol;
+  pais: Pais | null;
+  debeCambiar: boolean;
+}
+
+export interface AuditEntry {
+  cuenta: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+}
+
+export interface ListFilters {
+  pais?: Pais;
+  representante?: string;
+  /** ISO instants: received at or after `desde`, before `hasta`. */
+  desde?: string;
+  hasta?: string;
+  estado?: EstadoRevision;
+  q?: string;
+  orden?: OrdenRegistros;
+  dir?: Direccion;
+}
+
+export interface ListRow {
+  pais: Pais;
+  id: number;
+  userId: number;
+  representante: string;
+  recibido: string;
+  capturado: string | null;
+  negocio: string;
+  documento: string;
+  telefono: string;
+  lat: number | null;
+  lng: number | null;
+  estado: EstadoRevision;
+  nota: string;
+  revisadoPor: string | null;
+  revisadoEn: string | null;
+}
+
+export interface StoredRecord {
+  row: ListRow;
+  /** Every text column of the record. */
+  texts: RecordTexts;
+  /** The picture columns that hold bytes. */
+  pictures: string[];
+}
+
+export interface ReviewRow {
+  estado: DecisionRevision;
+  nota: string;
+  por: string;
+  en: string;
+}
+
+const TABLE: Record<Pais, string> = { CR: 'registrations_cr', SV: 'registrations_sv' };
+const PICTURES: Record<Pais, readonly string[]> = { CR: CR_REGISTRATION_PICTURE_MEMBERS, SV: REGISTRATION_PICTURE_MEMBERS };
+const TEXT_COLUMNS: Record<Pais, readonly string[]> = {
+  CR: CR_COLUMNS.filter((c) => !(CR_REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(c)),
+  SV: REGISTRATION_MEMBERS.filter((c) => !(REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(c)),
+};
+const q = (column: string) => `"${column}"`;
+
+const ROW_COLUMNS = `pais, record_id, user_id, representante, received_at, captured_at, negocio, documento, telefono,
+  lat, lng, estado, nota, reviewed_by, reviewed_at`;
+
+interface DbListRow {
+  pais: Pais;
+  record_id: number | string;
+  user_id: number | string;
+  representante: string;
+  received_at: string;
+  captured_at: string | null;
+  negocio: string;
+  documento: string;
+  telefono: string;
+  lat: number | null;
+  lng: number | null;
+  estado: EstadoRevision;
+  nota: string;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+}
+
+function toListRow(r: DbListRow): ListRow {
+  return {
+    pais: r.pais,
+    id: Number(r.record_id),
+    userId: Number(r.user_id),
+    representante: r.representante,
+    recibido: r.received_at,
+    capturado: r.captured_at,
+    negocio: r.negocio,
+    documento: r.documento,
+    telefono: r.telefono,
+    lat: r.lat === null ? null : Number(r.lat),
+    lng: r.lng === null ? null : Number(r.lng),
+    estado: r.estado,
+    nota: r.nota,
+    revisadoPor: r.reviewed_by,
+    revisadoEn: r.reviewed_at,
+  };
+}
+
+interface DbAccount {
+  id: number | string;
+  usuario: string;
+  clave_hash: string;
+  rol: Rol;
+  pais: Pais | null;
+  debe_cambiar: number | string;
+}
+
+const toAccount = (r: DbAccount): OfficeAccount => ({
+  id: Number(r.id),
+  usuario: r.usuario,
+  claveHash: r.clave_hash,
+  rol: r.rol,
+  pais: r.pais,
+  debeCambiar: Number(r.debe_cambiar) === 1,
+});
+
+/** The office row of a newly stored registration ("?" placeholders; see officeRowParams). */
+export const OFFICE_ROW_INSERT = `INSERT INTO office_registrations (pais, record_id, user_id, representante, received_at, captured_at,
+  negocio, documento, telefono, lat, lng, busqueda) VALUES (?, ?, ?, (SELECT user_name FROM users WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (pais, record_id) DO NOTHING`;
+
+export function officeRowParams(pais: Pais, recordId: number, userId: number, receivedAt: string, texts: RecordTexts): unknown[] {
+  const s: Summary = summarize(pais, texts);
+  return [pais, recordId, userId, userId, receivedAt, s.capturado, s.negocio, s.documento, s.telefono, s.lat, s.lng, s.busqueda];
+}
+
+/** LIKE's own characters taken literally. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+const ORDER_COLUMN: Record<OrdenRegistros, string> = {
+  recibido: 'received_at',
+  // The search text begins with the business name without case or accents.
+  negocio: 'busqueda',
+  representante: 'representante',
+  estado: 'estado',
+};
+
+const MAX_ROWS = 1_000_000;
+
+export class OfficeData {
+  constructor(private readonly sql: Sql) {}
+
+  // ---- accounts ----
+
+  async accountByName(usuario: string): Promise<OfficeAccount | undefined> {
+    const rows = await this.sql.all<DbAccount>(
+      'SELECT id, usuario, clave_hash, rol, pais, debe_cambiar FROM office_accounts WHERE usuario_clave = ?',
+      [usuario.trim().toLowerCase()],
+    );
+    return rows[0] && toAccount(rows[0]);
+  }
+
+  /** undefined when the name is taken (without regard to case). */
+  async createAccount(a: Omit<OfficeAccount, 'id'>, audit?: AuditEntry): Promise<OfficeAccount | undefined> {
+    return this.sql.tx(async (sql) => {
+      const taken = await sql.all('SELECT id FROM office_accounts WHERE usuario_clave = ?', [a.usuario.toLowerCase()]);
+      if (taken.length > 0) return undefined;
+      const rows = await sql.all<{ id: number | string }>(
+        `INSERT INTO office_accounts (usuario, usuario_clave, clave_hash, rol, pais, debe_cambiar, creada_en)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [a.usuario, a.usuario.toLowerCase(), a.claveHash, a.rol, a.pais, a.debeCambiar ? 1 : 0, new Date().toISOString()],
+      );
+      if (audit) await addAudit(sql, audit);
+      return { ...a, id: Number(rows[0].id) };
+    });
+  }
+
+  async accounts(): Promise<OfficeAccount[]> {
+    const rows = await this.sql.all<DbAccount>(
+      'SELECT id, usuario, clave_hash, rol, pais, debe_cambiar FROM office_accounts ORDER BY usuario_clave',
+    );
+    return rows.map(toAccount);
+  }
+
+  /** A new password closes the account's other sessions. */
+  async setPassword(accountId: number, claveHash: string, keepSession: string, audit: AuditEntry): Promise<void> {
+    await this.sql.tx(async (sql) => {
+      await sql.run('UPDATE office_accounts SET clave_hash = ?, debe_cambiar = 0 WHERE id = ?', [claveHash, accountId]);
+      await sql.run('DELETE FROM office_sessions WHERE account_id = ? AND token_sha256 <> ?', [accountId, keepSession]);
+      await addAudit(sql, audit);
+    });
+  }
+
+  // ---- sessions ----
+
+  async openSession(tokenSha256: string, accountId: number, csrf: string, audit: AuditEntry): Promise<void> {
+    await this.sql.tx(async (sql) => {
+      await sql.run('INSERT INTO office_sessions (token_sha256, account_id, csrf, opened_at, used_at) VALUES (?, ?, ?, ?, ?)', [
+        tokenSha256,
+        accountId,
+        csrf,
+        new Date().toISOString(),
+        Date.now(),
+      ]);
+      await addAudit(sql, audit);
+    });
+  }
+
+  /** The session's account and token, when used within maxIdleMs; using it renews it, an expired one is removed. */
+  async session(tokenSha256: string, maxIdleMs: number): Promise<{ account: OfficeAccount; csrf: string } | undefined> {
+    const rows = await this.sql.all<DbAccount & { csrf: string; used_at: number | string }>(
+      `SELECT a.id, a.usuario, a.clave_hash, a.rol, a.pais, a.debe_cambiar, s.csrf, s.used_at
+       FROM office_sessions s JOIN office_accounts a ON a.id = s.account_id WHERE s.token_sha256 = ?`,
+      [tokenSha256],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const now = Date.now();
+    const usedAt = Number(row.used_at);
+    if (now - usedAt > maxIdleMs) {
+      await this.sql.run('DELETE FROM office_sessions WHERE token_sha256 = ?', [tokenSha256]);
+      return undefined;
+    }
+    // A write on every request is not needed for hours of idle time.
+    if (now - usedAt > Math.min(60_000, maxIdleMs / 4)) {
+      await this.sql.run('UPDATE office_sessions SET used_at = ? WHERE token_sha256 = ?', [now, tokenSha256]);
+    }
+    return { account: toAccount(row), csrf: row.csrf };
+  }
+
+  async closeSession(tokenSha256: string, audit: AuditEntry): Promise<void> {
+    await this.sql.tx(async (sql) => {
+      await sql.run('DELETE FROM office_sessions WHERE token_sha256 = ?', [tokenSha256]);
+      await addAudit(sql, audit);
+    });
+  }
+
+  // ---- audit ----
+
+  async audit(entry: AuditEntry): Promise<void> {
+    await addAudit(this.sql, entry);
+  }
+
+  async auditPage(pagina: number): Promise<{ total: number; filas: (AuditEntry & { en: string })[] }> {
+    const [{ n }] = await this.sql.all<{ n: number | string }>('SELECT COUNT(*) AS n FROM office_audit');
+    const filas = await this.sql.all<AuditEntry & { en: string }>(
+      'SELECT en, cuenta, accion, objeto, detalle FROM office_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+      [OFFICE_PAGE_SIZE, (pagina - 1) * OFFICE_PAGE_SIZE],
+    );
+    return { total: Number(n), filas };
+  }
+
+  // ---- registrations ----
+
+  private where(f: ListFilters, withEstado: boolean): { text: string; params: unknown[] } {
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    const add = (condition: string, value: unknown) => {
+      parts.push(condition);
+      params.push(value);
+    };
+    if (f.pais) add('pais = ?', f.pais);
+    if (f.representante) add('representante = ?', f.representante);
+    if (f.desde) add('received_at >= ?', f.desde);
+    if (f.hasta) add('received_at < ?', f.hasta);
+    if (withEstado && f.estado) add('estado = ?', f.estado);
+    const text = f.q ? searchable(f.q.trim()) : '';
+    if (text !== '') add("busqueda LIKE ? ESCAPE '\\'", likeText(text));
+    return { text: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params };
+  }
+
+  private orderBy(f: ListFilters): string {
+    const dir = f.dir === 'asc' ? 'ASC' : 'DESC';
+    const column = ORDER_COLUMN[f.orden ?? 'recibido'];
+    return column === 'received_at'
+      ? `ORDER BY received_at ${dir}, pais ${dir}, record_id ${dir}`
+      : `ORDER BY ${column} ${dir}, received_at DESC, pais, record_id`;
+  }
+
+  async list(f: ListFilters, pagina: number): Promise<{ total: number; conteos: ConteosRevision; filas: ListRow[] }> {
+    const counted = this.where(f, false);
+    const counts = await this.sql.all<{ estado: EstadoRevision; n: number | string }>(
+      `SELECT estado, COUNT(*) AS n FROM office_registrations ${counted.text} GROUP BY estado`,
+      counted.params,
+    );
+    const conteos = Object.fromEntries(REVIEW_STATES.map((s) => [s, 0])) as Record<EstadoRevision, number>;
+    for (const c of counts) if (c.estado in conteos) conteos[c.estado] = Number(c.n);
+    const total = f.estado ? conteos[f.estado] : REVIEW_STATES.reduce((sum, s) => sum + conteos[s], 0);
+    const w = this.where(f, true);
+    const rows = await this.sql.all<DbListRow>(
+      `SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`,
+      [...w.params, OFFICE_PAGE_SIZE, (pagina - 1) * OFFICE_PAGE_SIZE],
+    );
+    return { total, conteos, filas: rows.map(toListRow) };
+  }
+
+  /** Every row of the filters, in the list's order, a batch at a time (for the exports). */
+  async *rows(f: ListFilters, batch = 500): AsyncGenerator<ListRow[]> {
+    const w = this.where(f, true);
+    for (let offset = 0; offset < MAX_ROWS; offset += batch) {
+      const rows = await this.sql.all<DbListRow>(
+        `SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`,
+        [...w.params, batch, offset],
+      );
+      if (rows.length > 0) yield rows.map(toListRow);
+      if (rows.length < batch) return;
+    }
+  }
+
+  async row(pais: Pais, id: number): Promise<ListRow | undefined> {
+    const rows = await this.sql.all<DbListRow>(`SELECT ${ROW_COLUMNS} FROM office_registrations WHERE pais = ? AND record_id = ?`, [
+      pais,
+      id,
+    ]);
+    return rows[0] && toListRow(rows[0]);
+  }
+
+  /** The record with its texts and which pictures it holds. */
+  async record(pais: Pais, id: number): Promise<StoredRecord | undefined> {
+    const row = await this.row(pais, id);
+    if (!row) return undefined;
+    const texts = await this.texts(pais, [id]);
+    const lengths = PICTURES[pais].map((c) => `length(${q(c)}) AS ${q(`len_${c}`)}`).join(', ');
+    const [sizes] = await this.sql.all<Record<string, number | string | null>>(`SELECT ${lengths} FROM ${TABLE[pais]} WHERE id = ?`, [id]);
+    const pictures = PICTURES[pais].filter((c) => Number(sizes?.[`len_${c}`] ?? 0) > 0);
+    return { row, texts: texts.get(id) ?? {}, pictures };
+  }
+
+  /** The text columns of several records of one country, by id. */
+  async texts(pais: Pais, ids: readonly number[]): Promise<Map<number, RecordTexts>> {
+    const out = new Map<number, RecordTexts>();
+    if (ids.length === 0) return out;
+    const cols = TEXT_COLUMNS[pais].map(q).join(', ');
+    const rows = await this.sql.all<Record<string, string>>(
+      `SELECT id, ${cols} FROM ${TABLE[pais]} WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const r of rows) {
+      const { id, ...texts } = r;
+      out.set(Number(id), texts);
+    }
+    return out;
+  }
+
+  async picture(pais: Pais, id: number, column: string): Promise<Buffer | undefined> {
+    if (!PICTURES[pais].includes(column)) return undefined;
+    const rows = await this.sql.all<{ b: Buffer | Uint8Array | null }>(`SELECT ${q(column)} AS b FROM ${TABLE[pais]} WHERE id = ?`, [id]);
+    const b = rows[0]?.b;
+    return b && b.length > 0 ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : undefined;
+  }
+
+  async reviews(pais: Pais, id: number): Promise<ReviewRow[]> {
+    return this.sql.all<ReviewRow>('SELECT estado, nota, por, en FROM office_reviews WHERE pais = ? AND record_id = ? ORDER BY id DESC', [
+      pais,
+      id,
+    ]);
+  }
+
+  /** Records a review, the record's new state and the audit line in one transaction. */
+  async review(pais: Pais, id: number, estado: DecisionRevision, nota: string, por: string, audit: AuditEntry): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      const en = new Date().toISOString();
+      const changed = await sql.run(
+        'UPDATE office_registrations SET estado = ?, nota = ?, reviewed_by = ?, reviewed_at = ? WHERE pais = ? AND record_id = ?',
+        [estado, nota, por, en, pais, id],
+      );
+      if (changed === 0) return false;
+      await sql.run('INSERT INTO office_reviews (pais, record_id, estado, nota, por, en) VALUES (?, ?, ?, ?, ?, ?)', [
+        pais,
+        id,
+        estado,
+        nota,
+        por,
+        en,
+      ]);
+      await addAudit(sql, audit);
+      return true;
+    });
+  }
+
+  async representatives(pais: Pais | undefined): Promise<{ usuario: string; pais: Pais }[]> {
+    const rows = await this.sql.all<{ user_name: string; country: string }>('SELECT user_name, country FROM users ORDER BY user_name');
+    return rows
+      .map((r): { usuario: string; pais: Pais } => ({ usuario: r.user_name, pais: r.country === 'Costa Rica' ? 'CR' : 'SV' }))
+      .filter((r) => pais === undefined || r.pais === pais);
+  }
+
+  /** What a representative sent since the instant, newest first. */
+  async sentBy(userId: number, sinceIso: string): Promise<ListRow[]> {
+    const rows = await this.sql.all<DbListRow>(
+      `SELECT ${ROW_COLUMNS} FROM office_registrations WHERE user_id = ? AND received_at >= ? ORDER BY received_at DESC, pais, record_id DESC`,
+      [userId, sinceIso],
+    );
+    return rows.map(toListRow);
+  }
+
+  /** Gives every stored registration without an office row its row (after the office's tables are added). */
+  async backfill(): Promise<void> {
+    for (const pais of ['CR', 'SV'] as const) {
+      const rows = await this.sql.all<Record<string, string> & { id: number; user_id: number; received_at: string | Date }>(
+        `SELECT t.id, t.user_id, t.received_at, ${SUMMARY_COLUMNS[pais].map((c) => `t.${q(c)}`).join(', ')} FROM ${TABLE[pais]} t
+         WHERE NOT EXISTS (SELECT 1 FROM office_registrations o WHERE o.pais = ? AND o.record_id = t.id)`,
+        [pais],
+      );
+      for (const r of rows) {
+        const received = r.received_at instanceof Date ? r.received_at.toISOString() : new Date(r.received_at).toISOString();
+        await this.sql.run(OFFICE_ROW_INSERT, officeRowParams(pais, Number(r.id), Number(r.user_id), received, r));
+      }
+    }
+  }
+}
+
+async function addAudit(sql: Sql, a: AuditEntry): Promise<void> {
+  await sql.run('INSERT INTO office_audit (en, cuenta, accion, objeto, detalle) VALUES (?, ?, ?, ?, ?)', [
+    new Date().toISOString(),
+    a.cuenta,
+    a.accion,
+    a.objeto,
+    a.detalle,
+  ]);
+}

@@ -1,0 +1,86 @@
+// One small query interface over both engines, so that the office's queries are
+// written once: "?" placeholders (numbered for PostgreSQL here), plain rows back.
+
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  /** The number of rows changed. */
+  run(text: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs fn in one transaction (a write transaction from its start on SQLite). */
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+}
+
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+
+// SQLite takes no booleans; the office's flags are stored as 0 and 1 on both engines.
+const sqliteValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+
+export function sqliteSql(db: Database.Database): Sql {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string) => {
+    let s = statements.get(text);
+    if (!s) statements.set(text, (s = db.prepare(text)));
+    return s;
+  };
+  const sql: Sql = {
+    dialect: 'sqlite',
+    all: async <T>(text: string, params: readonly unknown[] = []) => prepared(text).all(...params.map(sqliteValue)) as T[],
+    run: async (text, params = []) => prepared(text).run(...params.map(sqliteValue)).changes,
+    // better-sqlite3 is synchronous: every await inside resolves at once, so
+    // nothing else runs on this connection between BEGIN and COMMIT.
+    tx: async (fn) => {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(sql);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    },
+  };
+  return sql;
+}
+
+type PgQueryable = Pick<pg.PoolClient, 'query'>;
+
+function pgOn(q: PgQueryable, pool: pg.Pool | undefined): Sql {
+  return {
+    dialect: 'postgres',
+    all: async <T>(text: string, params: readonly unknown[] = []) => (await q.query(numbered(text), params as unknown[])).rows as T[],
+    run: async (text, params = []) => (await q.query(numbered(text), params as unknown[])).rowCount ?? 0,
+    tx: async (fn) => {
+      if (!pool) return fn(pgOn(q, undefined));
+      const c = await pool.connect();
+      try {
+        await c.query('BEGIN');
+        const result = await fn(pgOn(c, undefined));
+        await c.query('COMMIT');
+        return result;
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        c.release();
+      }
+    },
+  };
+}
+
+export function pgSql(pool: pg.Pool): Sql {
+  return pgOn(pool, pool);
+}
+
+/** The Sql of a connection already inside a transaction (nested tx runs in it). */
+export function pgClientSql(client: PgQueryable): Sql {
+  return pgOn(client, undefined);
+}

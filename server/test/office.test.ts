@@ -1,0 +1,461 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  CR_COLUMNS,
+  CR_FIELD_LABELS,
+  OFFICE_COOKIE,
+  OFFICE_CSRF_HEADER,
+  OFFICE_MESSAGES,
+  REGISTRATION_MEMBERS,
+  paths,
+  type Pais,
+  type RegistroDetalle,
+  type RegistroFila,
+} from '@tarvo/contract';
+import { demoOfficeAccounts } from '../src/office/demo.js';
+import { readCsv, readZip } from './exportReaders.js';
+import {
+  CATALOGUE_FIXTURE,
+  loginSession,
+  openTestStore,
+  post,
+  removeTempDirs,
+  SESSION_HEADER,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+  removeTempDirs();
+});
+
+async function start(options: Parameters<typeof startServer>[0] = {}, dir?: string): Promise<TestServer> {
+  const s = await startServer({ seed: { catalogues: CATALOGUE_FIXTURE, officeRegistrations: true }, ...options }, dir);
+  servers.push(s);
+  return s;
+}
+
+interface Caller {
+  cookie?: string;
+  csrf?: string;
+  phoneSecret?: string;
+}
+
+const clave = (usuario: string) => demoOfficeAccounts.find((a) => a.usuario === usuario)!.clave;
+
+async function officeLogin(app: FastifyInstance, usuario: string, password = clave(usuario)): Promise<Caller & { setCookie: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/oficina/sesion', payload: { usuario, clave: password } });
+  if (res.statusCode !== 200) throw new Error(`office login of ${usuario}: ${res.statusCode} ${res.body}`);
+  const setCookie = String(res.headers['set-cookie']);
+  return { cookie: setCookie.split(';')[0], csrf: res.json().csrf, setCookie };
+}
+
+function call(
+  app: FastifyInstance,
+  who: Caller,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method,
+    url,
+    headers: {
+      ...(who.cookie ? { cookie: who.cookie } : {}),
+      ...(who.csrf && method !== 'GET' ? { [OFFICE_CSRF_HEADER]: who.csrf } : {}),
+      ...(who.phoneSecret ? { [SESSION_HEADER]: who.phoneSecret } : {}),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: body as object }),
+  });
+}
+
+async function firstOf(app: FastifyInstance, admin: Caller, pais: Pais): Promise<RegistroFila> {
+  const res = await call(app, admin, 'GET', `/api/oficina/registros?pais=${pais}&estado=pendiente`);
+  return res.json().filas[0];
+}
+
+describe('who may open what', () => {
+  it('answers each route by role and country, and refuses phone secrets', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const cr = await officeLogin(s.app, 'supervisor.cr');
+    const sv = await officeLogin(s.app, 'supervisor.sv');
+    const phone = await loginSession(s.app, 'ana.mora');
+    const callers: Record<string, Caller> = { admin, cr, sv, none: {}, phone: { phoneSecret: phone.secret } };
+    const crRow = await firstOf(s.app, admin, 'CR');
+    const svRow = await firstOf(s.app, admin, 'SV');
+    const review = { estado: 'aprobado', nota: '' };
+
+    const table: [string, 'GET' | 'POST', string, unknown, Record<keyof typeof callers, number>][] = [
+      ['session', 'GET', '/api/oficina/sesion', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['list', 'GET', '/api/oficina/registros', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['list of SV', 'GET', '/api/oficina/registros?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      ['CR record', 'GET', `/api/oficina/registros/CR/${crRow.id}`, undefined, { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 }],
+      ['SV record', 'GET', `/api/oficina/registros/SV/${svRow.id}`, undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      [
+        'CR signature',
+        'GET',
+        `/api/oficina/registros/CR/${crRow.id}/archivos/firma`,
+        undefined,
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        'SV review',
+        'POST',
+        `/api/oficina/registros/SV/${svRow.id}/revision`,
+        review,
+        { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 },
+      ],
+      ['CR people', 'GET', '/api/oficina/representantes?pais=CR', undefined, { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 }],
+      ['accounts', 'GET', '/api/oficina/cuentas', undefined, { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 }],
+      [
+        'new account',
+        'POST',
+        '/api/oficina/cuentas',
+        { usuario: 'nuevo.sup', rol: 'supervisor', pais: 'CR' },
+        { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 },
+      ],
+      ['audit', 'GET', '/api/oficina/auditoria', undefined, { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 }],
+    ];
+    const got: Record<string, Record<string, number>> = {};
+    const want: Record<string, Record<string, number>> = {};
+    for (const [name, method, url, body, expected] of table) {
+      want[name] = expected;
+      got[name] = {};
+      for (const [who, caller] of Object.entries(callers)) {
+        const res = await call(s.app, caller, method, url, body);
+        got[name][who] = res.statusCode;
+        if (res.statusCode >= 400) expect(res.json(), `${name} as ${who}`).toHaveProperty('error');
+      }
+    }
+    expect(got).toEqual(want);
+    // A supervisor's list holds their country alone.
+    const crList = (await call(s.app, cr, 'GET', '/api/oficina/registros')).json();
+    expect(new Set(crList.filas.map((f: RegistroFila) => f.pais))).toEqual(new Set(['CR']));
+  });
+
+  it('opens no phone route with an office cookie', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const phone = await loginSession(s.app, 'ana.mora');
+    const body = { user_id: String(phone.id) };
+    const res = await s.app.inject({
+      method: 'POST',
+      url: paths.readEnviados,
+      headers: { cookie: admin.cookie!, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await post(s.app, paths.readEnviados, body)).statusCode).toBe(200);
+  });
+});
+
+describe('the session', () => {
+  it('is an HttpOnly, SameSite=Strict cookie without Max-Age, Secure over HTTPS only', async () => {
+    const plain = await start();
+    const { setCookie } = await officeLogin(plain.app, 'admin.oficina');
+    const attrs = setCookie.split(';').map((a) => a.trim());
+    expect(attrs[0]).toMatch(new RegExp(`^${OFFICE_COOKIE}=[A-Za-z0-9_-]{43}$`));
+    expect(attrs.slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
+    const secure = await start({ publicOrigin: 'https://oficina.example.org' });
+    const attrsHttps = (await officeLogin(secure.app, 'admin.oficina')).setCookie.split(';').map((a) => a.trim());
+    expect(attrsHttps).toContain('Secure');
+    expect(attrsHttps.some((a) => a.startsWith('Max-Age'))).toBe(false);
+  });
+
+  it('refuses a changing request without the session token or from another origin', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const row = await firstOf(s.app, admin, 'CR');
+    const url = `/api/oficina/registros/CR/${row.id}/revision`;
+    const body = { estado: 'aprobado', nota: '' };
+    const cases: [string, Caller, Record<string, string>, number][] = [
+      ['no token', { cookie: admin.cookie }, {}, 403],
+      ['another session’s token', { cookie: admin.cookie, csrf: (await officeLogin(s.app, 'admin.oficina')).csrf }, {}, 403],
+      ['another site', admin, { origin: 'https://evil.example' }, 403],
+      ['same origin', admin, { origin: 'http://localhost:80', host: 'localhost:80' }, 200],
+    ];
+    for (const [name, who, headers, status] of cases) {
+      const res = await call(s.app, who, 'POST', url, body, headers);
+      expect([name, res.statusCode]).toEqual([name, status]);
+      if (status === 403) expect(res.json()).toEqual({ error: OFFICE_MESSAGES.notAllowed });
+    }
+    // The logout changes something too.
+    expect((await call(s.app, { cookie: admin.cookie }, 'DELETE', '/api/oficina/sesion')).statusCode).toBe(403);
+    expect((await call(s.app, admin, 'DELETE', '/api/oficina/sesion')).statusCode).toBe(204);
+    expect((await call(s.app, admin, 'GET', '/api/oficina/sesion')).json()).toEqual({ error: OFFICE_MESSAGES.expired });
+  });
+
+  it('closes after the idle time and limits failed logins per account', async () => {
+    const s = await start({ officeSessionIdleMs: 300, loginLimit: { windowMs: 60_000, maxAttempts: 3 } });
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    expect((await call(s.app, admin, 'GET', '/api/oficina/sesion')).statusCode).toBe(200);
+    await sleep(450);
+    const expired = await call(s.app, admin, 'GET', '/api/oficina/sesion');
+    expect([expired.statusCode, expired.json()]).toEqual([401, { error: OFFICE_MESSAGES.expired }]);
+
+    const wrong = () =>
+      s.app.inject({ method: 'POST', url: '/api/oficina/sesion', payload: { usuario: 'SUPERVISOR.CR', clave: 'no-es-la-clave' } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await wrong()).statusCode);
+    statuses.push(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/oficina/sesion',
+          payload: { usuario: 'supervisor.cr', clave: clave('supervisor.cr') },
+        })
+      ).statusCode,
+    );
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    // Another account is not held back.
+    expect((await officeLogin(s.app, 'supervisor.sv')).csrf).toBeTruthy();
+  });
+
+  it('gives a new account a one-time password that must be changed before anything else', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const created = await call(s.app, admin, 'POST', '/api/oficina/cuentas', { usuario: 'laura.sv', rol: 'supervisor', pais: 'SV' });
+    expect(created.json().cuenta).toEqual({ usuario: 'laura.sv', rol: 'supervisor', pais: 'SV', debeCambiarClave: true });
+    const temp: string = created.json().claveTemporal;
+    expect(temp.length).toBeGreaterThanOrEqual(12);
+    expect(
+      (await call(s.app, admin, 'POST', '/api/oficina/cuentas', { usuario: 'LAURA.SV', rol: 'supervisor', pais: 'SV' })).statusCode,
+    ).toBe(409);
+    expect((await call(s.app, admin, 'POST', '/api/oficina/cuentas', { usuario: 'otra', rol: 'supervisor', pais: null })).statusCode).toBe(
+      400,
+    );
+
+    const laura = await officeLogin(s.app, 'laura.sv', temp);
+    expect((await call(s.app, laura, 'GET', '/api/oficina/registros')).json()).toEqual({ error: OFFICE_MESSAGES.mustChangePassword });
+    expect((await call(s.app, laura, 'POST', '/api/oficina/clave', { actual: temp, nueva: 'corta' })).json()).toEqual({
+      error: OFFICE_MESSAGES.shortPassword,
+    });
+    expect(
+      (await call(s.app, laura, 'POST', '/api/oficina/clave', { actual: 'otra cosa del todo', nueva: 'una clave bien larga' })).statusCode,
+    ).toBe(400);
+    expect((await call(s.app, laura, 'POST', '/api/oficina/clave', { actual: temp, nueva: 'una clave bien larga' })).statusCode).toBe(204);
+    expect((await call(s.app, laura, 'GET', '/api/oficina/registros')).statusCode).toBe(200);
+    expect((await call(s.app, laura, 'GET', '/api/oficina/sesion')).json().cuenta.debeCambiarClave).toBe(false);
+    const again = await s.app.inject({ method: 'POST', url: '/api/oficina/sesion', payload: { usuario: 'laura.sv', clave: temp } });
+    expect(again.statusCode).toBe(401);
+  });
+});
+
+describe('a registration', () => {
+  it('shows every value under the form’s label, its pictures, and a review with its history', async () => {
+    const s = await start();
+    const cr = await officeLogin(s.app, 'supervisor.cr');
+    const row = await firstOf(s.app, cr, 'CR');
+    const detail: RegistroDetalle = (await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${row.id}`)).json();
+    expect(detail.campos.map((c) => c.etiqueta)).toContain(CR_FIELD_LABELS.Numero_de_documento);
+    expect(detail.campos.find((c) => c.clave === 'Nombre_comercial_del_cliente')).toEqual({
+      clave: 'Nombre_comercial_del_cliente',
+      etiqueta: 'Nombre Comercial',
+      valor: row.negocio,
+    });
+    expect(detail.archivos.map((a) => [a.clave, a.tipo])).toEqual([
+      ['Documento', 'foto'],
+      ['fotoComercio', 'foto'],
+      ['firma', 'firma'],
+    ]);
+    expect(detail.posicion).toEqual({ lat: expect.any(Number), lng: expect.any(Number) });
+    expect(detail.capturado).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    const picture = await call(s.app, cr, 'GET', detail.archivos[2].url);
+    expect([picture.headers['content-type'], picture.headers['cache-control']]).toEqual(['image/png', 'private, max-age=3600']);
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+
+    const url = `/api/oficina/registros/CR/${row.id}/revision`;
+    expect((await call(s.app, cr, 'POST', url, { estado: 'observaciones', nota: '  ' })).json()).toEqual({
+      error: OFFICE_MESSAGES.noteRequired,
+    });
+    expect((await call(s.app, cr, 'POST', url, { estado: 'observaciones', nota: 'Falta el correo' })).statusCode).toBe(200);
+    const after: RegistroDetalle = (
+      await call(s.app, cr, 'POST', url, { estado: 'rechazado', nota: 'La foto del documento no se lee' })
+    ).json();
+    expect([after.estado, after.revisadoPor]).toEqual(['rechazado', 'supervisor.cr']);
+    expect(after.revisiones.map((r) => [r.estado, r.nota, r.por])).toEqual([
+      ['rechazado', 'La foto del documento no se lee', 'supervisor.cr'],
+      ['observaciones', 'Falta el correo', 'supervisor.cr'],
+    ]);
+    const listed = (await call(s.app, cr, 'GET', `/api/oficina/registros?estado=rechazado&q=${encodeURIComponent(row.documento)}`)).json();
+    expect(listed.filas.map((f: RegistroFila) => [f.id, f.estado, f.revisadoPor])).toEqual([[row.id, 'rechazado', 'supervisor.cr']]);
+
+    // The representative who sent it learns the state and the note.
+    const phone = await loginSession(s.app, 'ana.mora');
+    const sent = (await post(s.app, paths.readEnviados, { user_id: String(phone.id) })).json();
+    expect(sent.find((e: { id: number; pais: string }) => e.pais === 'CR' && e.id === row.id)).toEqual({
+      tipo: 'registro',
+      pais: 'CR',
+      id: row.id,
+      nombre: row.negocio,
+      enviado: row.recibido,
+      estado: 'rechazado',
+      nota: 'La foto del documento no se lee',
+    });
+    expect(sent.every((e: { pais: string }) => e.pais === 'CR')).toBe(true);
+  });
+
+  it('writes an audit line for every change, newest first', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const row = await firstOf(s.app, admin, 'SV');
+    await call(s.app, admin, 'POST', `/api/oficina/registros/SV/${row.id}/revision`, { estado: 'rechazado', nota: 'DUI ilegible' });
+    await call(s.app, admin, 'POST', '/api/oficina/cuentas', { usuario: 'pedro.cr', rol: 'supervisor', pais: 'CR' });
+    await call(s.app, admin, 'DELETE', '/api/oficina/sesion');
+    const again = await officeLogin(s.app, 'admin.oficina');
+    const audit = (await call(s.app, again, 'GET', '/api/oficina/auditoria')).json();
+    expect(
+      audit.filas
+        .slice(0, 5)
+        .map((f: { cuenta: string; accion: string; objeto: string; detalle: string }) => [f.cuenta, f.accion, f.objeto, f.detalle]),
+    ).toEqual([
+      ['admin.oficina', 'Inicio de sesión', 'cuenta admin.oficina', ''],
+      ['admin.oficina', 'Cierre de sesión', 'cuenta admin.oficina', ''],
+      ['admin.oficina', 'Alta de cuenta', 'cuenta pedro.cr', 'supervisor CR'],
+      ['admin.oficina', 'Revisión', `registro SV-${row.id}`, 'Rechazado: DUI ilegible'],
+      ['admin.oficina', 'Inicio de sesión', 'cuenta admin.oficina', ''],
+    ]);
+    expect(audit.filas[0].en >= audit.filas[4].en).toBe(true);
+  });
+});
+
+describe('the list', () => {
+  it('pages, filters, sorts and counts in the database', async () => {
+    const dir = tempDir();
+    const s = await start({ seed: { catalogues: CATALOGUE_FIXTURE, officeRegistrations: false } }, dir);
+    const store = await openTestStore(dir);
+    const ana = (await store.findUserByName('ana.mora'))!;
+    const carlos = (await store.findUserByName('carlos.lopez'))!;
+    const day0 = Date.parse('2025-03-01T12:00:00Z');
+    const cr = () =>
+      Object.fromEntries(
+        CR_COLUMNS.map((c) => [c, c === 'Documento' || c === 'firma' || c === 'fotoComercio' ? Buffer.alloc(0) : '']),
+      ) as Record<string, string | Buffer>;
+    const sv = () =>
+      Object.fromEntries(REGISTRATION_MEMBERS.map((c) => [c, c === 'firma' || c.startsWith('foto_') ? Buffer.alloc(0) : ''])) as Record<
+        string,
+        string | Buffer
+      >;
+    const N = 240;
+    try {
+      for (let i = 0; i < N; i++) {
+        const at = new Date(day0 + i * 3_600_000).toISOString();
+        if (i % 3 === 0) {
+          const v = { ...sv(), nombre_comercial: `Tienda ${i}`, dui: `0${i}`, telefono_contacto: `7${i}` };
+          await store.storeRegistrations(carlos.id, [{ values: v as never, contentSha256: `sv-${i}` }], at);
+        } else {
+          const v = {
+            ...cr(),
+            Nombre_comercial_del_cliente: i === 7 ? 'Pulpería Peña' : `Pulpería ${i}`,
+            Numero_de_documento: `1${i}`,
+            Telefono: `8${i}`,
+          };
+          await store.storeCrRegistration(ana.id, { clave: `k${i}`, values: v as never }, at);
+        }
+      }
+    } finally {
+      store.close();
+    }
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const get = async (query: string) => (await call(s.app, admin, 'GET', `/api/oficina/registros?${query}`)).json();
+
+    const pages = [];
+    for (let p = 1; p <= 5; p++) pages.push(await get(`pagina=${p}`));
+    expect(pages.map((p) => p.filas.length)).toEqual([50, 50, 50, 50, 40]);
+    const all: RegistroFila[] = pages.flatMap((p) => p.filas);
+    expect(all[0].recibido).toBe(new Date(day0 + (N - 1) * 3_600_000).toISOString());
+    expect(all.map((r) => r.recibido)).toEqual([...all.map((r) => r.recibido)].sort().reverse());
+    expect(new Set(all.map((r) => `${r.pais}-${r.id}`)).size).toBe(N);
+    expect(pages[0]).toMatchObject({
+      total: N,
+      pagina: 1,
+      porPagina: 50,
+      conteos: { pendiente: N, aprobado: 0, observaciones: 0, rechazado: 0 },
+    });
+
+    // Review a few to have every state.
+    const svRows = (await get('pais=SV&orden=recibido&dir=asc')).filas as RegistroFila[];
+    for (const [i, estado] of (['aprobado', 'aprobado', 'observaciones', 'rechazado'] as const).entries()) {
+      await call(s.app, admin, 'POST', `/api/oficina/registros/SV/${svRows[i].id}/revision`, {
+        estado,
+        nota: estado === 'aprobado' ? '' : 'motivo',
+      });
+    }
+    const svApproved = await get('pais=SV&estado=aprobado');
+    expect(svApproved.total).toBe(2);
+    expect(svApproved.conteos).toEqual({ pendiente: N / 3 - 4, aprobado: 2, observaciones: 1, rechazado: 1 });
+    expect(svApproved.filas.map((f: RegistroFila) => f.id).sort()).toEqual([svRows[0].id, svRows[1].id].sort());
+
+    // Received between two days (the group's time, UTC−6): the first day runs 12:00 to 05:00 UTC.
+    const firstDay = await get('desde=2025-03-01&hasta=2025-03-01');
+    expect(firstDay.total).toBe(18);
+    expect((await get('representante=carlos.lopez')).total).toBe(N / 3);
+    expect((await get('q=pena')).filas.map((f: RegistroFila) => f.negocio)).toEqual(['Pulpería Peña']);
+    expect((await get('q=8100')).filas.map((f: RegistroFila) => f.telefono)).toEqual(['8100']);
+    expect((await get('q=%25')).total).toBe(0);
+    const byName = (await get('pais=SV&orden=negocio&dir=asc')).filas.map((f: RegistroFila) => f.negocio);
+    expect(byName.slice(0, 3)).toEqual(['Tienda 0', 'Tienda 102', 'Tienda 105']);
+    expect((await call(s.app, admin, 'GET', '/api/oficina/registros?desde=2025-02-30')).statusCode).toBe(400);
+    expect((await call(s.app, admin, 'GET', '/api/oficina/registros?orden=nada')).json()).toEqual({ error: OFFICE_MESSAGES.badInput });
+  });
+});
+
+describe('the office app', () => {
+  it('is served under /oficina/ with its index for every page address', async () => {
+    const officeDir = path.join(tempDir(), 'office-dist');
+    mkdirSync(path.join(officeDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(officeDir, 'index.html'), '<!doctype html><title>Oficina</title>');
+    writeFileSync(path.join(officeDir, 'assets', 'app-1.js'), 'console.log(1)');
+    const s = await start({ officeDir });
+    const page = await s.app.inject({ url: '/oficina/registros/CR/4?pagina=2' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Oficina</title>']);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await s.app.inject({ url: '/oficina/' })).body).toContain('Oficina');
+    const asset = await s.app.inject({ url: '/oficina/assets/app-1.js' });
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    expect((await s.app.inject({ url: '/oficina' })).headers.location).toBe('/oficina/');
+    expect((await s.app.inject({ url: '/oficina/assets/nada.js' })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: '/api/oficina/nada' })).json()).toEqual({ error: OFFICE_MESSAGES.notFound });
+  });
+});
+
+describe('the exports', () => {
+  it('stream the filtered rows under the form labels and the pictures byte for byte, for the account’s country only', async () => {
+    const s = await start();
+    const cr = await officeLogin(s.app, 'supervisor.cr');
+    const list = (await call(s.app, cr, 'GET', '/api/oficina/registros?estado=pendiente')).json();
+    const csv = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.csv?estado=pendiente');
+    expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="registros-\d{4}-\d{2}-\d{2}\.csv"$/);
+    expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const [header, ...rows] = readCsv(csv.rawPayload.subarray(3).toString('utf8'));
+    const negocio = header.indexOf(CR_FIELD_LABELS.Nombre_comercial_del_cliente);
+    expect(negocio).toBeGreaterThan(0);
+    expect(rows.map((r) => [r[0], Number(r[1]), r[negocio]])).toEqual(list.filas.map((f: RegistroFila) => [f.pais, f.id, f.negocio]));
+
+    const zip = await call(s.app, cr, 'GET', '/api/oficina/exportar/archivos.zip?estado=pendiente');
+    const entries = await readZip(zip.rawPayload);
+    const first: RegistroFila = list.filas[0];
+    const signature = entries.find((e) => e.name === `CR/${first.id}/firma.png`)!;
+    const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/firma`);
+    expect(Buffer.compare(signature.data, direct.rawPayload)).toBe(0);
+    expect(entries.every((e) => e.name.startsWith('CR/'))).toBe(true);
+
+    const xlsx = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.xlsx?pais=SV');
+    expect(xlsx.statusCode).toBe(404);
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const audit = (await call(s.app, admin, 'GET', '/api/oficina/auditoria')).json();
+    expect(audit.filas.filter((f: { accion: string }) => f.accion === 'Exportación').map((f: { objeto: string }) => f.objeto)).toEqual([
+      'ZIP',
+      'CSV',
+    ]);
+  });
+});
