@@ -55,7 +55,16 @@ export async function startSystem(): Promise<System> {
   writeMbtiles(tilesFile, TILE_CENTRE, 12, 17, (z) => (z === 17 ? 6 : 4));
   // And the first view of San Salvador.
   writeMbtiles(tilesFile, { latitude: 13.6929, longitude: -89.2182 }, 15, 15, 4);
-  const build = () => buildServer({ dbFile, staticDir: appDist, testMode: true, loginSlowdownMs: 20, logger: false, tilesFile });
+  const build = () =>
+    buildServer({
+      dbFile,
+      staticDir: appDist,
+      officeDir: join(root, 'office', 'dist'),
+      testMode: true,
+      loginSlowdownMs: 20,
+      logger: false,
+      tilesFile,
+    });
   let server = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();

@@ -4,12 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
+import { find, parseXml, readCsv, readZip, sheetRows } from '../server/test/exportReaders';
 import { useSystem } from './harness';
 import { cameraPhoto } from './pages/camera';
 import { toast } from './pages/common';
 import { openMap } from './pages/login';
 import { notFound, OfficeAccounts, OfficeAudit, officeHeading, OfficeList, openOffice } from './pages/office';
-import { parseCsv, readXlsx, readZip } from './pages/officeFiles';
 import { storedCr } from './pages/registerCr';
 import { SAVED, signAndConfirm } from './pages/registration';
 
@@ -40,7 +40,7 @@ async function sendFromPhone(nombre: string) {
     tipoRegistro: 'Nuevo Cliente',
     ruta: '7',
     dias: ['Martes'],
-    cedula: '3-101-445566',
+    cedula: '1-0456-0789',
     documento: await cameraPhoto(page, { seed: 5, width: 1200, height: 900 }),
     razonSocial: 'Sodas del Valle S.A.',
     nombreComercial: nombre,
@@ -91,7 +91,7 @@ describe('the office', () => {
     await shot(office, 'registros');
 
     const [row] = await findIn(list, nombre);
-    expect(row).toEqual([expect.any(String), 'Costa Rica', nombre, '3-101-445566', '8777-1234', 'ana.mora', REVIEW_STATE_LABELS.pendiente]);
+    expect(row).toEqual([expect.any(String), 'Costa Rica', nombre, '1-0456-0789', '8777-1234', 'ana.mora', REVIEW_STATE_LABELS.pendiente]);
     const url = new URL(office.url());
     expect(url.pathname).toBe('/oficina/registros');
     expect(url.searchParams.get('q')).toBe(nombre);
@@ -101,7 +101,7 @@ describe('the office', () => {
     const values = await registration.values();
     expect(values).toMatchObject({
       [CR_FIELD_LABELS.Nombre_comercial_del_cliente]: nombre,
-      [CR_FIELD_LABELS.Numero_de_documento]: '3-101-445566',
+      [CR_FIELD_LABELS.Numero_de_documento]: '1-0456-0789',
       [CR_FIELD_LABELS.Telefono]: '8777-1234',
       [CR_FIELD_LABELS.direccion]: 'Avenida 2, "local" 5',
       [CR_FIELD_LABELS.dias]: 'Martes',
@@ -140,23 +140,38 @@ describe('the office', () => {
     expect(await list.tabs()).toContain(`${REVIEW_STATE_LABELS.rechazado} (1)`);
     const csv = await list.download('CSV');
     expect(csv.name).toMatch(/\.csv$/);
-    const [header, ...lines] = parseCsv(csv.bytes);
+    expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, ...lines] = readCsv(csv.bytes.subarray(3).toString('utf8'));
     expect(lines).toHaveLength(1);
-    const asRecord = (cells: string[]) => Object.fromEntries(header.map((h, i) => [h, cells[i]]));
-    expect(asRecord(lines[0])).toMatchObject({
+    const asRecord = (cells: readonly unknown[]) => Object.fromEntries(header.map((h, i) => [h, cells[i] ?? '']));
+    const inCsv = asRecord(lines[0]);
+    expect(inCsv).toMatchObject({
       [CR_FIELD_LABELS.Nombre_comercial_del_cliente]: nombre,
-      [CR_FIELD_LABELS.Numero_de_documento]: '3-101-445566',
+      [CR_FIELD_LABELS.Numero_de_documento]: '1-0456-0789',
       [CR_FIELD_LABELS.direccion]: 'Avenida 2, "local" 5',
+      [CR_FIELD_LABELS.Telefono]: '8777-1234',
     });
-    const xlsx = readXlsx((await list.download('XLSX')).bytes);
-    expect(xlsx[0]).toEqual(header);
-    expect(xlsx.slice(1)).toEqual(lines);
+    const workbook = new Map((await readZip((await list.download('XLSX')).bytes)).map((e) => [e.name, e.data]));
+    const sheetName = [...workbook.keys()].find((n) => /^xl\/worksheets\/[^/]+\.xml$/.test(n))!;
+    const { rows: sheet } = sheetRows(find(parseXml(workbook.get(sheetName)!.toString('utf8')), 'worksheet')[0]);
+    expect(sheet.map((r) => r.map((v) => (v === null ? '' : String(v))))[0]).toEqual(header);
+    expect(sheet).toHaveLength(2);
+    // The phone's texts, cell for cell as in the CSV (where text that starts like a formula carries an apostrophe).
+    const inSheet = asRecord(sheet[1]);
+    const texts = Object.values(CR_FIELD_LABELS).filter((l) => typeof inSheet[l] === 'string');
+    expect(texts.length).toBeGreaterThan(15);
+    for (const label of texts) expect(inSheet[label], label).toBe(String(inCsv[label]).replace(/^'(?=[=+\-@\t\r])/, ''));
+    expect(inSheet[CR_FIELD_LABELS.Nombre_comercial_del_cliente]).toBe(nombre);
 
-    const zip = readZip((await list.download('Fotos (ZIP)')).bytes);
+    const zip = new Map((await readZip((await list.download('Fotos (ZIP)')).bytes)).map((e) => [e.name, e.data]));
     const entries = [...zip.keys()].sort();
     expect(entries).toHaveLength(3);
-    const byField = (field: string) => zip.get(entries.find((e) => e.startsWith('CR/') && e.split('/')[2].startsWith(`${field}.`))!);
+    const byField = (field: string) => zip.get(entries.find((e) => e.split('/')[2].startsWith(`${field}.`))!);
     for (const field of ['Documento', 'fotoComercio', 'firma']) {
+      expect(
+        entries.some((e) => e.startsWith('CR/') && e.split('/')[2].startsWith(`${field}.`)),
+        field,
+      ).toBe(true);
       expect(byField(field)?.equals(Buffer.from(sent[field] as number[])), field).toBe(true);
     }
 
@@ -166,6 +181,7 @@ describe('the office', () => {
     await other.page.goto(`${env.system.baseUrl}/oficina/registros/${registrationPath}`);
     await notFound(other.page);
     await shot(other.page, 'no-encontrado');
+    await other.go('Registros');
     await other.search(nombre);
     expect(await other.rows()).toEqual([]);
     await phone.close();
@@ -212,12 +228,21 @@ describe('the office', () => {
     expect(new Set((await own.rows()).map((r) => r[1]))).toEqual(new Set(['El Salvador']));
   });
 
-  it('a wrong password is refused in Spanish, and a session that ends sends back to the login saying so', async () => {
+  it('a wrong password is refused in Spanish; a session that ends sends back to the login saying so, and back to the same list after it', async () => {
     const login = await openOffice(env.browser, env.system);
     expect(await login.refused(SUPERVISOR_CR.usuario, 'no es la clave')).toBe('Usuario o contraseña incorrectos');
+    await shot(login.page, 'login-error');
     const list = await login.as(SUPERVISOR_CR.usuario, SUPERVISOR_CR.clave);
+    // The session's cookie gone, as after hours unused: the next request is refused.
+    await list.page.context().clearCookies();
+    await list.page.getByRole('tab', { name: /^Rechazado/ }).click();
+    const warning = list.page.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.');
+    await warning.waitFor();
+    await login.shown();
+    await login.as(SUPERVISOR_CR.usuario, SUPERVISOR_CR.clave);
+    expect(new URL(list.page.url()).searchParams.get('estado')).toBe('rechazado');
     await list.logout();
-    await list.page.goBack();
-    await list.page.getByRole('heading', { name: 'Iniciar sesión', level: 1 }).waitFor();
+    await list.page.goto(`${env.system.baseUrl}/oficina/registros`);
+    await login.shown();
   });
 });

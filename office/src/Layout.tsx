@@ -1,4 +1,16 @@
-import { AppBar, Box, Button, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Drawer,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
@@ -76,17 +88,18 @@ export function Layout() {
             {NAV.filter((n) => !n.admin || cuenta.rol === 'administrador').map((n) => {
               const current = location.pathname === n.to || location.pathname.startsWith(`${n.to}/`);
               return (
-                <ListItemButton
-                  key={n.to}
-                  component={RouterLink}
-                  to={n.to}
-                  selected={current}
-                  aria-current={current ? 'page' : undefined}
-                  disabled={cuenta.debeCambiarClave && n.to !== '/clave'}
-                >
-                  <ListItemIcon sx={{ color: ACCENT, minWidth: 40 }}>{n.icon}</ListItemIcon>
-                  <ListItemText primary={n.label} />
-                </ListItemButton>
+                <ListItem key={n.to} disablePadding>
+                  <ListItemButton
+                    component={RouterLink}
+                    to={n.to}
+                    selected={current}
+                    aria-current={current ? 'page' : undefined}
+                    disabled={cuenta.debeCambiarClave && n.to !== '/clave'}
+                  >
+                    <ListItemIcon sx={{ color: ACCENT, minWidth: 40 }}>{n.icon}</ListItemIcon>
+                    <ListItemText primary={n.label} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

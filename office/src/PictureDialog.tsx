@@ -30,7 +30,8 @@ export function PictureDialog({ src, title, onClose }: { src: string; title: str
           <ZoomInIcon />
         </IconButton>
       </DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: '#EEEEEE', p: 2 }}>
+      {/* Focusable, so that a picture larger than the window scrolls with the arrow keys. */}
+      <DialogContent dividers tabIndex={0} role="group" aria-label="Imagen a tamaño completo" sx={{ bgcolor: '#EEEEEE', p: 2 }}>
         <Box
           component="img"
           src={src}

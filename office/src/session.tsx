@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { OFFICE_MESSAGES, type Cuenta, type Sesion } from '@tarvo/contract';
 import { call, keepCsrf, whenExpired } from './api';
 
@@ -10,6 +9,8 @@ export interface SessionValue {
   logout(): Promise<void>;
   /** After the password change: the account no longer has to change it. */
   passwordChanged(): void;
+  /** Why the login page is shown, when the server closed the session. */
+  notice: string | null;
 }
 
 const SessionContext = createContext<SessionValue | null>(null);
@@ -20,17 +21,13 @@ export function useSession(): SessionValue {
   return value;
 }
 
-/** Where the login page sends back to, and the message it shows. */
+/** Where the login page sends back to. */
 export interface LoginState {
   from?: string;
-  notice?: string;
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [cuenta, setCuenta] = useState<Cuenta | null | undefined>(undefined);
-  const navigate = useNavigate();
-  const location = useLocation();
-  const here = location.pathname + location.search;
 
   const open = useCallback((s: Sesion) => {
     keepCsrf(s.csrf);
@@ -48,19 +45,25 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return () => abort.abort();
   }, [open]);
 
+  const [notice, setNotice] = useState<string | null>(null);
   useEffect(() => {
+    // The signed-in frame sees the account gone and sends to the login with the address to come back to.
     whenExpired(() => {
+      setNotice(OFFICE_MESSAGES.expired);
       setCuenta(null);
-      const state: LoginState = { from: here, notice: OFFICE_MESSAGES.expired };
-      void navigate('/entrar', { replace: true, state });
     });
     return () => whenExpired(undefined);
-  }, [navigate, here]);
+  }, []);
 
   const value = useMemo<SessionValue>(
     () => ({
       cuenta,
-      login: async (usuario, clave) => open(await call('iniciarSesion', { body: { usuario, clave }, own401: true })),
+      notice,
+      login: async (usuario, clave) => {
+        const signedIn = open(await call('iniciarSesion', { body: { usuario, clave }, own401: true }));
+        setNotice(null);
+        return signedIn;
+      },
       logout: async () => {
         try {
           await call('cerrarSesion', { own401: true });
@@ -71,7 +74,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       },
       passwordChanged: () => setCuenta((c) => (c ? { ...c, debeCambiarClave: false } : c)),
     }),
-    [cuenta, open],
+    [cuenta, open, notice],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

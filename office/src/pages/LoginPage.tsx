@@ -5,7 +5,7 @@ import { useSession, type LoginState } from '../session';
 import { ACCENT } from '../theme';
 
 export default function LoginPage() {
-  const { cuenta, login } = useSession();
+  const { cuenta, login, notice } = useSession();
   const location = useLocation();
   const navigate = useNavigate();
   const state = (location.state ?? {}) as LoginState;
@@ -54,9 +54,9 @@ export default function LoginPage() {
           <Typography color="text.secondary" sx={{ mb: 3 }}>
             Registros de los representantes de Costa Rica y El Salvador.
           </Typography>
-          {state.notice && !error && (
+          {notice && !error && (
             <Alert severity="warning" sx={{ mb: 2 }}>
-              {state.notice}
+              {notice}
             </Alert>
           )}
           {error && (

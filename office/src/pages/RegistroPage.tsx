@@ -54,13 +54,17 @@ export default function RegistroPage() {
       <Link component={RouterLink} to={back} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, mb: 1 }}>
         <ArrowBackIcon fontSize="small" /> Volver a la lista
       </Link>
+      {/* One title from loading to loaded: the focus put on it after the navigation stays there. */}
+      <PageTitle title={r?.negocio || 'Registro'} actions={r ? <StateChip estado={r.estado} size="medium" /> : undefined}>
+        {r ? r.negocio || 'Registro sin nombre' : 'Registro'}
+        {r && (
+          <Typography component="span" sx={{ display: 'block', fontSize: 15, color: 'text.secondary', fontWeight: 400 }}>
+            {OFFICE_COUNTRY_NAMES[r.pais]} · registro n.º {r.id}
+          </Typography>
+        )}
+      </PageTitle>
       {answer.error ? <ErrorNotice error={answer.error} onRetry={answer.reload} /> : null}
-      {!r && !answer.error && (
-        <>
-          <PageTitle title="Registro">Registro</PageTitle>
-          <Loading label="Cargando el registro…" />
-        </>
-      )}
+      {!r && !answer.error && <Loading label="Cargando el registro…" />}
       {r && <Detail r={r} onReviewed={setUpdated} />}
     </Box>
   );
@@ -72,12 +76,6 @@ function Detail({ r, onReviewed }: { r: RegistroDetalle; onReviewed: (r: Registr
   const firmas = r.archivos.filter((a) => a.tipo === 'firma');
   return (
     <>
-      <PageTitle title={r.negocio || 'Registro'} actions={<StateChip estado={r.estado} size="medium" />}>
-        {r.negocio || 'Registro sin nombre'}
-        <Typography component="span" sx={{ display: 'block', fontSize: 15, color: 'text.secondary', fontWeight: 400 }}>
-          {OFFICE_COUNTRY_NAMES[r.pais]} · registro n.º {r.id}
-        </Typography>
-      </PageTitle>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) 380px', gap: 3, alignItems: 'start' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
           <Section title="Fotos y firma">

@@ -290,7 +290,8 @@ function SearchField({ value, onSearch }: { value: string; onSearch: (q: string)
       onKeyDown={(e) => {
         if (e.key === 'Enter') onSearch(text.trim());
       }}
-      sx={{ flex: 1, minWidth: 220 }}
+      slotProps={{ inputLabel: { shrink: true } }}
+      sx={{ flex: 1, minWidth: 220, '& input::placeholder': { color: '#666666', opacity: 1 } }}
     />
   );
 }

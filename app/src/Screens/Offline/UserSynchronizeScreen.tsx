@@ -184,7 +184,8 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <TitleBar title="Sincronizar información" onBack={() => nav.maybePop()} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* One scroll for both lists, reachable from the keyboard. */}
+      <Box tabIndex={0} role="group" aria-label="Por sincronizar y enviados" sx={{ flex: 1, overflowY: 'auto' }}>
         {buildList(snapshot.items, snapshot.reading)}
         <SentList userId={userId} />
       </Box>
