@@ -143,7 +143,7 @@ describe('the office', () => {
     expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [header, ...lines] = readCsv(csv.bytes.subarray(3).toString('utf8'));
     expect(lines).toHaveLength(1);
-    const asRecord = (cells: readonly unknown[]) => Object.fromEntries(header.map((h, i) => [h, cells[i] ?? '']));
+    const asRecord = (cells: readonly (string | number | null)[]) => Object.fromEntries(header.map((h, i) => [h, cells[i] ?? '']));
     const inCsv = asRecord(lines[0]);
     expect(inCsv).toMatchObject({
       [CR_FIELD_LABELS.Nombre_comercial_del_cliente]: nombre,
