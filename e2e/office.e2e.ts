@@ -129,7 +129,9 @@ describe('the office', () => {
     const menu = await map.openMenu();
     await expect.poll(() => menu.newsBadge()).toBe('1');
     const sync = await menu.openSync();
-    await expect.poll(() => sync.sent()).toContainEqual(expect.stringMatching(new RegExp(`^${nombre} - .*Nuevo · Rechazado: ${REASON}$`)));
+    await expect
+      .poll(() => sync.sent())
+      .toContainEqual(expect.stringMatching(new RegExp(`^${nombre}Enviado el .*Nuevo · Rechazado: ${REASON}$`)));
     await sync.close();
     await expect.poll(() => menu.newsBadge()).toBe('');
 
@@ -183,7 +185,8 @@ describe('the office', () => {
     await shot(other.page, 'no-encontrado');
     await other.go('Registros');
     await other.search(nombre);
-    expect(await other.rows()).toEqual([]);
+    await expect.poll(() => other.rows()).toEqual([]);
+    await other.page.getByText('No hay registros con estos filtros.').waitFor();
     await phone.close();
   });
 

@@ -66,10 +66,11 @@ export function SentList({ userId }: { userId: number }) {
         <Typography sx={{ fontSize: 14 }}>No enviaste registros en los últimos {SENT_LIST_DAYS} días.</Typography>
       )}
       {lista.map((e) => {
-        const title = `${e.nombre} - ${when(e.enviado)}`;
+        // Not the outbox cards' "name - time" title: the two lists are told apart at a glance.
         return (
-          <TaskCard key={`${e.pais}:${e.id}`} label={title}>
-            <TaskCardTitle text={title} />
+          <TaskCard key={`${e.pais}:${e.id}`} label={`${e.nombre}, enviado el ${when(e.enviado)}`}>
+            <TaskCardTitle text={e.nombre} />
+            <Typography sx={{ fontSize: 14, textAlign: 'center', mt: -1 }}>Enviado el {when(e.enviado)}</Typography>
             <Typography
               sx={{
                 fontSize: 14,

@@ -384,8 +384,8 @@ describe('"Enviados" on the synchronisation screen', () => {
     openOverMap();
     await waitFor(async () =>
       expect(await sentTexts()).toEqual([
-        `Tienda Dos - ${fechaRegistro(new Date('2026-03-02T16:30:00.000Z'))}Nuevo · Rechazado: la foto del documento no se lee`,
-        `Tienda Uno - ${fechaRegistro(new Date('2026-03-01T16:30:00.000Z'))}Pendiente de revisión`,
+        `Tienda DosEnviado el ${fechaRegistro(new Date('2026-03-02T16:30:00.000Z'))}Nuevo · Rechazado: la foto del documento no se lee`,
+        `Tienda UnoEnviado el ${fechaRegistro(new Date('2026-03-01T16:30:00.000Z'))}Pendiente de revisión`,
       ]),
     );
     expect(JSON.parse(server.requests(paths.readEnviados)[0].body)).toEqual({ user_id: '31' });
@@ -399,7 +399,7 @@ describe('"Enviados" on the synchronisation screen', () => {
     openOverMap();
     await screen.findByText(`Sin conexión: lista del ${fechaRegistro(new Date(leido))}.`);
     expect(await sentTexts()).toEqual([
-      `Tienda Tres - ${fechaRegistro(new Date('2026-03-03T16:30:00.000Z'))}Nuevo · Con observaciones: falta el NIT`,
+      `Tienda TresEnviado el ${fechaRegistro(new Date('2026-03-03T16:30:00.000Z'))}Nuevo · Con observaciones: falta el NIT`,
     ]);
   });
 });
