@@ -24,6 +24,8 @@ const elements = [
   { type: 'entry', pattern: app },
   { type: 'app-build', pattern: 'app' },
   { type: 'contract', pattern: 'contract' },
+  // The office web app: a client of the server like the phone, sharing only the contract with it.
+  { type: 'office', pattern: 'office' },
   { type: 'server', pattern: 'server' },
   { type: 'e2e', pattern: 'e2e' },
   { type: 'bench', pattern: 'bench' },
@@ -85,7 +87,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -99,7 +101,7 @@ export default tseslint.config(
       'boundaries/elements': elements,
       // Tests may reach into the layer they test and the test helpers.
       'boundaries/files': [{ pattern: ['**/*.test.ts', '**/*.test.tsx'], category: 'test' }],
-      'boundaries/include': ['app/**', 'server/**', 'contract/**', 'e2e/**', 'bench/**', 'scripts/**'],
+      'boundaries/include': ['app/**', 'office/**', 'server/**', 'contract/**', 'e2e/**', 'bench/**', 'scripts/**'],
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] } },
     },
     rules: {
@@ -136,6 +138,7 @@ export default tseslint.config(
             allow('api', ['api', 'util', 'contract']),
             allow('util', ['util', 'contract']),
             allow('contract', ['contract']),
+            allow('office', ['office', 'contract']),
             allow('assets', []),
             {
               from: { file: { categories: ['test'] } },
@@ -162,7 +165,7 @@ export default tseslint.config(
   },
   {
     // A cycle of imports makes the order of module start-up decide what a module sees of another.
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],

@@ -62,6 +62,7 @@ export async function startSystem(): Promise<System> {
     TARVO_TEST_MODE: '1',
     TARVO_LOGIN_SLOWDOWN_MS: '20',
     TARVO_TILES: tilesFile,
+    TARVO_OFFICE_STATIC: join(root, 'office', 'dist'),
   };
   let server: BuiltServer = await startBuiltServer(env);
   const baseUrl = server.base;

@@ -55,6 +55,11 @@ const probes = [
     rule: '@typescript-eslint/no-unsafe-member-access',
     want: 'Unsafe member access',
   },
+  {
+    files: { 'office/src/zz_lint_probe.ts': "import { getJson } from '../../app/src/api/http';\nexport const probe = getJson;\n" },
+    rule: boundary,
+    want: 'office may not import',
+  },
 ];
 
 const eslint = new ESLint({ cwd: root });

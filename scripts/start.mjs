@@ -1,4 +1,5 @@
-// One command for a fresh clone: install what is missing, build what changed, start the server with demo data.
+// One command for a fresh clone: install what is missing, build what changed (the app, the office, the server), start
+// the server with demo data.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -58,6 +59,7 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 buildIfChanged('la aplicación', 'app', ['app'], 'app/dist/index.html');
+buildIfChanged('la oficina', 'office', ['office'], 'office/dist/index.html');
 buildIfChanged('el servidor', 'server', ['server/src', 'server/scripts', 'server/package.json'], 'server/dist/main.js');
 
 // Production runs the bundled JavaScript with node (tsx is for development),

@@ -61,6 +61,15 @@ for (const suite of suites) {
       console.error('The server does not build.');
       process.exit(1);
     }
+    const o = spawnSync('npm', ['run', 'build', '-w', 'office'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TILE_SERVER_TEMPLATE: '/tiles/{z}/{x}/{y}.png' },
+    });
+    if (o.status !== 0) {
+      console.error('The office app does not build.');
+      process.exit(1);
+    }
   }
   console.log(`\n=== ${suite.name} ===`);
   const report = join(out, `${suite.name}.json`);

@@ -33,6 +33,12 @@ export class SideMenu {
     return { shown, told };
   }
 
+  /** The count of office reviews not seen yet on "Sincronizar datos". */
+  async newsBadge(): Promise<string> {
+    const badge = this.item('Sincronizar datos').locator('[data-news-badge]');
+    return (await badge.count()) > 0 ? ((await badge.textContent()) ?? '') : '';
+  }
+
   /** Opens the menu of the map on top; the menu stays open beneath the screens it opens. */
   async open() {
     const top = (await routeStack(this.page)).pop();

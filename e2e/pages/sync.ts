@@ -40,6 +40,14 @@ export class SyncScreen {
     return this.list.getByRole('article').allTextContents();
   }
 
+  /** The "Enviados" list once read: each card's name, time and the office's state. */
+  async sent() {
+    const region = this.page.getByRole('region', { name: 'Enviados' });
+    await this.page.locator('[aria-label="Enviados"][aria-busy="false"]').waitFor();
+    await audit(this.page, 'synchronisation, sent list');
+    return region.getByRole('article').allTextContents();
+  }
+
   /** "Sincronizar", its success toast, and the map in the screen's place. */
   async synchronise() {
     await this.syncButton.click();

@@ -75,7 +75,8 @@ const app = await buildServer({
   maxConcurrentUploads: readInteger('TARVO_UPLOADS', 2) || 1,
   tls,
   logger: true,
-  seed: { demo },
+  // The browser tests count what they send: in test mode the office starts with no registrations.
+  seed: { demo, officeRegistrations: !testMode },
 });
 
 // Stop taking requests, let the running ones (uploads among them) finish for

@@ -12,11 +12,15 @@ import { setPlatform } from '../platform';
 import { fakeLocation } from '../platform/location/fake';
 import { recordingToast } from '../platform/toast/fake';
 import { positionOnlyClient, type User } from '../api/models';
+import { paths } from '@tarvo/contract';
+import { DBEnviados } from '../storage/db_enviados';
+import type { Enviado } from '../api/readEnviados';
 
 const user: User = { id_usuario: 12, nombre_usuario: 'Ana Mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' };
 let sqlite: ReturnType<typeof useTempSqlite>;
 let toast: ReturnType<typeof recordingToast>;
 let fetchMock: Mock<typeof fetch>;
+let enviadosAnswer: unknown;
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -29,7 +33,11 @@ beforeEach(() => {
   toast = recordingToast();
   setPlatform({ toast: toast.api, location: fakeLocation({ fix: { latitude: 9.93, longitude: -84.08 } }).api });
   fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
+  // The menu asks for the sent list as it opens; the requests each test scripts are the others.
+  enviadosAnswer = [];
+  vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
+    input.endsWith(paths.readEnviados) ? Promise.resolve(json(enviadosAnswer)) : fetchMock(input, init),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -160,6 +168,42 @@ describe('NavigationDrawerWidget', () => {
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await act(async () => undefined);
     expect(names()).toEqual(['mapScreen', 'drawer']);
+  });
+});
+
+describe('the count of new reviews on "Sincronizar datos"', () => {
+  const sent = (id: number, estado: Enviado['estado'], nota = ''): Enviado => ({
+    tipo: 'registro',
+    pais: 'CR',
+    id,
+    nombre: `N${id}`,
+    enviado: '2026-03-01T10:00:00Z',
+    estado,
+    nota,
+  });
+  const newsBadge = () => {
+    const item = screen.getByRole('button', { name: 'Sincronizar datos' });
+    const described = (item.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+    return {
+      shown: item.querySelector('[data-news-badge]')?.textContent ?? '',
+      told: described.map((id) => document.getElementById(id)?.textContent).join(' | '),
+    };
+  };
+
+  it('counts the decisions the server reports that the user has not seen; a pending record is no news', async () => {
+    enviadosAnswer = [sent(1, 'rechazado', 'la foto no se lee'), sent(2, 'pendiente'), sent(3, 'aprobado')];
+    openMenu();
+    await vi.waitFor(() => expect(newsBadge()).toEqual({ shown: '2', told: '2 revisiones nuevas de la oficina' }));
+  });
+
+  it('without the server, counts from the last list kept; the states already seen are not counted', async () => {
+    const store = new DBEnviados();
+    await store.guarda('12', [sent(1, 'rechazado')], 't1');
+    await store.marcaVistos('12');
+    await store.guarda('12', [sent(1, 'rechazado'), sent(2, 'observaciones', 'falta el teléfono')], 't2');
+    enviadosAnswer = 'no es JSON';
+    openMenu();
+    await vi.waitFor(() => expect(newsBadge()).toEqual({ shown: '1', told: '1 revisión nueva de la oficina' }));
   });
 });
 

@@ -14,6 +14,7 @@ import { DBCatalogoCiudades } from '../storage/db_catalogo_ciudades';
 import { descargaCatalogoCiudades } from './catalogueDownload';
 import { useSession, type Session } from './session';
 import { useUnsentCount } from './useUnsentCount';
+import { useNewReviewsCount } from './enviados';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
 import { log } from '../util/log';
 
@@ -61,6 +62,7 @@ function Item({
   busy = false,
   onClick,
   badge = 0,
+  news = 0,
 }: {
   icon: ReactNode;
   label: string;
@@ -68,8 +70,12 @@ function Item({
   busy?: boolean;
   onClick: () => void;
   badge?: number;
+  /** Reviews of the office not seen yet. */
+  news?: number;
 }) {
   const badgeId = useId();
+  const newsId = useId();
+  const described = [badge > 0 ? badgeId : '', news > 0 ? newsId : ''].filter(Boolean).join(' ');
   return (
     <ListItem disablePadding>
       {/* The menu opens with the keyboard on its first entry, not on its frame. */}
@@ -78,7 +84,7 @@ function Item({
         onClick={onClick}
         aria-busy={busy}
         sx={{ px: 0, color: '#fff', borderRadius: 1 }}
-        aria-describedby={badge > 0 ? badgeId : undefined}
+        aria-describedby={described || undefined}
       >
         <ListItemIcon sx={{ color: '#fff', minWidth: 40 }} aria-hidden>
           {icon}
@@ -107,10 +113,37 @@ function Item({
             {badge}
           </Box>
         )}
+        {news > 0 && (
+          <Box
+            aria-hidden
+            data-news-badge
+            sx={{
+              bgcolor: '#FFFFFF',
+              color: '#1D3557',
+              borderRadius: '12px',
+              minWidth: 24,
+              height: 24,
+              px: 0.75,
+              ml: 0.5,
+              fontSize: 13,
+              fontWeight: 700,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {news}
+          </Box>
+        )}
       </ListItemButton>
       {badge > 0 && (
         <Box component="span" id={badgeId} sx={{ display: 'none' }}>
           {badge === 1 ? '1 registro sin enviar' : `${badge} registros sin enviar`}
+        </Box>
+      )}
+      {news > 0 && (
+        <Box component="span" id={newsId} sx={{ display: 'none' }}>
+          {news === 1 ? '1 revisión nueva de la oficina' : `${news} revisiones nuevas de la oficina`}
         </Box>
       )}
     </ListItem>
@@ -129,6 +162,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   const me = useCurrentRoute();
   const session = useSession();
   const unsent = useUnsentCount();
+  const news = useNewReviewsCount(user.id_usuario);
 
   /** The map: the page the drawer was opened over. */
   const mapKey = () => {
@@ -221,6 +255,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
           icon={<CloudSyncIcon />}
           label="Sincronizar datos"
           badge={unsent}
+          news={news}
           onClick={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
         <Gap />

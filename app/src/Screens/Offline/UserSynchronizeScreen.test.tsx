@@ -12,8 +12,11 @@ import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { REFUSED_ES } from '../../components/outbox';
+import { outbox, REFUSED_ES } from '../../components/outbox';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
+import { DBEnviados } from '../../storage/db_enviados';
+import type { Enviado } from '../../api/readEnviados';
+import { fechaRegistro } from '../../util/fecha';
 
 const UPLOAD = paths.guardaClientesOffline;
 const UPLOAD_CR = paths.guardaClientesOfflineCR;
@@ -349,6 +352,55 @@ describe('UserSynchronizeScreen', () => {
     const notice = await screen.findByRole('dialog', { name: 'Aviso' });
     expect(notice.textContent).toContain('No pude leer los clientes guardados en el teléfono.');
     expect(screen.queryByRole('button', { name: 'Sincronizar' })).toBeNull();
-    expect(server.requests()).toEqual([]);
+    // Nothing is uploaded; the sent list beside it is only read.
+    expect(server.requests().filter((r) => r.path !== paths.readEnviados)).toEqual([]);
+  });
+});
+
+describe('"Enviados" on the synchronisation screen', () => {
+  const sent = (id: number, nombre: string, estado: string, nota = '') => ({
+    tipo: 'registro',
+    pais: 'SV',
+    id,
+    nombre,
+    enviado: `2026-03-0${id}T16:30:00.000Z`,
+    estado,
+    nota,
+  });
+  // The outbox outlives a test; a failed read of the test before would open its notice over this screen.
+  beforeEach(() => outbox.refresh());
+
+  const sentTexts = async () => {
+    const list = await screen.findByRole('region', { name: 'Enviados' });
+    await waitFor(() => expect(list.getAttribute('aria-busy')).toBe('false'));
+    return within(list)
+      .queryAllByRole('article')
+      .map((c) => c.textContent);
+  };
+
+  it('shows what the server says was sent with the office’s state and note, marks the news, and then counts them as seen', async () => {
+    server.answer(paths.readEnviados, {
+      body: JSON.stringify([sent(2, 'Tienda Dos', 'rechazado', 'la foto del documento no se lee'), sent(1, 'Tienda Uno', 'pendiente')]),
+    });
+    openOverMap();
+    await waitFor(async () =>
+      expect(await sentTexts()).toEqual([
+        `Tienda DosEnviado el ${fechaRegistro(new Date('2026-03-02T16:30:00.000Z'))}Nuevo · Rechazado: la foto del documento no se lee`,
+        `Tienda UnoEnviado el ${fechaRegistro(new Date('2026-03-01T16:30:00.000Z'))}Pendiente de revisión`,
+      ]),
+    );
+    expect(JSON.parse(server.requests(paths.readEnviados)[0].body)).toEqual({ user_id: '31' });
+    await waitFor(async () => expect(await new DBEnviados().nuevos('31')).toBe(0));
+  });
+
+  it('offline, shows the last list it had and says from when', async () => {
+    const leido = '2026-03-05T12:00:00.000Z';
+    await new DBEnviados().guarda('31', [sent(3, 'Tienda Tres', 'observaciones', 'falta el NIT') as Enviado], leido);
+    server.answer(paths.readEnviados, 'drop');
+    openOverMap();
+    await screen.findByText(`Sin conexión: lista del ${fechaRegistro(new Date(leido))}.`);
+    expect(await sentTexts()).toEqual([
+      `Tienda TresEnviado el ${fechaRegistro(new Date('2026-03-03T16:30:00.000Z'))}Nuevo · Con observaciones: falta el NIT`,
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
 import { TitleBar } from '../../components/TitleBar';
 import { ACCENT } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
+import { SentList } from './SentList';
 
 export interface UserSynchronizeScreenProps {
   userId: number;
@@ -67,7 +68,7 @@ function buildList(items: readonly OutboxItem[], reading: boolean) {
       component="section"
       aria-label="Clientes por sincronizar"
       aria-busy={reading}
-      sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {items.length === 0
         ? buidClientCardEmpty()
@@ -183,7 +184,11 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <TitleBar title="Sincronizar información" onBack={() => nav.maybePop()} />
-      {buildList(snapshot.items, snapshot.reading)}
+      {/* One scroll for both lists, reachable from the keyboard. */}
+      <Box tabIndex={0} role="group" aria-label="Por sincronizar y enviados" sx={{ flex: 1, overflowY: 'auto' }}>
+        {buildList(snapshot.items, snapshot.reading)}
+        <SentList userId={userId} />
+      </Box>
       {snapshot.progress && progressBar(snapshot.progress)}
       {snapshot.items.length > 0 && buttonSave(() => void sincronizar(), snapshot.running || snapshot.reading)}
       <Box sx={{ height: 10, flexShrink: 0 }} />

@@ -1,0 +1,295 @@
+import type { Browser, Download, Locator, Page } from 'playwright-core';
+import type { System } from '../harness';
+import { audit } from './a11y';
+
+/** The office's pages at a desk: one user's step written once. */
+
+export const OFFICE_VIEWPORT = { width: 1280, height: 800 };
+
+/** A fresh desk browser on the office's login page; nothing leaves the machine. */
+export async function openOffice(browser: Browser, system: System): Promise<OfficeLogin> {
+  const context = await browser.newContext({
+    viewport: OFFICE_VIEWPORT,
+    locale: 'es-CR',
+    timezoneId: 'America/Costa_Rica',
+    acceptDownloads: true,
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(`${system.baseUrl}/oficina/`);
+  const login = new OfficeLogin(page, system);
+  await login.shown();
+  return login;
+}
+
+export const officeHeading = (page: Page) => page.locator('main h1');
+
+export class OfficeLogin {
+  constructor(
+    readonly page: Page,
+    readonly system: System,
+  ) {}
+
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Iniciar sesión', level: 1 }).waitFor();
+    await audit(this.page, 'office login');
+  }
+
+  async fill(usuario: string, clave: string) {
+    await this.page.getByLabel('Usuario').fill(usuario);
+    await this.page.getByLabel('Contraseña').fill(clave);
+  }
+
+  /** Logs in and waits for the registrations list. */
+  async as(usuario: string, clave: string): Promise<OfficeList> {
+    await this.fill(usuario, clave);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const list = new OfficeList(this.page);
+    await list.shown();
+    return list;
+  }
+
+  /** Logs in with a one-time password: the forced password change comes first. */
+  async firstTime(usuario: string, clave: string): Promise<OfficePassword> {
+    await this.fill(usuario, clave);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const change = new OfficePassword(this.page);
+    await change.shown();
+    return change;
+  }
+
+  /** A refused login: the message shown. */
+  async refused(usuario: string, clave: string): Promise<string> {
+    await this.fill(usuario, clave);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const alert = this.page.getByRole('alert');
+    await alert.waitFor();
+    await audit(this.page, 'office login, refused');
+    return (await alert.textContent()) ?? '';
+  }
+}
+
+export class OfficePassword {
+  constructor(readonly page: Page) {}
+
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Cambiar contraseña', level: 1 }).waitFor();
+    await audit(this.page, 'office password');
+  }
+
+  async change(actual: string, nueva: string, repetida = nueva) {
+    await this.page.getByLabel(/^Contraseña (actual|temporal)/).fill(actual);
+    await this.page.getByLabel('Contraseña nueva', { exact: true }).fill(nueva);
+    await this.page.getByLabel('Repite la contraseña nueva').fill(repetida);
+    await this.page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  }
+}
+
+/** The side navigation and the app bar, on every signed-in page. */
+export class OfficeFrame {
+  constructor(readonly page: Page) {}
+
+  account() {
+    return this.page.getByRole('banner').getByRole('group').getAttribute('aria-label');
+  }
+
+  navItems() {
+    return this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link').allTextContents();
+  }
+
+  async go(item: 'Registros' | 'Cuentas de oficina' | 'Auditoría' | 'Cambiar contraseña') {
+    await this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link', { name: item }).click();
+    await this.page.getByRole('heading', { name: item, level: 1 }).waitFor();
+  }
+
+  async logout() {
+    await this.page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await this.page.getByRole('heading', { name: 'Iniciar sesión', level: 1 }).waitFor();
+  }
+}
+
+export class OfficeList extends OfficeFrame {
+  readonly table;
+
+  constructor(page: Page) {
+    super(page);
+    this.table = page.getByRole('table', { name: 'Registros recibidos' });
+  }
+
+  /** The list with its rows (or its empty state) drawn. */
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Registros', level: 1 }).waitFor();
+    await this.page.locator('main').locator('table[aria-busy="false"], p:text-matches("^(No hay|Todavía no)")').first().waitFor();
+    await audit(this.page, 'office registrations');
+  }
+
+  /** Types into the search and waits for the address to carry it and the list to follow. */
+  async search(text: string) {
+    await this.page.getByRole('searchbox', { name: 'Buscar' }).fill(text);
+    await this.page.waitForURL((u) => u.searchParams.get('q') === text);
+    await this.settled();
+  }
+
+  async settled() {
+    await this.page.locator('main').locator('table[aria-busy="false"], p:text-matches("^(No hay|Todavía no)")').first().waitFor();
+  }
+
+  /** The tab of a review state with its count: "Rechazado (1)". */
+  tabs() {
+    return this.page.getByRole('tablist', { name: 'Estado de revisión' }).getByRole('tab').allTextContents();
+  }
+
+  async rows(): Promise<string[][]> {
+    return this.table
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+  }
+
+  async open(negocio: string): Promise<OfficeRegistration> {
+    await this.table.getByRole('link', { name: negocio, exact: true }).click();
+    const page = new OfficeRegistration(this.page);
+    await page.shown(negocio);
+    return page;
+  }
+
+  exportLink(kind: 'CSV' | 'XLSX' | 'Fotos (ZIP)'): Locator {
+    return this.page.getByRole('link', { name: `Exportar ${kind}` });
+  }
+
+  /** Clicks an export link and waits for the whole file. */
+  async download(kind: 'CSV' | 'XLSX' | 'Fotos (ZIP)'): Promise<{ name: string; bytes: Buffer }> {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), this.exportLink(kind).click()]);
+    return { name: download.suggestedFilename(), bytes: await readDownload(download) };
+  }
+}
+
+async function readDownload(download: Download): Promise<Buffer> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export class OfficeRegistration extends OfficeFrame {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  async shown(negocio: string) {
+    await this.page.getByRole('heading', { name: negocio, level: 1 }).waitFor();
+    // Every picture decoded, so that the audit and a screenshot see them.
+    await this.page
+      .locator('main img')
+      .evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
+    await audit(this.page, 'office registration');
+  }
+
+  /** Every value under its label, as shown. */
+  values(): Promise<Record<string, string>> {
+    return this.page
+      .getByRole('region', { name: 'Datos del registro' })
+      .locator('dt')
+      .evaluateAll((dts) => Object.fromEntries(dts.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? ''])));
+  }
+
+  /** The thumbnails: label and the picture's size as decoded. */
+  pictures(): Promise<{ label: string; width: number }[]> {
+    return this.page
+      .getByRole('region', { name: 'Fotos y firma' })
+      .locator('figure')
+      .evaluateAll((figs) =>
+        figs.map((f) => ({ label: f.querySelector('figcaption')?.textContent ?? '', width: f.querySelector('img')?.naturalWidth ?? 0 })),
+      );
+  }
+
+  /** Opens a picture at full size, zooms in once, and gives its drawn width before and after. */
+  async zoomPicture(label: string): Promise<{ before: number; after: number; natural: number }> {
+    await this.page.getByRole('button', { name: `Ver ${label} a tamaño completo` }).click();
+    const dialog = this.page.getByRole('dialog', { name: label });
+    const img = dialog.getByRole('img', { name: label });
+    await img.evaluate((i) => (i as HTMLImageElement).decode());
+    await audit(this.page, 'office picture');
+    const width = () => img.evaluate((i) => i.getBoundingClientRect().width);
+    const before = await width();
+    await dialog.getByRole('button', { name: 'Acercar' }).click();
+    const after = await width();
+    const natural = await img.evaluate((i) => (i as HTMLImageElement).naturalWidth);
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    return { before, after, natural };
+  }
+
+  /** Reviews the registration and waits for the page to show the new state. */
+  async review(decision: 'Aprobado' | 'Con observaciones' | 'Rechazado', note = '') {
+    const panel = this.page.getByRole('region', { name: 'Revisión' });
+    await panel.getByRole('radio', { name: decision }).check();
+    if (note) await panel.getByRole('textbox').fill(note);
+    await panel.getByRole('button', { name: 'Guardar revisión' }).click();
+  }
+
+  reviewPanel() {
+    return this.page.getByRole('region', { name: 'Revisión' });
+  }
+
+  history() {
+    return this.page.getByRole('list', { name: 'Historial de revisiones' }).getByRole('listitem').allTextContents();
+  }
+}
+
+/** The page of a path the account cannot see. */
+export async function notFound(page: Page) {
+  await page.getByRole('heading', { name: 'No se encontró la página', level: 1 }).waitFor();
+  await audit(page, 'office not found');
+}
+
+export class OfficeAccounts extends OfficeFrame {
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Cuentas de oficina', level: 1 }).waitFor();
+    await this.page.getByRole('table', { name: 'Cuentas de oficina' }).waitFor();
+    await audit(this.page, 'office accounts');
+  }
+
+  /** Adds an account; gives the one-time password the page shows once. */
+  async add(usuario: string, rol: 'Administrador' | 'Supervisor', pais?: 'Costa Rica' | 'El Salvador'): Promise<string> {
+    await this.page.getByRole('button', { name: 'Agregar cuenta' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Agregar cuenta' });
+    await dialog.getByLabel('Usuario').fill(usuario);
+    await dialog.getByRole('combobox', { name: 'Rol' }).click();
+    await this.page.getByRole('option', { name: rol }).click();
+    if (pais) {
+      await dialog.getByRole('combobox', { name: 'País' }).click();
+      await this.page.getByRole('option', { name: pais }).click();
+    }
+    await audit(this.page, 'office add account');
+    await dialog.getByRole('button', { name: 'Agregar' }).click();
+    const created = this.page.getByRole('dialog', { name: 'Cuenta agregada' });
+    await created.waitFor();
+    await audit(this.page, 'office account added');
+    const clave = (await created.getByTestId('clave-temporal').textContent()) ?? '';
+    await created.getByRole('button', { name: 'Listo' }).click();
+    await created.waitFor({ state: 'detached' });
+    return clave;
+  }
+
+  rows(): Promise<string[][]> {
+    return this.page
+      .getByRole('table', { name: 'Cuentas de oficina' })
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+  }
+}
+
+export class OfficeAudit extends OfficeFrame {
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Auditoría', level: 1 }).waitFor();
+    await this.page.getByRole('table', { name: 'Cambios hechos en la oficina' }).waitFor();
+    await audit(this.page, 'office audit');
+  }
+
+  rows(): Promise<string[][]> {
+    return this.page
+      .getByRole('table', { name: 'Cambios hechos en la oficina' })
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+  }
+}
