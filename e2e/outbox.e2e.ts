@@ -6,7 +6,7 @@ import { DEMO_CLIENTS } from '../server/src/seed';
 import { phoneQuery, serverDb, useSystem } from './harness';
 import { cameraPhoto, jpegSize } from './pages/camera';
 import { closeWith, toast } from './pages/common';
-import { openMap } from './pages/login';
+import { demoLogins, openMap } from './pages/login';
 import type { MapScreen } from './pages/map';
 import { storedCr } from './pages/registerCr';
 import { SAVED, signAndConfirm } from './pages/registration';
@@ -124,7 +124,7 @@ describe('the outbox', () => {
     await first.readDone();
     await first.close();
     await storeCrOnPhone(page, ['Bazar Uno', 'Bazar Dos']);
-    await storeOnPhone(page, [{ nombre: 'Tienda Tres', fecha: '2026-12-12 08:00', bytes: 500 }]);
+    await storeOnPhone(page, [{ nombre: 'Tienda Tres', fecha: '2026-12-12 08:00', bytes: 500 }], demoLogins.cr.number);
 
     const tables = ['registrations_cr', 'incidences', 'registrations_sv'];
     // The server is shared by the tests of this file: count what this test adds.

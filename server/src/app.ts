@@ -208,8 +208,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
-  outboxRoutes(app, { store });
+  await uploadRoutes(app, { store, sealer, maxConcurrentUploads: opts.maxConcurrentUploads });
+  outboxRoutes(app, { store, sealer });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });
   await staticRoutes(app, { mediaDir, staticDir: opts.staticDir });

@@ -34,7 +34,15 @@ export interface OutboxProgress {
   totalBytes: number;
 }
 
+/** Whose records: each record belongs to the user who captured it, named by the collaborator number. */
+export interface OutboxUser {
+  id_usuario: number;
+  no_colaborador: number;
+}
+
 export interface OutboxSnapshot {
+  /** The collaborator number whose records `items` are, in decimal; '' before the first read. */
+  owner: string;
   reading: boolean;
   readFailed: boolean;
   items: readonly OutboxItem[];
@@ -149,12 +157,14 @@ function esRequest(userId: number, records: Pending[], bytes?: number): Request 
 }
 
 export class Outbox {
-  private snapshot: OutboxSnapshot = { reading: true, readFailed: false, items: [], running: false, progress: undefined };
+  private snapshot: OutboxSnapshot = { owner: '', reading: true, readFailed: false, items: [], running: false, progress: undefined };
   private pending = new Map<string, Pending>();
   private listeners = new Set<() => void>();
   private reads = 0;
   /** The read under way, if any; a send waits for it rather than reading everything again. */
   private reading: Promise<void> | undefined;
+  /** The collaborator number of the latest refresh asked for. */
+  private wanted = '';
   /** Set when the stores may hold records the last read did not see. */
   private stale = true;
 
@@ -176,25 +186,36 @@ export class Outbox {
     this.set({ items: [...this.pending.values()].map((p) => p.item) });
   }
 
-  /** Reads every pending record and its state. During an upload the running state is what counts. */
-  refresh(): Promise<void> {
+  /** Reads this user's pending records and their states. During an upload the running state is what counts. */
+  refresh(noColaborador: number): Promise<void> {
+    const owner = String(noColaborador);
+    this.wanted = owner;
+    // The upload reads the list again when it ends, for the user asked for last.
     if (this.snapshot.running) return Promise.resolve();
-    const p = this.read().finally(() => {
+    if (owner !== this.snapshot.owner) {
+      // Another user's list must not show for a moment, nor be sent.
+      this.pending = new Map();
+      this.stale = true;
+      this.set({ owner, items: [], reading: true });
+    }
+    const p = this.read(owner).finally(() => {
       if (this.reading === p) this.reading = undefined;
     });
     this.reading = p;
     return p;
   }
 
-  private async read(): Promise<void> {
+  private async read(owner: string): Promise<void> {
     const read = ++this.reads;
     this.set({ reading: true });
     try {
       const state = new DBOutbox();
+      const incidences = new DBClientesIncidencia();
+      await incidences.claimUnowned(owner);
       const [inc, cr, es, rows] = await Promise.all([
-        new DBClientesIncidencia().clientesConId(),
-        new DBCostaRica().clientesConId(),
-        new DBElSalvador().clientesConId(),
+        incidences.clientesDe(owner),
+        new DBCostaRica().clientesDe(owner),
+        new DBElSalvador().clientesDe(owner),
         state.all(),
       ]);
       if (read !== this.reads || this.snapshot.running) return;
@@ -223,12 +244,12 @@ export class Outbox {
       }
       this.pending = next;
       this.stale = false;
-      this.set({ reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
+      this.set({ owner, reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
     } catch (e) {
       if (read !== this.reads) return;
       log.info(`no pude leer el buzón: ${errorText(e)}`);
       this.pending = new Map();
-      this.set({ reading: false, readFailed: true, items: [] });
+      this.set({ owner, reading: false, readFailed: true, items: [] });
     }
   }
 
@@ -295,13 +316,16 @@ export class Outbox {
    * nor does a failed request; a request that timed out stops the upload, since
    * the next one would likely wait as long.
    */
-  async send(userId: number, country: string, limitBytes: number): Promise<OutboxRun> {
+  async send(user: OutboxUser, country: string, limitBytes: number): Promise<OutboxRun> {
     const run: OutboxRun = { accepted: 0, refused: 0, notDeleted: 0 };
     if (this.snapshot.running) return run;
+    const userId = user.id_usuario;
+    const owner = String(user.no_colaborador);
     // The screen has just read everything; reading it all again would cost as much as a request.
-    if (this.reading) await this.reading;
-    else if (this.stale || this.snapshot.readFailed) await this.refresh();
-    if (this.snapshot.readFailed) return run;
+    if (this.reading && this.snapshot.owner === owner) await this.reading;
+    if (this.stale || this.snapshot.readFailed || this.snapshot.owner !== owner) await this.refresh(user.no_colaborador);
+    // Only the signed-in user's own records go under this session.
+    if (this.snapshot.readFailed || this.snapshot.owner !== owner) return run;
     const fresh = [...this.pending.values()].filter((p) => p.item.kind !== 'es' && p.clave === '');
     for (const p of fresh) p.clave = newKey();
     // Keys are kept before the first request, so a retry reuses them.
@@ -383,7 +407,7 @@ export class Outbox {
     } finally {
       this.set({ running: false, progress: undefined });
       // Records saved while the upload ran are listed too.
-      await this.refresh();
+      await this.refresh(Number(this.wanted));
     }
   }
 }
@@ -391,7 +415,8 @@ export class Outbox {
 /** The app's one outbox. */
 export const outbox = new Outbox();
 
-/** How many records wait on the phone, counted without reading their photos. */
-export function countPending(): Promise<number> {
-  return countStoredRecords();
+/** How many of this user's records wait on the phone, counted without reading their photos. */
+export async function countPending(noColaborador: number): Promise<number> {
+  await new DBClientesIncidencia().claimUnowned(String(noColaborador));
+  return countStoredRecords(String(noColaborador));
 }

@@ -73,7 +73,10 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
     setSending(true);
     let outcome;
     try {
-      outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country);
+      outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country, {
+        noColaborador: String(user.no_colaborador),
+        nombreCliente: client.nombre,
+      });
     } finally {
       sendingRef.current = false;
       setSending(false);

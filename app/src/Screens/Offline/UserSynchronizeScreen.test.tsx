@@ -49,6 +49,7 @@ function registro(nombre: string, fecha: string, photoBytes = 3): ClienteOffline
   Object.assign(r, {
     nombre_comercial: nombre,
     fecha_registro: fecha,
+    no_colaborador: '205117',
     firma: bytes(photoBytes, 1),
     foto_dui_frontal: bytes(photoBytes, 2),
     foto_dui_reverso: bytes(photoBytes, 3),
@@ -84,7 +85,8 @@ function clienteCr(nombre: string, fecha: string): ClienteOffline {
     latitud: '9.0',
     longitud: '-84.0907',
     fecha_registro: fecha,
-    codigoKorva: '104233',
+    // The signed-in user's (carlos.lopez's) number: only his records are his outbox's.
+    codigoKorva: '205117',
     tipoRegistro: 'Nuevo Cliente',
     fotoComercio: bytes(3, 9),
     referencias: 'Frente a la iglesia',
@@ -343,7 +345,7 @@ describe('UserSynchronizeScreen', () => {
 
   it('says so when the stored records cannot be read, and offers no button', async () => {
     const file = await openClientOfflineFile();
-    await file.execute("INSERT INTO clientesOffline (nombre_comercial) VALUES ('incompleto')");
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('incompleto', '205117')");
     openOverMap();
     const notice = await screen.findByRole('dialog', { name: 'Aviso' });
     expect(notice.textContent).toContain('No pude leer los clientes guardados en el teléfono.');

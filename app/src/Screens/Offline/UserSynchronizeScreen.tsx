@@ -145,11 +145,11 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
 
   useEffect(() => {
     alive.current = true;
-    void outbox.refresh();
+    void outbox.refresh(user.no_colaborador);
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [user]);
 
   const { readFailed } = snapshot;
   useEffect(() => {
@@ -159,7 +159,11 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   }, [readFailed, nav]);
 
   const sincronizar = async () => {
-    const run = await outbox.send(userId, country || session.active.activeCountry, SyncBodyLimitBytes());
+    const run = await outbox.send(
+      { id_usuario: userId, no_colaborador: user.no_colaborador },
+      country || session.active.activeCountry,
+      SyncBodyLimitBytes(),
+    );
     // The upload outlives the screen; only a screen still shown reports it.
     if (!alive.current) return;
     if (run.accepted > 0 && run.refused === 0 && run.notDeleted === 0) {
