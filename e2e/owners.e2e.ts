@@ -7,7 +7,7 @@ import { newPhone, serverDb, useSystem } from './harness';
 import { closeWith } from './pages/common';
 import { demoLogins, LoginScreen, SAN_SALVADOR, type Who } from './pages/login';
 import { MapScreen } from './pages/map';
-import { STATUS_UPDATED } from './pages/status';
+import { STATUS_KEPT } from './pages/status';
 import { storeCrOnPhone, storeOnPhone } from './pages/sync';
 
 const shots = process.env.SCREENSHOT_DIR;
@@ -50,7 +50,7 @@ describe('records of two users on one phone', () => {
     await env.system.fault(paths.guardaClientesOfflineInc, { kind: 'drop' });
     const status = await (await map.toggleCard(anaClient.nombre)).openStatus();
     await closeWith(await status.choose('Cliente cerrado'), 'Confirmar');
-    await page.getByText(STATUS_UPDATED).waitFor();
+    await page.getByText(STATUS_KEPT).waitFor();
     await status.screen.waitFor({ state: 'detached' });
     await map.heading().waitFor();
     await env.system.reset();

@@ -4,6 +4,7 @@ import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openClientOfflineFile } from '../storage/client_offline_file';
+import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { countPending, Outbox } from './outbox';
 
 const INC = paths.guardaIncidencias;
@@ -33,7 +34,8 @@ describe('Outbox keys', () => {
     await store.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
     server.answer(INC, 'drop');
     const outbox = new Outbox();
-    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 1, notDeleted: 0 });
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 0, unsent: 1, notDeleted: 0 });
+    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([['unsent', 'Sin conexión: se enviará después']]);
     await new Outbox().send(ANA, 'Costa Rica', 1 << 20);
     const [first] = keysSent(0);
     expect(keysSent(1)).toEqual([first]);
@@ -46,7 +48,7 @@ describe('Outbox keys', () => {
       const [r] = JSON.parse((JSON.parse(req.body) as { incidencias: string }).incidencias) as { clave: string }[];
       return { body: JSON.stringify({ resultados: [{ clave: r.clave, bandera: 1, motivo: '' }] }) };
     });
-    expect(await new Outbox().send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 1, refused: 0, notDeleted: 0 });
+    expect(await new Outbox().send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 1, refused: 0, unsent: 0, notDeleted: 0 });
     expect(keysSent(2)).not.toEqual([first]);
     expect(await store.clientes()).toEqual([]);
   });
@@ -56,9 +58,11 @@ describe('Outbox keys', () => {
     await store.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
     server.answer(INC, { body: JSON.stringify({ resultados: [{ clave: 'otra', bandera: 1, motivo: '' }] }) });
     const outbox = new Outbox();
-    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 1, notDeleted: 0 });
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 0, unsent: 1, notDeleted: 0 });
     expect(await store.clientes()).toHaveLength(1);
-    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([['refused', 'el servidor no respondió por este registro']]);
+    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([
+      ['unsent', 'El servidor no respondió por este registro: se enviará después'],
+    ]);
   });
 });
 
@@ -122,7 +126,7 @@ describe('Outbox owners', () => {
         .sort(),
     ).toEqual(['es', 'inc']);
     // The same outbox asked for another user forgets the first one's list.
-    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 2, refused: 0, notDeleted: 0 });
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 2, refused: 0, unsent: 0, notDeleted: 0 });
     expect(
       server
         .requests()
@@ -138,8 +142,26 @@ describe('Outbox owners', () => {
 
     await outbox.refresh(205117);
     expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual([
-      expect.stringContaining('Tienda de Carlos'),
-      expect.stringContaining('90'),
+      'Tienda de Carlos - 2026-12-19 11:00',
+      'Tienda Don Beto - Recibe de otra tienda - 2026-12-19 10:30',
+    ]);
+  });
+
+  it("names a change by its client: as kept with it, else from the map's cached clients, else by its number", async () => {
+    const inc = new DBClientesIncidencia();
+    const ana = (nombreCliente: string) => ({ noColaborador: '104233', nombreCliente });
+    await inc.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 }, ana('Pulpería La Esquina'));
+    // Kept before names were: the cache knows client 11, nobody knows client 12.
+    await inc.insert({ idCliente: '11', fecha: '2026-12-19 10:01', tipoIncidencia: 2 }, ana(''));
+    await inc.insert({ idCliente: '12', fecha: '2026-12-19 10:02', tipoIncidencia: 2 }, ana(''));
+    const cached = { latitud: '9.9', longitud: '-84.1', color: 'verde', distancia: '1', textoPopup: '', urlMaps: '' };
+    await new DBClientesCercanos().replaceAll([{ ...cached, idCliente: '11', nombre: 'Soda El Sol' }]);
+    const outbox = new Outbox();
+    await outbox.refresh(104233);
+    expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual([
+      'Pulpería La Esquina - Cliente cerrado - 2026-12-19 10:00',
+      'Soda El Sol - Cliente cerrado - 2026-12-19 10:01',
+      'Cliente 12 - Cliente cerrado - 2026-12-19 10:02',
     ]);
   });
 });

@@ -7,8 +7,9 @@
 
 import { CLIENT_STATUSES } from '@tarvo/contract';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
-import { errorText, TimeoutException } from '../api/http';
+import { errorText, NetworkException, TimeoutException } from '../api/http';
 import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
+import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
 import { DB as DBCostaRica, type ClienteOfflineUpload } from '../storage/db_client_offline';
 import { ClienteOfflinePhpZemi, DB as DBElSalvador } from '../storage/db_client_offline_zemi';
@@ -23,7 +24,7 @@ export interface OutboxItem {
   id: number;
   title: string;
   state: OutboxState;
-  /** Why the last send failed; empty unless refused. */
+  /** Why the last send failed: the server's reason when refused, what happened when unsent; else empty. */
   motivo: string;
 }
 
@@ -52,14 +53,34 @@ export interface OutboxSnapshot {
 
 export interface OutboxRun {
   accepted: number;
+  /** Refused by the server, each with its reason. */
   refused: number;
+  /** Not taken for want of a connection or of a usable answer: sent again later. */
+  unsent: number;
   /** Accepted by the server but still on the phone: the deletion failed. */
   notDeleted: number;
 }
 
 export const REFUSED_ES = 'el servidor no aceptó el registro';
 export const NOT_DELETED = 'enviado, pero no pude borrarlo del teléfono';
-const NO_VERDICT = 'el servidor no respondió por este registro';
+export const NO_CONNECTION = 'Sin conexión: se enviará después';
+export const NO_ANSWER = 'El servidor no respondió bien: se enviará después';
+const NO_VERDICT = 'El servidor no respondió por este registro: se enviará después';
+
+/** What a failed request means for its records, in the user's words: no exception names. */
+function unsentReason(e: unknown): string {
+  return e instanceof NetworkException || e instanceof TimeoutException ? NO_CONNECTION : NO_ANSWER;
+}
+
+/** "Se enviaron 2 de 3; 1 rechazado": what an upload did, when not everything went. */
+export function runSummary(run: OutboxRun): string {
+  const sent = run.accepted + run.notDeleted;
+  const total = sent + run.refused + run.unsent;
+  const parts = [sent === 1 ? `Se envió 1 de ${total}` : `Se enviaron ${sent} de ${total}`];
+  if (run.refused > 0) parts.push(run.refused === 1 ? '1 rechazado' : `${run.refused} rechazados`);
+  if (run.unsent > 0) parts.push(run.unsent === 1 ? '1 sin enviar, se enviará después' : `${run.unsent} sin enviar, se enviarán después`);
+  return `${parts.join('; ')}.`;
+}
 const INCIDENCES_PER_REQUEST = 200;
 
 interface Pending {
@@ -225,9 +246,9 @@ export class Outbox {
         const row = known.get(keyOf(kind, id));
         const same = row !== undefined && row.huella === huella;
         // 'sending' left over from a reload or a restart: nothing is sending it now.
-        const state: OutboxState = same && row.estado === 'refused' ? 'refused' : 'waiting';
+        const state: OutboxState = same && (row.estado === 'refused' || row.estado === 'unsent') ? row.estado : 'waiting';
         next.set(keyOf(kind, id), {
-          item: { kind, id, title, state, motivo: state === 'refused' ? row!.motivo : '' },
+          item: { kind, id, title, state, motivo: state === 'waiting' ? '' : row!.motivo },
           huella,
           clave: same ? row.clave : '',
           ...fill,
@@ -238,9 +259,12 @@ export class Outbox {
       for (const { id, record } of cr) {
         add('cr', id, `${record.Nombre_comercial_del_cliente} - ${record.fecha_registro}`, record.fecha_registro, { cr: record });
       }
-      for (const { id, record } of inc) {
+      // Changes kept before their client's name was: the map's cached clients may know it.
+      const cached = inc.some((r) => r.nombreCliente === '') ? await cachedClientNames() : new Map<string, string>();
+      for (const { id, record, nombreCliente } of inc) {
         const huella = `${record.idCliente}|${record.fecha}|${record.tipoIncidencia}`;
-        add('inc', id, `Cliente ${record.idCliente} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
+        const name = nombreCliente || cached.get(record.idCliente) || `Cliente ${record.idCliente}`;
+        add('inc', id, `${name} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
       }
       this.pending = next;
       this.stale = false;
@@ -317,7 +341,7 @@ export class Outbox {
    * the next one would likely wait as long.
    */
   async send(user: OutboxUser, country: string, limitBytes: number): Promise<OutboxRun> {
-    const run: OutboxRun = { accepted: 0, refused: 0, notDeleted: 0 };
+    const run: OutboxRun = { accepted: 0, refused: 0, unsent: 0, notDeleted: 0 };
     if (this.snapshot.running) return run;
     const userId = user.id_usuario;
     const owner = String(user.no_colaborador);
@@ -339,9 +363,10 @@ export class Outbox {
       totalBytes: queue.reduce((n, r) => n + r.bytes, 0),
     };
     this.set({ running: true, progress: { ...progress } });
-    const finish = (p: Pending[], ok: Pending[]) => {
+    const finish = (p: Pending[], ok: Pending[], unsent: number) => {
       run.accepted += ok.length;
-      run.refused += p.length - ok.length;
+      run.unsent += unsent;
+      run.refused += p.length - ok.length - unsent;
     };
     try {
       while (queue.length > 0) {
@@ -358,8 +383,9 @@ export class Outbox {
             verdicts = await guardaIncidencias(userId, country, (req.body() as { incidencias: string }).incidencias);
           }
         } catch (e) {
-          await this.mark(req.records, 'refused', errorText(e));
-          run.refused += req.records.length;
+          log.info(`no pude enviar: ${errorText(e)}`);
+          await this.mark(req.records, 'unsent', unsentReason(e));
+          run.unsent += req.records.length;
           progress.doneRecords += req.records.length;
           progress.doneBytes += req.bytes;
           this.set({ progress: { ...progress } });
@@ -382,6 +408,7 @@ export class Outbox {
           continue;
         }
         let accepted: Pending[];
+        let unanswered = 0;
         if (verdicts === 'all') accepted = req.records;
         else if (verdicts === 'none') {
           accepted = [];
@@ -392,10 +419,14 @@ export class Outbox {
           for (const p of req.records) {
             const v = byKey.get(p.clave);
             if (v?.stored) accepted.push(p);
-            else await this.mark([p], 'refused', v ? v.motivo || 'rechazado por el servidor' : NO_VERDICT);
+            else if (v) await this.mark([p], 'refused', v.motivo || 'rechazado por el servidor');
+            else {
+              await this.mark([p], 'unsent', NO_VERDICT);
+              unanswered += 1;
+            }
           }
         }
-        finish(req.records, accepted);
+        finish(req.records, accepted, unanswered);
         if (!(await this.removeAccepted(req.kind, accepted))) {
           run.accepted -= accepted.length;
           run.notDeleted += accepted.length;
@@ -409,6 +440,14 @@ export class Outbox {
       // Records saved while the upload ran are listed too.
       await this.refresh(Number(this.wanted));
     }
+  }
+}
+
+async function cachedClientNames(): Promise<Map<string, string>> {
+  try {
+    return new Map((await new DBClientesCercanos().clientes()).map((c) => [c.idCliente, c.nombre]));
+  } catch {
+    return new Map();
   }
 }
 

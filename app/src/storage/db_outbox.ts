@@ -7,8 +7,12 @@ import { openDatabase } from './sqlite/database';
 /** The three kinds of record that wait on the phone for the server. */
 export type OutboxKind = 'es' | 'cr' | 'inc';
 
-/** waiting: not sent yet (or sent without an answer); sending: in a request now; refused: the server or the network said no. */
-export type OutboxState = 'waiting' | 'sending' | 'refused';
+/**
+ * waiting: not sent yet; sending: in a request now; refused: the server said no
+ * to this record; unsent: the last request got no usable answer (no connection,
+ * a time-out, a failed request), so it goes again with the next send.
+ */
+export type OutboxState = 'waiting' | 'sending' | 'refused' | 'unsent';
 
 /** What the outbox knows of one stored record besides the record itself. */
 export interface EnvioRow {

@@ -12,7 +12,7 @@ import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { REFUSED_ES } from '../../components/outbox';
+import { NO_ANSWER, REFUSED_ES } from '../../components/outbox';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 
 const UPLOAD = paths.guardaClientesOffline;
@@ -269,28 +269,35 @@ describe('UserSynchronizeScreen', () => {
     expect(await cr.clientesConId()).toEqual([]);
   });
 
+  const refused = `Rechazado: ${REFUSED_ES}`;
+  const oneRefused = 'Se enviaron 0 de 1; 1 rechazado.';
+  const oneUnsent = 'Se enviaron 0 de 1; 1 sin enviar, se enviará después.';
   it.each([
-    ['{"bandera":"1"}', 200, REFUSED_ES],
-    ['{"bandera":0}', 200, REFUSED_ES],
-    ['{}', 200, REFUSED_ES],
-    ['[{"bandera":1}]', 200, 'FormatException: se esperaba un objeto JSON'],
-    ['no es json', 200, 'SyntaxError'],
-    ['{"bandera":1}', 500, 'Exception: Failed to load status'],
-    ['drop', 200, 'ClientException: no hay conexión con el servidor'],
-  ] as const)('answer %s with status %i: the failure notice, nothing deleted, the reason shown', async (body, status, reason) => {
-    await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
-    server.answer(UPLOAD, body === 'drop' ? 'drop' : { status, body });
-    const { names } = openOverMap();
-    await press();
-    const notice = await screen.findByRole('dialog', { name: 'Aviso' });
-    expect(notice.textContent).toContain(FAILURE_MESSAGE);
-    await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
-    expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
-    const [card] = cardTexts();
-    expect(card?.startsWith(`Tienda Don Beto - 2026-12-18 09:15Rechazado: ${reason}`)).toBe(true);
-    expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
-    expect(await stored()).toEqual(['Tienda Don Beto']);
-  });
+    ['{"bandera":"1"}', 200, refused, oneRefused],
+    ['{"bandera":0}', 200, refused, oneRefused],
+    ['{}', 200, refused, oneRefused],
+    // A failed request is no refusal: the record goes again, and no exception's name is shown.
+    ['[{"bandera":1}]', 200, NO_ANSWER, oneUnsent],
+    ['no es json', 200, NO_ANSWER, oneUnsent],
+    ['{"bandera":1}', 500, NO_ANSWER, oneUnsent],
+    ['drop', 200, 'Sin conexión: se enviará después', oneUnsent],
+  ] as const)(
+    'answer %s with status %i: the failure notice with what happened, nothing deleted, the card says "%s"',
+    async (body, status, state, summary) => {
+      await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
+      server.answer(UPLOAD, body === 'drop' ? 'drop' : { status, body });
+      const { names } = openOverMap();
+      await press();
+      const notice = await screen.findByRole('dialog', { name: 'Aviso' });
+      expect(notice.textContent).toContain(summary);
+      expect(notice.textContent).toContain(FAILURE_MESSAGE);
+      await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
+      expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
+      expect(cardTexts()).toEqual([`Tienda Don Beto - 2026-12-18 09:15${state}`]);
+      expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
+      expect(await stored()).toEqual(['Tienda Don Beto']);
+    },
+  );
 
   it('sends in requests within the size limit, deletes each accepted one, and keeps the rest and newer rows at a failure', async () => {
     const db = new DB();
