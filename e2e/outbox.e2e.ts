@@ -5,12 +5,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
 import { phoneQuery, serverDb, useSystem } from './harness';
 import { cameraPhoto, jpegSize } from './pages/camera';
-import { closeWith, toast } from './pages/common';
-import { openMap } from './pages/login';
+import { closeWith, notice, toast } from './pages/common';
+import { demoLogins, openMap } from './pages/login';
 import type { MapScreen } from './pages/map';
 import { storedCr } from './pages/registerCr';
 import { SAVED, signAndConfirm } from './pages/registration';
-import { incidences, STATUS_UPDATED } from './pages/status';
+import { incidences, STATUS_KEPT } from './pages/status';
 import { storeCrOnPhone, storeOnPhone, SYNCED } from './pages/sync';
 
 const CR_UPLOAD = paths.guardaClientesOfflineCR;
@@ -37,7 +37,7 @@ async function changeStatusOffline(map: MapScreen, page: Page) {
   const card = await map.toggleCard(client.nombre);
   const status = await card.openStatus();
   await closeWith(await status.choose('Cliente cerrado'), 'Confirmar');
-  await page.getByText(STATUS_UPDATED).waitFor();
+  await page.getByText(STATUS_KEPT).waitFor();
   await status.screen.waitFor({ state: 'detached' });
   await map.heading().waitFor();
   await env.system.reset();
@@ -109,12 +109,54 @@ describe('the outbox', () => {
     const sync = await openSync(map);
     await expect
       .poll(() => sync.group('Cambios de estatus').allTextContents())
-      .toEqual([`Cliente ${kept.idCliente} - Cliente cerrado - ${kept.fecha}En espera`]);
+      .toEqual([`${client.nombre} - Cliente cerrado - ${kept.fecha}En espera`]);
     await sync.synchronise();
     expect(serverDb(env.system, (db) => db.prepare('SELECT client_id, fecha, status_id, country FROM incidences').all())).toEqual([
       { client_id: Number(kept.idCliente), fecha: kept.fecha, status_id: 2, country: 'Costa Rica' },
     ]);
     expect(await incidences(page)).toEqual([]);
+  });
+
+  it('says what happened: with the server gone the records wait "Sin conexión", and a partial send tells how many went', async () => {
+    const { page, map } = await openMap(env, 'cr', { geolocation: HERE });
+    const first = await openSync(map);
+    await first.readDone();
+    await first.close();
+    await storeCrOnPhone(page, ['Bazar Uno', 'Bazar Dos', 'Bazar Tres']);
+    // One the server refuses: a text longer than it takes.
+    await phoneQuery(
+      page,
+      'clientOffline.db',
+      "UPDATE clientesOfflineCR SET referencias = ? WHERE Nombre_comercial_del_cliente = 'Bazar Dos'",
+      ['x'.repeat(2001)],
+    );
+    const sync = await openSync(map);
+    await expect.poll(() => sync.cards()).toHaveLength(3);
+
+    await env.system.halt();
+    try {
+      await sync.syncButton.click();
+      const failure = notice(page);
+      await failure.getByText('Se enviaron 0 de 3; 3 sin enviar, se enviarán después.').waitFor();
+      await shot(page, 'no-connection-notice');
+      await closeWith(failure, 'Aceptar');
+      const cards = await sync.cards();
+      expect(cards).toHaveLength(3);
+      for (const card of cards) {
+        expect(card).toMatch(/ - 2026-12-1\d 0\d:45Sin conexión: se enviará después$/);
+        expect(card).not.toMatch(/Rechazado|Exception|Failed|fetch/);
+      }
+      await shot(page, 'no-connection');
+    } finally {
+      await env.system.resume();
+    }
+
+    await sync.syncButton.click();
+    const partial = notice(page);
+    await partial.getByText('Se enviaron 2 de 3; 1 rechazado.').waitFor();
+    await closeWith(partial, 'Aceptar');
+    await expect.poll(() => sync.cards()).toEqual(['Bazar Dos - 2026-12-11 01:45Rechazado: referencias es demasiado largo']);
+    await shot(page, 'refused');
   });
 
   it('answers lost after the server stored them: "Sincronizar" again leaves one copy of each and an empty outbox', async () => {
@@ -124,7 +166,7 @@ describe('the outbox', () => {
     await first.readDone();
     await first.close();
     await storeCrOnPhone(page, ['Bazar Uno', 'Bazar Dos']);
-    await storeOnPhone(page, [{ nombre: 'Tienda Tres', fecha: '2026-12-12 08:00', bytes: 500 }]);
+    await storeOnPhone(page, [{ nombre: 'Tienda Tres', fecha: '2026-12-12 08:00', bytes: 500 }], demoLogins.cr.number);
 
     const tables = ['registrations_cr', 'incidences', 'registrations_sv'];
     // The server is shared by the tests of this file: count what this test adds.

@@ -5,7 +5,7 @@ import { useSystem } from './harness';
 import { closeWith, notice, toast } from './pages/common';
 import { openMap } from './pages/login';
 import { storedCr } from './pages/registerCr';
-import { openConsent, SAVED, signAndConfirm } from './pages/registration';
+import { drawSignatureByTouch, openConsent, SAVED, signAndConfirm } from './pages/registration';
 
 // Set TARVO_SHOTS to a folder to keep screenshots of the form.
 const shots = process.env.TARVO_SHOTS;
@@ -109,6 +109,15 @@ describe('Costa Rica registration form', () => {
     expect(fotoComercio).toEqual([...jpeg(2)]);
     // A PNG drawn on white.
     expect(firma.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
+  it('one tap on "Confirmar firma" after signing with a finger confirms the signature', async () => {
+    const { form } = await onForm();
+    await form.fill({ documento: jpeg(4) });
+    await drawSignatureByTouch(form.form);
+    // At once, as a hand does: no pause for the browser's gestures to settle.
+    await form.form.getByRole('button', { name: 'Confirmar firma' }).tap();
+    await expect.poll(() => form.guardar.isDisabled(), { timeout: 3000 }).toBe(false);
   });
 
   it('names the first empty required field and keeps the form', async () => {

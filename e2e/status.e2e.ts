@@ -5,7 +5,7 @@ import { answered, serverDb, useSystem } from './harness';
 import { closeWith, routeStack } from './pages/common';
 import { openMap } from './pages/login';
 import { MapScreen } from './pages/map';
-import { incidences, STATUS_UPDATED, type StatusScreen } from './pages/status';
+import { incidences, STATUS_KEPT, STATUS_UPDATED, type StatusScreen } from './pages/status';
 
 const LIST = paths.readEstatusCliente;
 const CHANGE = paths.guardaClientesOfflineInc;
@@ -49,7 +49,8 @@ describe('client status', () => {
     await page.keyboard.press('Escape');
 
     await closeWith(await choose(status, 'Cliente cerrado'), 'Confirmar');
-    await page.getByText(STATUS_UPDATED).waitFor();
+    await page.getByText(STATUS_KEPT).waitFor();
+    expect(await page.getByText(STATUS_UPDATED).count()).toBe(0);
     await status.screen.waitFor({ state: 'detached' });
     // The fresh map takes the place of the one the card was opened from.
     expect(await routeStack(page)).toEqual(['mapScreen']);
@@ -100,7 +101,7 @@ describe('client status', () => {
     await env.system.fault(CHANGE, { kind: 'body', body: '{"bandera":1}' });
     const { page, status } = await onStatusScreen();
     await closeWith(await choose(status, 'Negocio no aplica'), 'Confirmar');
-    await page.getByText(STATUS_UPDATED).waitFor();
+    await page.getByText(STATUS_KEPT).waitFor();
     expect((await incidences(page)).map((r) => r.tipoIncidencia)).toEqual([5]);
   });
 

@@ -83,11 +83,12 @@ describe('synchronisation', () => {
   });
 
   it.each([
-    ['{"bandera":"1"}', { kind: 'body', body: '{"bandera":"1"}' }],
-    ['{"bandera":0}', { kind: 'body', body: '{"bandera":0}' }],
-    ['status 500', { kind: 'status', status: 500, body: '{"bandera":1}' }],
-    ['no answer', { kind: 'drop' }],
-  ] as const)('%s: the failure notice, and nothing is deleted', async (_what, fault) => {
+    ['{"bandera":"1"}', { kind: 'body', body: '{"bandera":"1"}' }, /Rechazado: .+/],
+    ['{"bandera":0}', { kind: 'body', body: '{"bandera":0}' }, /Rechazado: .+/],
+    // Only the server's word on a record is a refusal.
+    ['status 500', { kind: 'status', status: 500, body: '{"bandera":1}' }, /El servidor no respondió bien: se enviará después$/],
+    ['no answer', { kind: 'drop' }, /Sin conexión: se enviará después$/],
+  ] as const)('%s: the failure notice, and nothing is deleted', async (_what, fault, state) => {
     await env.system.fault(UPLOAD, fault);
     const { page, sync } = await withTwoStored();
     await sync.syncButton.click();
@@ -97,7 +98,7 @@ describe('synchronisation', () => {
     const cards = await sync.screen.locator('article').allTextContents();
     expect(cards).toHaveLength(2);
     // Each card tells why its record is still there.
-    for (const card of cards) expect(card).toMatch(/Rechazado: .+/);
+    for (const card of cards) expect(card).toMatch(state);
     expect(await sync.screen.getByText('Sincronizar', { exact: true }).isVisible()).toBe(true);
     expect(await storedEs(page, 'nombre_comercial')).toHaveLength(2);
   });

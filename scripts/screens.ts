@@ -484,6 +484,8 @@ async function synchronise(menu: SideMenu, system: System) {
   await storeOnPhone(
     page,
     ['Tienda Doña Carmen', 'Pupusería La Bendición'].map((nombre, i) => ({ nombre, fecha: `2026-12-1${i + 7} 0${i + 8}:30`, bytes: 300 })),
+    // Captured by the one signed in (the Costa Rica demo user): only their own records are listed.
+    demoLogins.cr.number,
   );
   await menu.open();
   const sync = await menu.openSync();

@@ -120,5 +120,16 @@ export const INCIDENCE_MEMBERS = ['clave', 'idCliente', 'fecha', 'tipoIncidencia
 /** One element of "resultados": the record's key, 1 when stored (now or before), else 0 with the reason. */
 export const RECORD_RESULT_MEMBERS = ['clave', 'bandera', 'motivo'] as const;
 
+/**
+ * The member of each registration that names who captured it: the collaborator
+ * number, in decimal. The phone lists and sends a record only in its owner's
+ * session, and the server stores none under a session of another number.
+ */
+export const REGISTRATION_OWNER_MEMBER = 'no_colaborador' satisfies RegistrationMember;
+export const CR_REGISTRATION_OWNER_MEMBER = 'codigoKorva' satisfies CrRegistrationMember;
+
+/** The "motivo" of a Costa Rica record whose owner member names another collaborator than the session's. */
+export const CAPTURED_BY_OTHER = 'el registro lo capturó otro usuario';
+
 /** The longest "clave" the server takes. */
 export const RECORD_KEY_MAX = 64;

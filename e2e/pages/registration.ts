@@ -68,6 +68,20 @@ export async function drawSignature(form: Locator) {
   await page.mouse.up();
 }
 
+/** The same zigzag drawn with a finger: touch events, as a phone sends them. */
+export async function drawSignatureByTouch(form: Locator) {
+  const page = form.page();
+  const pad = form.getByLabel('Firma de tratamiento de datos');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  const at = (i: number) => ({ x: box.x + 40 + i * 25, y: box.y + 150 + (i % 2 ? -30 : 30) });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export const confirmSignature = (form: Locator) => form.getByRole('button', { name: 'Confirmar firma' }).click();
 
 /** Draws on the signature pad and confirms the signature. */

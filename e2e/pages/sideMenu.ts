@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { audit } from './a11y';
-import { closeWith, dialogWith, overlay, routeStack } from './common';
+import { closeWith, dialogWith, notice, overlay, route, routeStack } from './common';
 import { GalleryScreen, type GalleryKind } from './galleries';
 import { RegisterCrScreen } from './registerCr';
 import { RegisterEsScreen } from './registerEs';
@@ -89,6 +89,25 @@ export class SideMenu {
     const sync = new SyncScreen(this.page);
     await sync.shown();
     return sync;
+  }
+
+  /** "Cerrar Sesión" while records of the user wait: the notice it shows first. */
+  async logoutNotice() {
+    await this.item('Cerrar Sesión').click();
+    const dialog = notice(this.page);
+    await dialog.getByText('sin enviar').waitFor();
+    await audit(this.page, 'logout notice');
+    return dialog;
+  }
+
+  /** "Cerrar Sesión" (and "Cerrar sesión" on the notice, when there is one) to the login. */
+  async logOut() {
+    await this.item('Cerrar Sesión').click();
+    const login = route(this.page, 'loginScreen');
+    const dialog = notice(this.page);
+    await login.or(dialog).first().waitFor();
+    if ((await dialog.count()) > 0) await closeWith(dialog, 'Cerrar sesión');
+    await login.waitFor();
   }
 
   /** Opens a gallery; what it shows first depends on the server. */

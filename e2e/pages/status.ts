@@ -4,6 +4,8 @@ import { audit } from './a11y';
 import { notice, route } from './common';
 
 export const STATUS_UPDATED = 'Cliente actualizado con éxito';
+/** The toast of a change the server could not take, kept on the phone for the outbox. */
+export const STATUS_KEPT = 'Guardado en el teléfono: se enviará al volver la señal';
 
 /** The client status screen, opened from a client's card. */
 export class StatusScreen {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { audit } from './a11y';
 import { closeWith, notice, route } from './common';
+import { demoLogins } from './login';
 
 export const SYNC_SCREEN = 'userSynchronizeScreen';
 export const SYNCED = 'Registros sincronizados con éxito!';
@@ -83,34 +84,39 @@ export interface StoredRegistration {
 }
 
 /**
- * Stores registrations on the phone as the form would, straight into its table.
+ * Stores registrations on the phone as the form would, straight into its table,
+ * captured by the user of collaborator number `owner` (by default the El Salvador demo user).
  * The pattern of the i-th record's bytes is (k * 7 + i) & 0xff.
  */
-export async function storeOnPhone(page: Page, records: readonly StoredRegistration[]) {
-  await page.evaluate(async (list) => {
-    const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
-      .tarvoDebug.query;
-    const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((n) => n !== 'id');
-    for (const [i, r] of list.entries()) {
-      const values = cols.map((c) => {
-        if (c === 'nombre_comercial') return r.nombre;
-        if (c === 'fecha_registro') return r.fecha;
-        if (c !== 'firma' && !c.startsWith('foto_')) return `${c} de ${r.nombre}`;
-        if (r.empty?.includes(c)) return new Uint8Array(0);
-        const b = new Uint8Array(c === 'firma' ? (r.signatureBytes ?? r.bytes) : r.bytes);
-        if (!r.random) b.forEach((_, k) => (b[k] = (k * 7 + i) & 0xff));
-        else for (let o = 0; o < b.length; o += 65536) crypto.getRandomValues(b.subarray(o, o + 65536));
-        return b;
-      });
-      await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
-    }
-  }, records);
+export async function storeOnPhone(page: Page, records: readonly StoredRegistration[], owner: string = demoLogins.sv.number) {
+  await page.evaluate(
+    async ([list, owner]) => {
+      const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
+        .tarvoDebug.query;
+      const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((n) => n !== 'id');
+      for (const [i, r] of list.entries()) {
+        const values = cols.map((c) => {
+          if (c === 'nombre_comercial') return r.nombre;
+          if (c === 'fecha_registro') return r.fecha;
+          if (c === 'no_colaborador') return owner;
+          if (c !== 'firma' && !c.startsWith('foto_')) return `${c} de ${r.nombre}`;
+          if (r.empty?.includes(c)) return new Uint8Array(0);
+          const b = new Uint8Array(c === 'firma' ? (r.signatureBytes ?? r.bytes) : r.bytes);
+          if (!r.random) b.forEach((_, k) => (b[k] = (k * 7 + i) & 0xff));
+          else for (let o = 0; o < b.length; o += 65536) crypto.getRandomValues(b.subarray(o, o + 65536));
+          return b;
+        });
+        await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+      }
+    },
+    [records, owner] as const,
+  );
 }
 
-/** Costa Rica registrations stored on the phone as the form would, straight into their table. */
-export async function storeCrOnPhone(page: Page, names: readonly string[], photoBytes = 200) {
+/** Costa Rica registrations stored on the phone as the form would, straight into their table, by default the Costa Rica demo user's. */
+export async function storeCrOnPhone(page: Page, names: readonly string[], photoBytes = 200, owner: string = demoLogins.cr.number) {
   await page.evaluate(
-    async ([list, n]) => {
+    async ([list, n, owner]) => {
       const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
         .tarvoDebug.query;
       const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOfflineCR)')).map((c) => c.name).filter((c) => c !== 'id');
@@ -118,6 +124,7 @@ export async function storeCrOnPhone(page: Page, names: readonly string[], photo
         const values = cols.map((c) => {
           if (c === 'Nombre_comercial_del_cliente') return nombre;
           if (c === 'fecha_registro') return `2026-12-1${i} 0${i}:45`;
+          if (c === 'codigoKorva') return owner;
           if (c === 'Documento' || c === 'firma' || c === 'fotoComercio')
             return Uint8Array.from({ length: n }, (_, k) => (k * 5 + i) & 0xff);
           return `${c} de ${nombre}`;
@@ -129,6 +136,6 @@ export async function storeCrOnPhone(page: Page, names: readonly string[], photo
         );
       }
     },
-    [names, photoBytes] as const,
+    [names, photoBytes, owner] as const,
   );
 }

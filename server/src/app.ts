@@ -255,8 +255,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
-  outboxRoutes(app, { store });
+  await uploadRoutes(app, { store, sealer, maxConcurrentUploads: opts.maxConcurrentUploads });
+  outboxRoutes(app, { store, sealer });
   enviadosRoutes(app, { store });
   officeRoutes(app, {
     store,

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER as CONTRACT_SESSION_HEADER, type BodyMember, type Endpoint } from '@tarvo/contract';
+import type { Sealer } from './credentials.js';
 import type { SessionRow, Store, UserRow } from './db.js';
 
 /** The header of ours that carries the session secret after login, as Node names it (in lower case). */
@@ -166,6 +167,15 @@ export function requireSession(request: FastifyRequest, reply: FastifyReply, use
     return undefined;
   }
   return user;
+}
+
+/**
+ * The collaborator number of the request's session, as the user logged in with
+ * it: a record that names another one was captured by someone else.
+ */
+export function sessionCollaborator(request: FastifyRequest, sealer: Sealer): string | undefined {
+  const sealed = request.session?.collaboratorSealed;
+  return sealed ? sealer.open(sealed) : undefined;
 }
 
 /** Route options of a route that acts for a user. */

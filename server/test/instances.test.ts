@@ -51,6 +51,7 @@ describe.skipIf(engine !== 'postgres')('two instances on one PostgreSQL', () => 
     // The same upload sent to both at once is stored once.
     const record: Record<string, string> = {};
     for (const f of REGISTRATION_FIELDS) record[f] = PHOTO_FIELDS.has(f) ? 'AQID' : `${f} de Tienda Doble`;
+    record.no_colaborador = '205117';
     const body = JSON.stringify({ id_usuario: id, ctes: JSON.stringify([record]) });
     const answers = await Promise.all(
       [a, b, a, b].map(async (r) =>

@@ -27,6 +27,8 @@ function crRecord(clave: string, nombre: string): Record<string, string> {
   for (const m of CR_REGISTRATION_MEMBERS) r[m] = PICTURES.has(m) ? JPEG.toString('base64') : `${m} ${nombre}`;
   r.clave = clave;
   r.Nombre_comercial_del_cliente = nombre;
+  // Captured by the signed-in ana.mora.
+  r.codigoKorva = '104233';
   return r;
 }
 
@@ -68,6 +70,16 @@ describe('Costa Rica registrations', () => {
       { clave: '', bandera: 0, motivo: 'registro sin clave válida' },
     ]);
     expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
+  });
+
+  it('refuses a record captured under another collaborator number and stores the others', async () => {
+    const carlos = { ...crRecord('k-c', 'Tienda de Carlos'), codigoKorva: '205117' };
+    const res = await uploadCr([carlos, crRecord('k-a', 'Soda de Ana')]);
+    expect(res.json<Results>().resultados).toEqual([
+      { clave: 'k-c', bandera: 0, motivo: 'el registro lo capturó otro usuario' },
+      { clave: 'k-a', bandera: 1, motivo: '' },
+    ]);
+    expect((await readDb('SELECT * FROM registrations_cr')).map((r) => [r.clave, r.codigoKorva])).toEqual([['k-a', '104233']]);
   });
 
   it('needs an open session for the user', async () => {

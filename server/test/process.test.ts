@@ -18,6 +18,8 @@ function maximalBody(userId: string, fill: number): string {
   const photo = Buffer.alloc(Math.floor((15.8 * 1024 * 1024) / pictures / (4 / 3)), fill).toString('base64');
   const record: Record<string, string> = {};
   for (const f of REGISTRATION_FIELDS) record[f] = PHOTO_FIELDS.has(f) ? photo : `${f} ${fill}`;
+  // Captured by the user who sends it (the demo carlos.lopez).
+  record.no_colaborador = '205117';
   return JSON.stringify({ id_usuario: userId, ctes: JSON.stringify([record]) });
 }
 

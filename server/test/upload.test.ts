@@ -25,6 +25,8 @@ function record(name: string, photo: Buffer = PNG_BYTES): Record<string, string>
   for (const f of REGISTRATION_FIELDS) r[f] = PHOTO_FIELDS.has(f) ? photo.toString('base64') : `${f} de ${name}`;
   r.nombre_comercial = name;
   r.foto_nit_frontal = ''; // a "Consumo Final" client has no NIT photo
+  // Captured by the signed-in carlos.lopez.
+  r.no_colaborador = '205117';
   return r;
 }
 
@@ -52,6 +54,15 @@ describe('guarda_clientes_offline', () => {
     expect(Buffer.compare(rows[0].firma, PNG_BYTES)).toBe(0);
     expect(Buffer.compare(rows[1].foto_dui_reverso, PNG_BYTES)).toBe(0);
     expect(rows[0].foto_nit_frontal.length).toBe(0);
+  });
+
+  it('refuses an upload holding a record captured under another collaborator number, and stores none of it', async () => {
+    const ana = { ...record('Soda de Ana'), no_colaborador: '104233' };
+    expect((await upload([record('Tienda Uno'), ana])).json()).toEqual({ bandera: 0 });
+    expect(await stored()).toEqual([]);
+    // One that names nobody is the session's.
+    expect((await upload([{ ...record('Tienda Dos'), no_colaborador: '' }])).json()).toEqual({ bandera: 1 });
+    expect((await stored()).map((r) => [r.nombre_comercial, r.user_id])).toEqual([['Tienda Dos', userId]]);
   });
 
   it('stores a registration that arrives twice only once', async () => {

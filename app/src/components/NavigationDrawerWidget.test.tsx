@@ -80,11 +80,21 @@ describe('NavigationDrawerWidget', () => {
     }
   });
 
-  it('the badge on "Sincronizar datos" counts every unsent record of the three kinds, and 0 hides it', async () => {
+  it('the badge on "Sincronizar datos" counts every unsent record of the three kinds of the user alone, and 0 hides it', async () => {
     const file = await openClientOfflineFile();
-    await file.execute("INSERT INTO clientesOfflineCR (Nombre_comercial_del_cliente) VALUES ('A')");
-    await file.execute("INSERT INTO clientesOffline (nombre_comercial) VALUES ('B')");
-    await new DBClientesIncidencia().insert({ idCliente: '1', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
+    await file.execute("INSERT INTO clientesOfflineCR (Nombre_comercial_del_cliente, codigoKorva) VALUES ('A', '104233')");
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('B', '104233')");
+    await new DBClientesIncidencia().insert(
+      { idCliente: '1', fecha: '2026-12-19 10:00', tipoIncidencia: 2 },
+      { noColaborador: '104233', nombreCliente: 'Pulpería La Esquina' },
+    );
+    // Another user's records on the same phone.
+    await file.execute("INSERT INTO clientesOfflineCR (Nombre_comercial_del_cliente, codigoKorva) VALUES ('C', '300451')");
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('D', '205117')");
+    await new DBClientesIncidencia().insert(
+      { idCliente: '2', fecha: '2026-12-19 10:00', tipoIncidencia: 2 },
+      { noColaborador: '205117', nombreCliente: 'Tienda Don Beto' },
+    );
     openMenu();
     const item = await screen.findByRole('button', { name: 'Sincronizar datos', description: '3 registros sin enviar' });
     expect(item.querySelector('[data-badge]')?.textContent).toBe('3');
@@ -94,7 +104,7 @@ describe('NavigationDrawerWidget', () => {
     await file.execute('DELETE FROM clientesOffline');
     await (await new DBClientesIncidencia().openDB()).execute('DELETE FROM clientesIncidencia');
     await act(async () => {
-      await outbox.refresh();
+      await outbox.refresh(104233);
     });
     await vi.waitFor(() => expect(item.querySelector('[data-badge]')).toBeNull());
     expect(item.getAttribute('aria-describedby')).toBeNull();
@@ -159,6 +169,31 @@ describe('NavigationDrawerWidget', () => {
     expect(init.body).toBe('{"id_dispositivo":"dev-1"}');
     await vi.waitFor(() => expect(names()).toEqual(after));
     if (estatus === 1) expect(stack.api.stack()[0].args).toEqual(['dev-1']);
+  });
+
+  it.each([
+    ['Cancelar', ['mapScreen', 'drawer'], 0],
+    ['Cerrar sesión', ['loginScreen'], 1],
+  ])('"Cerrar Sesión" with two of the user\'s records unsent first says so; "%s"', async (choice, after, requests) => {
+    const file = await openClientOfflineFile();
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('B', '104233')");
+    await new DBClientesIncidencia().insert(
+      { idCliente: '1', fecha: '2026-12-19 10:00', tipoIncidencia: 2 },
+      { noColaborador: '104233', nombreCliente: 'Pulpería La Esquina' },
+    );
+    // Not hers: not in her count.
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('D', '205117')");
+    fetchMock.mockResolvedValueOnce(json({ estatus: 1 }));
+    const { names } = openMenu();
+    click('Cerrar Sesión');
+    const notice = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(notice.textContent).toContain(
+      'Tienes 2 registros sin enviar. Se quedan en este teléfono y se enviarán cuando vuelvas a iniciar sesión con tu usuario.',
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
+    click(choice);
+    await vi.waitFor(() => expect(names()).toEqual(after));
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
   });
 
   it('"Cerrar Sesión" that cannot reach the server stays on the map, silently', async () => {

@@ -15,6 +15,8 @@ import { descargaCatalogoCiudades } from './catalogueDownload';
 import { useSession, type Session } from './session';
 import { useUnsentCount } from './useUnsentCount';
 import { useNewReviewsCount } from './enviados';
+import { showNotice } from './NoticeDialog';
+import { countPending } from './outbox';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
 import { log } from '../util/log';
 
@@ -22,6 +24,13 @@ export interface NavigationDrawerWidgetProps {
   user: User;
   idDevice: string;
   country: string;
+}
+
+/** The notice before a logout that leaves the user's records on the phone. */
+export function unsentAtLogout(n: number): string {
+  return n === 1
+    ? 'Tienes 1 registro sin enviar. Se queda en este teléfono y se enviará cuando vuelvas a iniciar sesión con tu usuario.'
+    : `Tienes ${n} registros sin enviar. Se quedan en este teléfono y se enviarán cuando vuelvas a iniciar sesión con tu usuario.`;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -161,7 +170,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   const routes = useRoutes();
   const me = useCurrentRoute();
   const session = useSession();
-  const unsent = useUnsentCount();
+  const unsent = useUnsentCount(user.no_colaborador);
   const news = useNewReviewsCount(user.id_usuario);
 
   /** The map: the page the drawer was opened over. */
@@ -215,6 +224,25 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   }
 
   async function cerrarSesion() {
+    // Records stay on the phone with their owner; saying so before the logout spares a surprise.
+    let waiting = 0;
+    try {
+      waiting = await countPending(user.no_colaborador);
+    } catch (e) {
+      log.info(`no pude contar los registros por enviar: ${e instanceof Error ? e.name : 'error'}`);
+    }
+    if (waiting > 0) {
+      const go = await showNotice<boolean>(
+        nav,
+        unsentAtLogout(waiting),
+        [
+          { label: 'Cancelar', color: 'red', value: false },
+          { label: 'Cerrar sesión', color: 'accent', value: true },
+        ],
+        'avisoCierreSesion',
+      );
+      if (!go) return;
+    }
     let estatus: number;
     try {
       estatus = await cierraSesion(idDevice);

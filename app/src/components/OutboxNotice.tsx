@@ -10,9 +10,18 @@ let lastReachedServer = false;
 
 /**
  * A small notice on the map when the map's answer came from the server (the
- * phone has network) after a time without, while records wait on the phone.
+ * phone has network) after a time without, while the user's records wait on the phone.
  */
-export function OutboxNotice({ reachedServer, onOpen }: { reachedServer: boolean | undefined; onOpen: () => void }) {
+export function OutboxNotice({
+  reachedServer,
+  noColaborador,
+  onOpen,
+}: {
+  reachedServer: boolean | undefined;
+  /** The signed-in user: only their own records count. */
+  noColaborador: number;
+  onOpen: () => void;
+}) {
   const [count, setCount] = useState(0);
   useEffect(() => {
     if (reachedServer === undefined) return;
@@ -20,7 +29,7 @@ export function OutboxNotice({ reachedServer, onOpen }: { reachedServer: boolean
     lastReachedServer = reachedServer;
     if (!backOnline) return;
     let alive = true;
-    countPending().then(
+    countPending(noColaborador).then(
       (n) => {
         if (alive) setCount(n);
       },
@@ -29,7 +38,7 @@ export function OutboxNotice({ reachedServer, onOpen }: { reachedServer: boolean
     return () => {
       alive = false;
     };
-  }, [reachedServer]);
+  }, [reachedServer, noColaborador]);
   if (count === 0) return null;
   return (
     <Box

@@ -3,9 +3,12 @@ import { paths } from '@tarvo/contract';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import { Outbox } from './outbox';
+import { openClientOfflineFile } from '../storage/client_offline_file';
+import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
+import { countPending, Outbox } from './outbox';
 
 const INC = paths.guardaIncidencias;
+const ANA = { id_usuario: 1, no_colaborador: 104233 };
 let env: ReturnType<typeof useTempSqlite>;
 let server: ScriptedServer;
 
@@ -31,8 +34,9 @@ describe('Outbox keys', () => {
     await store.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
     server.answer(INC, 'drop');
     const outbox = new Outbox();
-    expect(await outbox.send(1, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 1, notDeleted: 0 });
-    await new Outbox().send(1, 'Costa Rica', 1 << 20);
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 0, unsent: 1, notDeleted: 0 });
+    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([['unsent', 'Sin conexión: se enviará después']]);
+    await new Outbox().send(ANA, 'Costa Rica', 1 << 20);
     const [first] = keysSent(0);
     expect(keysSent(1)).toEqual([first]);
 
@@ -44,7 +48,7 @@ describe('Outbox keys', () => {
       const [r] = JSON.parse((JSON.parse(req.body) as { incidencias: string }).incidencias) as { clave: string }[];
       return { body: JSON.stringify({ resultados: [{ clave: r.clave, bandera: 1, motivo: '' }] }) };
     });
-    expect(await new Outbox().send(1, 'Costa Rica', 1 << 20)).toEqual({ accepted: 1, refused: 0, notDeleted: 0 });
+    expect(await new Outbox().send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 1, refused: 0, unsent: 0, notDeleted: 0 });
     expect(keysSent(2)).not.toEqual([first]);
     expect(await store.clientes()).toEqual([]);
   });
@@ -54,8 +58,110 @@ describe('Outbox keys', () => {
     await store.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 });
     server.answer(INC, { body: JSON.stringify({ resultados: [{ clave: 'otra', bandera: 1, motivo: '' }] }) });
     const outbox = new Outbox();
-    expect(await outbox.send(1, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 1, notDeleted: 0 });
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 0, refused: 0, unsent: 1, notDeleted: 0 });
     expect(await store.clientes()).toHaveLength(1);
-    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([['refused', 'el servidor no respondió por este registro']]);
+    expect(outbox.getSnapshot().items.map((i) => [i.state, i.motivo])).toEqual([
+      ['unsent', 'El servidor no respondió por este registro: se enviará después'],
+    ]);
+  });
+});
+
+/** Every request of a per-record upload answered "stored". */
+function storeAll(path: string, list: string) {
+  server.answer(path, (req) => {
+    const records = JSON.parse((JSON.parse(req.body) as Record<string, string>)[list]) as { clave: string }[];
+    return { body: JSON.stringify({ resultados: records.map((r) => ({ clave: r.clave, bandera: 1, motivo: '' })) }) };
+  });
+}
+
+describe('Outbox owners', () => {
+  it("lists, counts and sends only the signed-in user's records of each kind; the other user's wait on the phone", async () => {
+    const file = await openClientOfflineFile();
+    const crCols = (await file.rawQuery('PRAGMA table_info(clientesOfflineCR)')).map((c) => String(c.name)).filter((c) => c !== 'id');
+    const esCols = (await file.rawQuery('PRAGMA table_info(clientesOffline)')).map((c) => String(c.name)).filter((c) => c !== 'id');
+    const pictures = new Set([
+      'Documento',
+      'firma',
+      'fotoComercio',
+      'foto_dui_frontal',
+      'foto_dui_reverso',
+      'foto_nit_frontal',
+      'foto_ncr_frontal',
+      'foto_ncr_reverso',
+    ]);
+    const row = (cols: string[], values: Record<string, string>) =>
+      cols.map((c) => (pictures.has(c) ? new Uint8Array([1, 2, 3]) : (values[c] ?? '')));
+    const insert = (table: string, cols: string[], values: Record<string, string>) =>
+      file.execute(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, row(cols, values));
+    await insert('clientesOfflineCR', crCols, {
+      Nombre_comercial_del_cliente: 'Soda de Ana',
+      codigoKorva: '104233',
+      fecha_registro: '2026-12-19 10:00',
+    });
+    await insert('clientesOffline', esCols, {
+      nombre_comercial: 'Tienda de Carlos',
+      no_colaborador: '205117',
+      fecha_registro: '2026-12-19 11:00',
+    });
+    const inc = new DBClientesIncidencia();
+    await inc.insert(
+      { idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 },
+      { noColaborador: '104233', nombreCliente: 'Pulpería La Esquina' },
+    );
+    await inc.insert(
+      { idCliente: '90', fecha: '2026-12-19 10:30', tipoIncidencia: 3 },
+      { noColaborador: '205117', nombreCliente: 'Tienda Don Beto' },
+    );
+    storeAll(paths.guardaClientesOfflineCR, 'ctes');
+    storeAll(INC, 'incidencias');
+    server.answer(paths.guardaClientesOffline, { body: '{"bandera":1}' });
+
+    expect([await countPending(104233), await countPending(205117)]).toEqual([2, 2]);
+    const outbox = new Outbox();
+    await outbox.refresh(205117);
+    expect(
+      outbox
+        .getSnapshot()
+        .items.map((i) => i.kind)
+        .sort(),
+    ).toEqual(['es', 'inc']);
+    // The same outbox asked for another user forgets the first one's list.
+    expect(await outbox.send(ANA, 'Costa Rica', 1 << 20)).toEqual({ accepted: 2, refused: 0, unsent: 0, notDeleted: 0 });
+    expect(
+      server
+        .requests()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([paths.guardaClientesOfflineCR, INC].sort());
+    const sentInc = JSON.parse((JSON.parse(server.requests(INC)[0].body) as { incidencias: string }).incidencias) as {
+      idCliente: string;
+    }[];
+    expect(sentInc.map((r) => r.idCliente)).toEqual(['10']);
+    expect(outbox.getSnapshot().items).toEqual([]);
+    expect([await countPending(104233), await countPending(205117)]).toEqual([0, 2]);
+
+    await outbox.refresh(205117);
+    expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual([
+      'Tienda de Carlos - 2026-12-19 11:00',
+      'Tienda Don Beto - Recibe de otra tienda - 2026-12-19 10:30',
+    ]);
+  });
+
+  it("names a change by its client: as kept with it, else from the map's cached clients, else by its number", async () => {
+    const inc = new DBClientesIncidencia();
+    const ana = (nombreCliente: string) => ({ noColaborador: '104233', nombreCliente });
+    await inc.insert({ idCliente: '10', fecha: '2026-12-19 10:00', tipoIncidencia: 2 }, ana('Pulpería La Esquina'));
+    // Kept before names were: the cache knows client 11, nobody knows client 12.
+    await inc.insert({ idCliente: '11', fecha: '2026-12-19 10:01', tipoIncidencia: 2 }, ana(''));
+    await inc.insert({ idCliente: '12', fecha: '2026-12-19 10:02', tipoIncidencia: 2 }, ana(''));
+    const cached = { latitud: '9.9', longitud: '-84.1', color: 'verde', distancia: '1', textoPopup: '', urlMaps: '' };
+    await new DBClientesCercanos().replaceAll([{ ...cached, idCliente: '11', nombre: 'Soda El Sol' }]);
+    const outbox = new Outbox();
+    await outbox.refresh(104233);
+    expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual([
+      'Pulpería La Esquina - Cliente cerrado - 2026-12-19 10:00',
+      'Soda El Sol - Cliente cerrado - 2026-12-19 10:01',
+      'Cliente 12 - Cliente cerrado - 2026-12-19 10:02',
+    ]);
   });
 });

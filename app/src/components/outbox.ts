@@ -7,8 +7,9 @@
 
 import { CLIENT_STATUSES } from '@tarvo/contract';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
-import { errorText, TimeoutException } from '../api/http';
+import { errorText, NetworkException, TimeoutException } from '../api/http';
 import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
+import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
 import { DB as DBCostaRica, type ClienteOfflineUpload } from '../storage/db_client_offline';
 import { ClienteOfflinePhpZemi, DB as DBElSalvador } from '../storage/db_client_offline_zemi';
@@ -23,7 +24,7 @@ export interface OutboxItem {
   id: number;
   title: string;
   state: OutboxState;
-  /** Why the last send failed; empty unless refused. */
+  /** Why the last send failed: the server's reason when refused, what happened when unsent; else empty. */
   motivo: string;
 }
 
@@ -34,7 +35,15 @@ export interface OutboxProgress {
   totalBytes: number;
 }
 
+/** Whose records: each record belongs to the user who captured it, named by the collaborator number. */
+export interface OutboxUser {
+  id_usuario: number;
+  no_colaborador: number;
+}
+
 export interface OutboxSnapshot {
+  /** The collaborator number whose records `items` are, in decimal; '' before the first read. */
+  owner: string;
   reading: boolean;
   readFailed: boolean;
   items: readonly OutboxItem[];
@@ -44,14 +53,34 @@ export interface OutboxSnapshot {
 
 export interface OutboxRun {
   accepted: number;
+  /** Refused by the server, each with its reason. */
   refused: number;
+  /** Not taken for want of a connection or of a usable answer: sent again later. */
+  unsent: number;
   /** Accepted by the server but still on the phone: the deletion failed. */
   notDeleted: number;
 }
 
 export const REFUSED_ES = 'el servidor no aceptó el registro';
 export const NOT_DELETED = 'enviado, pero no pude borrarlo del teléfono';
-const NO_VERDICT = 'el servidor no respondió por este registro';
+export const NO_CONNECTION = 'Sin conexión: se enviará después';
+export const NO_ANSWER = 'El servidor no respondió bien: se enviará después';
+const NO_VERDICT = 'El servidor no respondió por este registro: se enviará después';
+
+/** What a failed request means for its records, in the user's words: no exception names. */
+function unsentReason(e: unknown): string {
+  return e instanceof NetworkException || e instanceof TimeoutException ? NO_CONNECTION : NO_ANSWER;
+}
+
+/** "Se enviaron 2 de 3; 1 rechazado": what an upload did, when not everything went. */
+export function runSummary(run: OutboxRun): string {
+  const sent = run.accepted + run.notDeleted;
+  const total = sent + run.refused + run.unsent;
+  const parts = [sent === 1 ? `Se envió 1 de ${total}` : `Se enviaron ${sent} de ${total}`];
+  if (run.refused > 0) parts.push(run.refused === 1 ? '1 rechazado' : `${run.refused} rechazados`);
+  if (run.unsent > 0) parts.push(run.unsent === 1 ? '1 sin enviar, se enviará después' : `${run.unsent} sin enviar, se enviarán después`);
+  return `${parts.join('; ')}.`;
+}
 const INCIDENCES_PER_REQUEST = 200;
 
 interface Pending {
@@ -149,12 +178,14 @@ function esRequest(userId: number, records: Pending[], bytes?: number): Request 
 }
 
 export class Outbox {
-  private snapshot: OutboxSnapshot = { reading: true, readFailed: false, items: [], running: false, progress: undefined };
+  private snapshot: OutboxSnapshot = { owner: '', reading: true, readFailed: false, items: [], running: false, progress: undefined };
   private pending = new Map<string, Pending>();
   private listeners = new Set<() => void>();
   private reads = 0;
   /** The read under way, if any; a send waits for it rather than reading everything again. */
   private reading: Promise<void> | undefined;
+  /** The collaborator number of the latest refresh asked for. */
+  private wanted = '';
   /** Set when the stores may hold records the last read did not see. */
   private stale = true;
 
@@ -176,25 +207,36 @@ export class Outbox {
     this.set({ items: [...this.pending.values()].map((p) => p.item) });
   }
 
-  /** Reads every pending record and its state. During an upload the running state is what counts. */
-  refresh(): Promise<void> {
+  /** Reads this user's pending records and their states. During an upload the running state is what counts. */
+  refresh(noColaborador: number): Promise<void> {
+    const owner = String(noColaborador);
+    this.wanted = owner;
+    // The upload reads the list again when it ends, for the user asked for last.
     if (this.snapshot.running) return Promise.resolve();
-    const p = this.read().finally(() => {
+    if (owner !== this.snapshot.owner) {
+      // Another user's list must not show for a moment, nor be sent.
+      this.pending = new Map();
+      this.stale = true;
+      this.set({ owner, items: [], reading: true });
+    }
+    const p = this.read(owner).finally(() => {
       if (this.reading === p) this.reading = undefined;
     });
     this.reading = p;
     return p;
   }
 
-  private async read(): Promise<void> {
+  private async read(owner: string): Promise<void> {
     const read = ++this.reads;
     this.set({ reading: true });
     try {
       const state = new DBOutbox();
+      const incidences = new DBClientesIncidencia();
+      await incidences.claimUnowned(owner);
       const [inc, cr, es, rows] = await Promise.all([
-        new DBClientesIncidencia().clientesConId(),
-        new DBCostaRica().clientesConId(),
-        new DBElSalvador().clientesConId(),
+        incidences.clientesDe(owner),
+        new DBCostaRica().clientesDe(owner),
+        new DBElSalvador().clientesDe(owner),
         state.all(),
       ]);
       if (read !== this.reads || this.snapshot.running) return;
@@ -204,9 +246,9 @@ export class Outbox {
         const row = known.get(keyOf(kind, id));
         const same = row !== undefined && row.huella === huella;
         // 'sending' left over from a reload or a restart: nothing is sending it now.
-        const state: OutboxState = same && row.estado === 'refused' ? 'refused' : 'waiting';
+        const state: OutboxState = same && (row.estado === 'refused' || row.estado === 'unsent') ? row.estado : 'waiting';
         next.set(keyOf(kind, id), {
-          item: { kind, id, title, state, motivo: state === 'refused' ? row!.motivo : '' },
+          item: { kind, id, title, state, motivo: state === 'waiting' ? '' : row!.motivo },
           huella,
           clave: same ? row.clave : '',
           ...fill,
@@ -217,18 +259,21 @@ export class Outbox {
       for (const { id, record } of cr) {
         add('cr', id, `${record.Nombre_comercial_del_cliente} - ${record.fecha_registro}`, record.fecha_registro, { cr: record });
       }
-      for (const { id, record } of inc) {
+      // Changes kept before their client's name was: the map's cached clients may know it.
+      const cached = inc.some((r) => r.nombreCliente === '') ? await cachedClientNames() : new Map<string, string>();
+      for (const { id, record, nombreCliente } of inc) {
         const huella = `${record.idCliente}|${record.fecha}|${record.tipoIncidencia}`;
-        add('inc', id, `Cliente ${record.idCliente} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
+        const name = nombreCliente || cached.get(record.idCliente) || `Cliente ${record.idCliente}`;
+        add('inc', id, `${name} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
       }
       this.pending = next;
       this.stale = false;
-      this.set({ reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
+      this.set({ owner, reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
     } catch (e) {
       if (read !== this.reads) return;
       log.info(`no pude leer el buzón: ${errorText(e)}`);
       this.pending = new Map();
-      this.set({ reading: false, readFailed: true, items: [] });
+      this.set({ owner, reading: false, readFailed: true, items: [] });
     }
   }
 
@@ -295,13 +340,16 @@ export class Outbox {
    * nor does a failed request; a request that timed out stops the upload, since
    * the next one would likely wait as long.
    */
-  async send(userId: number, country: string, limitBytes: number): Promise<OutboxRun> {
-    const run: OutboxRun = { accepted: 0, refused: 0, notDeleted: 0 };
+  async send(user: OutboxUser, country: string, limitBytes: number): Promise<OutboxRun> {
+    const run: OutboxRun = { accepted: 0, refused: 0, unsent: 0, notDeleted: 0 };
     if (this.snapshot.running) return run;
+    const userId = user.id_usuario;
+    const owner = String(user.no_colaborador);
     // The screen has just read everything; reading it all again would cost as much as a request.
-    if (this.reading) await this.reading;
-    else if (this.stale || this.snapshot.readFailed) await this.refresh();
-    if (this.snapshot.readFailed) return run;
+    if (this.reading && this.snapshot.owner === owner) await this.reading;
+    if (this.stale || this.snapshot.readFailed || this.snapshot.owner !== owner) await this.refresh(user.no_colaborador);
+    // Only the signed-in user's own records go under this session.
+    if (this.snapshot.readFailed || this.snapshot.owner !== owner) return run;
     const fresh = [...this.pending.values()].filter((p) => p.item.kind !== 'es' && p.clave === '');
     for (const p of fresh) p.clave = newKey();
     // Keys are kept before the first request, so a retry reuses them.
@@ -315,9 +363,10 @@ export class Outbox {
       totalBytes: queue.reduce((n, r) => n + r.bytes, 0),
     };
     this.set({ running: true, progress: { ...progress } });
-    const finish = (p: Pending[], ok: Pending[]) => {
+    const finish = (p: Pending[], ok: Pending[], unsent: number) => {
       run.accepted += ok.length;
-      run.refused += p.length - ok.length;
+      run.unsent += unsent;
+      run.refused += p.length - ok.length - unsent;
     };
     try {
       while (queue.length > 0) {
@@ -334,8 +383,9 @@ export class Outbox {
             verdicts = await guardaIncidencias(userId, country, (req.body() as { incidencias: string }).incidencias);
           }
         } catch (e) {
-          await this.mark(req.records, 'refused', errorText(e));
-          run.refused += req.records.length;
+          log.info(`no pude enviar: ${errorText(e)}`);
+          await this.mark(req.records, 'unsent', unsentReason(e));
+          run.unsent += req.records.length;
           progress.doneRecords += req.records.length;
           progress.doneBytes += req.bytes;
           this.set({ progress: { ...progress } });
@@ -358,6 +408,7 @@ export class Outbox {
           continue;
         }
         let accepted: Pending[];
+        let unanswered = 0;
         if (verdicts === 'all') accepted = req.records;
         else if (verdicts === 'none') {
           accepted = [];
@@ -368,10 +419,14 @@ export class Outbox {
           for (const p of req.records) {
             const v = byKey.get(p.clave);
             if (v?.stored) accepted.push(p);
-            else await this.mark([p], 'refused', v ? v.motivo || 'rechazado por el servidor' : NO_VERDICT);
+            else if (v) await this.mark([p], 'refused', v.motivo || 'rechazado por el servidor');
+            else {
+              await this.mark([p], 'unsent', NO_VERDICT);
+              unanswered += 1;
+            }
           }
         }
-        finish(req.records, accepted);
+        finish(req.records, accepted, unanswered);
         if (!(await this.removeAccepted(req.kind, accepted))) {
           run.accepted -= accepted.length;
           run.notDeleted += accepted.length;
@@ -383,15 +438,24 @@ export class Outbox {
     } finally {
       this.set({ running: false, progress: undefined });
       // Records saved while the upload ran are listed too.
-      await this.refresh();
+      await this.refresh(Number(this.wanted));
     }
+  }
+}
+
+async function cachedClientNames(): Promise<Map<string, string>> {
+  try {
+    return new Map((await new DBClientesCercanos().clientes()).map((c) => [c.idCliente, c.nombre]));
+  } catch {
+    return new Map();
   }
 }
 
 /** The app's one outbox. */
 export const outbox = new Outbox();
 
-/** How many records wait on the phone, counted without reading their photos. */
-export function countPending(): Promise<number> {
-  return countStoredRecords();
+/** How many of this user's records wait on the phone, counted without reading their photos. */
+export async function countPending(noColaborador: number): Promise<number> {
+  await new DBClientesIncidencia().claimUnowned(String(noColaborador));
+  return countStoredRecords(String(noColaborador));
 }

@@ -2,14 +2,14 @@ import { useEffect, useState } from 'react';
 import { countPending, outbox } from './outbox';
 import { log } from '../util/log';
 
-/** How many records wait on the phone; counted again whenever the outbox changes. */
-export function useUnsentCount(): number {
+/** How many of this user's records wait on the phone; counted again whenever the outbox changes. */
+export function useUnsentCount(noColaborador: number): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     let alive = true;
     let running = false;
     const recount = () => {
-      countPending().then(
+      countPending(noColaborador).then(
         (n) => {
           if (alive) setCount(n);
         },
@@ -28,6 +28,6 @@ export function useUnsentCount(): number {
       alive = false;
       stop();
     };
-  }, []);
+  }, [noColaborador]);
   return count;
 }

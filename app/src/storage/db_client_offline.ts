@@ -1,4 +1,4 @@
-import { CR_REGISTRATION_PICTURE_MEMBERS, CR_COLUMNS } from '@tarvo/contract';
+import { CR_REGISTRATION_OWNER_MEMBER, CR_REGISTRATION_PICTURE_MEMBERS, CR_COLUMNS } from '@tarvo/contract';
 import { openClientOfflineFile, TABLE_CR } from './client_offline_file';
 import { base64 } from './db_client_offline_zemi';
 import type { Row } from './sqlite/types';
@@ -78,6 +78,9 @@ export const ClienteOfflineUpload = {
   },
 };
 
+/** The column that holds the collaborator number of the user who captured the registration. */
+export const CR_OWNER_COLUMN = CR_REGISTRATION_OWNER_MEMBER satisfies keyof ClienteOffline;
+
 /** The Costa Rica registrations waiting on the phone for their upload. */
 export class DB {
   private _openDB() {
@@ -93,6 +96,13 @@ export class DB {
   async clientesConId(): Promise<{ id: number; record: ClienteOfflineUpload }[]> {
     const db = await this._openDB();
     const rows = await db.query(TABLE_CR);
+    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
+  }
+
+  /** One user's registrations: the collaborator number the form wrote into "codigoKorva" names who captured it. */
+  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineUpload }[]> {
+    const db = await this._openDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
   }
 

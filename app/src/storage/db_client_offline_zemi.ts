@@ -1,6 +1,7 @@
 import {
   isRegistrationPicture,
   REGISTRATION_MEMBERS,
+  REGISTRATION_OWNER_MEMBER,
   REGISTRATION_PICTURE_MEMBERS,
   type RegistrationMember,
   type RegistrationPictureMember,
@@ -74,6 +75,9 @@ export function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The column that holds the collaborator number of the user who captured the registration. */
+export const ES_OWNER_COLUMN = REGISTRATION_OWNER_MEMBER satisfies CampoZemi;
+
 /** The El Salvador registrations waiting on the phone for their upload. */
 export class DB {
   private _openDB() {
@@ -97,6 +101,13 @@ export class DB {
       log.debug('No hay registros en la tabla clientesOffline.');
       return [];
     }
+    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));
+  }
+
+  /** One user's registrations: the form writes the collaborator number of who captured it into "no_colaborador". */
+  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflinePhpZemi }[]> {
+    const db = await this._openDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${ES_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));
   }
 

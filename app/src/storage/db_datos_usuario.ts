@@ -33,6 +33,13 @@ export class DBDatosUsuario {
     const db = await this._openDB();
     return db.insert('DatosUsuario', DatosUsuario.toMap(record));
   }
+
+  /** The collaborator number of the newest row of a real session (an answer of no session stores 0). */
+  async lastCollaborator(): Promise<string | undefined> {
+    const db = await this._openDB();
+    const rows = await db.rawQuery('SELECT no_colaborador FROM DatosUsuario WHERE no_colaborador > 0 ORDER BY rowid DESC LIMIT 1');
+    return rows.length > 0 ? String(rows[0].no_colaborador) : undefined;
+  }
 }
 
 // Rows waiting for the engine, oldest first, in the web view's local storage so

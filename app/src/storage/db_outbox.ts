@@ -1,12 +1,18 @@
 import { openClientOfflineFile, TABLE_CR, TABLE_ES } from './client_offline_file';
 import { DBClientesIncidencia } from './db_client_incidencia';
+import { CR_OWNER_COLUMN } from './db_client_offline';
+import { ES_OWNER_COLUMN } from './db_client_offline_zemi';
 import { openDatabase } from './sqlite/database';
 
 /** The three kinds of record that wait on the phone for the server. */
 export type OutboxKind = 'es' | 'cr' | 'inc';
 
-/** waiting: not sent yet (or sent without an answer); sending: in a request now; refused: the server or the network said no. */
-export type OutboxState = 'waiting' | 'sending' | 'refused';
+/**
+ * waiting: not sent yet; sending: in a request now; refused: the server said no
+ * to this record; unsent: the last request got no usable answer (no connection,
+ * a time-out, a failed request), so it goes again with the next send.
+ */
+export type OutboxState = 'waiting' | 'sending' | 'refused' | 'unsent';
 
 /** What the outbox knows of one stored record besides the record itself. */
 export interface EnvioRow {
@@ -77,11 +83,12 @@ export class DBOutbox {
   }
 }
 
-/** The records of the three stores together, counted without reading them. */
-export async function countStoredRecords(): Promise<number> {
+/** One user's records of the three stores together, counted without reading them. */
+export async function countStoredRecords(noColaborador: string): Promise<number> {
   const file = await openClientOfflineFile();
-  const [{ n }] = await file.rawQuery(`SELECT (SELECT count(*) FROM ${TABLE_ES}) + (SELECT count(*) FROM ${TABLE_CR}) AS n`);
-  const inc = await new DBClientesIncidencia().openDB();
-  const [{ m }] = await inc.rawQuery('SELECT count(*) AS m FROM clientesIncidencia');
-  return Number(n) + Number(m);
+  const [{ n }] = await file.rawQuery(
+    `SELECT (SELECT count(*) FROM ${TABLE_ES} WHERE ${ES_OWNER_COLUMN} = ?) + (SELECT count(*) FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ?) AS n`,
+    [noColaborador, noColaborador],
+  );
+  return Number(n) + (await new DBClientesIncidencia().countDe(noColaborador));
 }

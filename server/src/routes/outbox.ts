@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type BodyOf } from '@tarvo/contract';
+import { CAPTURED_BY_OTHER, CR_REGISTRATION_OWNER_MEMBER, endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
+import type { Sealer } from '../credentials.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, sessionCollaborator, shortText } from '../http.js';
 import { judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
-import { UPLOAD_BODY_LIMIT } from './upload.js';
+import { capturedBy, UPLOAD_BODY_LIMIT } from './upload.js';
 
 const MAX_INCIDENCES = 500;
 
@@ -12,8 +13,8 @@ const MAX_INCIDENCES = 500;
  * own, once per user and key, so that a retry after a lost answer stores
  * nothing twice and one bad record does not hold back the rest.
  */
-export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void {
-  const { store } = deps;
+export function outboxRoutes(app: FastifyInstance, deps: { store: Store; sealer: Sealer }): void {
+  const { store, sealer } = deps;
 
   app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineCR> }>(
     endpoints.guardaClientesOfflineCR.path,
@@ -28,10 +29,15 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
       const list = jsonList(request.body.ctes);
       if (!list) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'ctes is not a JSON array' });
       const resultados: RecordResult[] = [];
+      const own = sessionCollaborator(request, sealer);
       for (const item of list) {
         const judged = judgeCrRegistration(item);
         if (!judged.ok) {
           resultados.push({ clave: judged.clave, bandera: 0, motivo: judged.motivo });
+          continue;
+        }
+        if (!capturedBy(judged.record.values[CR_REGISTRATION_OWNER_MEMBER], own)) {
+          resultados.push({ clave: judged.record.clave, bandera: 0, motivo: CAPTURED_BY_OTHER });
           continue;
         }
         await store.storeCrRegistration(user.id, judged.record);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type BodyOf } from '@tarvo/contract';
+import { endpoints, REGISTRATION_OWNER_MEMBER, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, sendError } from '../http.js';
+import type { Sealer } from '../credentials.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, sendError, sessionCollaborator } from '../http.js';
 import { parseRegistrations } from '../registrationRecord.js';
 
 /**
@@ -56,6 +57,11 @@ export class Slots {
   }
 }
 
+/** Whether a record's collaborator member fits the session's number; a record that names nobody fits. */
+export function capturedBy(member: string | Buffer, sessionNumber: string | undefined): boolean {
+  return member === '' || (sessionNumber !== undefined && member === sessionNumber);
+}
+
 function httpError(statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode });
 }
@@ -84,12 +90,18 @@ async function readBody(stream: AsyncIterable<Buffer>, announced: number, limit:
   return Buffer.concat(chunks, size);
 }
 
-export async function uploadRoutes(app: FastifyInstance, deps: { store: Store; maxConcurrentUploads?: number }): Promise<void> {
+export interface UploadDeps {
+  store: Store;
+  sealer: Sealer;
+  maxConcurrentUploads?: number;
+}
+
+export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
   await app.register(async (scope) => uploadRoute(scope, deps));
 }
 
-function uploadRoute(app: FastifyInstance, deps: { store: Store; maxConcurrentUploads?: number }): void {
-  const { store } = deps;
+function uploadRoute(app: FastifyInstance, deps: UploadDeps): void {
+  const { store, sealer } = deps;
   const slots = new Slots(deps.maxConcurrentUploads ?? DEFAULT_CONCURRENT_UPLOADS);
 
   // The body is read into one buffer of its announced size and decoded once:
@@ -133,6 +145,13 @@ function uploadRoute(app: FastifyInstance, deps: { store: Store; maxConcurrentUp
       request.body.ctes = '';
       if (!parsed.ok) {
         request.log.info({ reason: parsed.reason }, 'upload refused');
+        return { bandera: 0 };
+      }
+      // A record captured by another user never goes under this session; like any faulty record, it refuses the upload.
+      const own = sessionCollaborator(request, sealer);
+      const foreign = parsed.registrations.findIndex((r) => !capturedBy(r.values[REGISTRATION_OWNER_MEMBER], own));
+      if (foreign >= 0) {
+        request.log.info({ reason: `record ${foreign}: ${REGISTRATION_OWNER_MEMBER} is not the session's` }, 'upload refused');
         return { bandera: 0 };
       }
       try {

@@ -12,7 +12,7 @@ import { setEngineFactory } from '../../storage/sqlite/database';
 import { createNodeEngine } from '../../storage/sqlite/nodeEngine';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
-import ClientStatusScreen, { statusNamed } from './ClientStatusScreen';
+import ClientStatusScreen, { STATUS_KEPT, STATUS_UPDATED, statusNamed } from './ClientStatusScreen';
 import { fixedStatusList } from './clientStatus';
 import { pointAtNoServer, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 
@@ -102,7 +102,9 @@ describe('ClientStatusScreen', () => {
     expect(screen.getByText('Panadería <b>La Espiga</b>')).toBeTruthy();
 
     await chooseAndAnswer('Cliente cerrado', 'Confirmar');
-    await screen.findByText('Cliente actualizado con éxito');
+    // Not on the server yet: the toast says where it is.
+    await screen.findByText('Guardado en el teléfono: se enviará al volver la señal');
+    expect(screen.queryByText(STATUS_UPDATED)).toBeNull();
     // The fresh map takes the old one's place: nothing stale stays beneath it.
     await waitFor(() => expect(names()).toEqual(['mapScreen']));
     expect(screen.queryByText('old map')).toBeNull();
@@ -114,6 +116,8 @@ describe('ClientStatusScreen', () => {
     expect(await incidences()).toEqual([
       { idCliente: '4417', fecha: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as string, tipoIncidencia: 2 },
     ]);
+    // Kept as the signed-in user's, under the client's name.
+    expect((await new DBClientesIncidencia().clientesDe('205117')).map((r) => r.nombreCliente)).toEqual(['Panadería <b>La Espiga</b>']);
   });
 
   it.each([
@@ -131,13 +135,14 @@ describe('ClientStatusScreen', () => {
     const { names } = openOverMap();
     await chooseAndAnswer('Cliente Inexistente', 'Confirmar');
     if (shown === 'success') {
-      await screen.findByText('Cliente actualizado con éxito');
+      await screen.findByText(stored ? STATUS_KEPT : STATUS_UPDATED);
       await waitFor(() => expect(names()).toEqual(['mapScreen']));
     } else {
       await waitFor(() => expect(log).toHaveBeenCalledWith('tronó'));
       expect(names()).toEqual(['mapScreen', 'clientStatusScreen']);
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(screen.queryByText('Cliente actualizado con éxito')).toBeNull();
+      expect(screen.queryByText(STATUS_UPDATED)).toBeNull();
+      expect(screen.queryByText(STATUS_KEPT)).toBeNull();
       expect(screen.getByRole('heading', { name: 'Detalle Cliente' })).toBeTruthy();
     }
     const rows = await incidences();
@@ -215,7 +220,7 @@ describe('ClientStatusScreen', () => {
     await screen.findByRole('combobox', { name: 'Estatus del cliente' }, { timeout: 6000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
     await chooseAndAnswer('Cliente cerrado', 'Confirmar');
-    await screen.findByText('Cliente actualizado con éxito', {}, { timeout: 6000 });
+    await screen.findByText(STATUS_KEPT, {}, { timeout: 6000 });
     expect(await incidences()).toHaveLength(1);
   }, 20000);
 });

@@ -23,6 +23,9 @@ export interface ClientStatusScreenProps {
   country: string;
 }
 
+export const STATUS_UPDATED = 'Cliente actualizado con éxito';
+export const STATUS_KEPT = 'Guardado en el teléfono: se enviará al volver la señal';
+
 /** The status the confirmation names: the entry at position id − 1, or the chosen entry when there is none there. */
 export function statusNamed(list: StatusClientsList, value: string) {
   return list[Number.parseInt(value, 10) - 1] ?? list.find((s) => String(s.id_status) === value);
@@ -73,14 +76,18 @@ export default function ClientStatusScreen({ userId, client, idDevice, country }
     setSending(true);
     let outcome;
     try {
-      outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country);
+      outcome = await updateStatus(userId, client.idCliente, Number.parseInt(v, 10), country, {
+        noColaborador: String(user.no_colaborador),
+        nombreCliente: client.nombre,
+      });
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
     if (outcome.result === 1) {
       startTime();
-      _showToast('Cliente actualizado con éxito');
+      // A change kept for later is not yet on the server: the user is told so.
+      _showToast(outcome.storedAs === 'server' ? STATUS_UPDATED : STATUS_KEPT);
       return;
     }
     log.debug('tronó');

@@ -2,7 +2,7 @@ import { CLIENT_STATUSES } from '@tarvo/contract';
 import { guardaClientesOfflineInc } from '../../api/guardaClientesOfflineInc';
 import { errorText } from '../../api/http';
 import { readEstatusCliente, StatusClientsList } from '../../api/readEstatusCliente';
-import { DBClientesIncidencia } from '../../storage/db_client_incidencia';
+import { DBClientesIncidencia, type IncidenciaDueno } from '../../storage/db_client_incidencia';
 import { fechaRegistro } from '../../util/fecha';
 import { log } from '../../util/log';
 
@@ -31,7 +31,14 @@ export type UpdateStatusOutcome =
  * Sends a status change; when it cannot be delivered it is kept as an
  * incidence. Only a change the server accepted or the phone stored counts as done.
  */
-export async function updateStatus(userId: number, clientId: number, statusId: number, country: string): Promise<UpdateStatusOutcome> {
+export async function updateStatus(
+  userId: number,
+  clientId: number,
+  statusId: number,
+  country: string,
+  /** Who makes the change (their outbox alone lists it) and the client's name for that list. */
+  dueno?: IncidenciaDueno,
+): Promise<UpdateStatusOutcome> {
   try {
     const accepted = await guardaClientesOfflineInc(clientId, userId, statusId, country);
     return accepted ? { result: 1, storedAs: 'server' } : { result: 0, reason: 'refused' };
@@ -39,7 +46,10 @@ export async function updateStatus(userId: number, clientId: number, statusId: n
     log.info(errorText(e));
   }
   try {
-    await new DBClientesIncidencia().insert({ idCliente: String(clientId), fecha: fechaRegistro(new Date()), tipoIncidencia: statusId });
+    await new DBClientesIncidencia().insert(
+      { idCliente: String(clientId), fecha: fechaRegistro(new Date()), tipoIncidencia: statusId },
+      dueno,
+    );
     return { result: 1, storedAs: 'incidence' };
   } catch (e) {
     log.info(`no pude insertar:${errorText(e)}`);

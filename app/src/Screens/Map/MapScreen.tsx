@@ -390,6 +390,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
           </Fab>
           <OutboxNotice
             reachedServer={loaded?.fromServer}
+            noColaborador={user.no_colaborador}
             onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
           />
           {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (

@@ -12,7 +12,7 @@ import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { outbox, REFUSED_ES } from '../../components/outbox';
+import { NO_ANSWER, outbox, REFUSED_ES } from '../../components/outbox';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 import { DBEnviados } from '../../storage/db_enviados';
 import type { Enviado } from '../../api/readEnviados';
@@ -52,6 +52,7 @@ function registro(nombre: string, fecha: string, photoBytes = 3): ClienteOffline
   Object.assign(r, {
     nombre_comercial: nombre,
     fecha_registro: fecha,
+    no_colaborador: '205117',
     firma: bytes(photoBytes, 1),
     foto_dui_frontal: bytes(photoBytes, 2),
     foto_dui_reverso: bytes(photoBytes, 3),
@@ -87,7 +88,8 @@ function clienteCr(nombre: string, fecha: string): ClienteOffline {
     latitud: '9.0',
     longitud: '-84.0907',
     fecha_registro: fecha,
-    codigoKorva: '104233',
+    // The signed-in user's (carlos.lopez's) number: only his records are his outbox's.
+    codigoKorva: '205117',
     tipoRegistro: 'Nuevo Cliente',
     fotoComercio: bytes(3, 9),
     referencias: 'Frente a la iglesia',
@@ -271,28 +273,35 @@ describe('UserSynchronizeScreen', () => {
     expect(await cr.clientesConId()).toEqual([]);
   });
 
+  const refused = `Rechazado: ${REFUSED_ES}`;
+  const oneRefused = 'Se enviaron 0 de 1; 1 rechazado.';
+  const oneUnsent = 'Se enviaron 0 de 1; 1 sin enviar, se enviará después.';
   it.each([
-    ['{"bandera":"1"}', 200, REFUSED_ES],
-    ['{"bandera":0}', 200, REFUSED_ES],
-    ['{}', 200, REFUSED_ES],
-    ['[{"bandera":1}]', 200, 'FormatException: se esperaba un objeto JSON'],
-    ['no es json', 200, 'SyntaxError'],
-    ['{"bandera":1}', 500, 'Exception: Failed to load status'],
-    ['drop', 200, 'ClientException: no hay conexión con el servidor'],
-  ] as const)('answer %s with status %i: the failure notice, nothing deleted, the reason shown', async (body, status, reason) => {
-    await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
-    server.answer(UPLOAD, body === 'drop' ? 'drop' : { status, body });
-    const { names } = openOverMap();
-    await press();
-    const notice = await screen.findByRole('dialog', { name: 'Aviso' });
-    expect(notice.textContent).toContain(FAILURE_MESSAGE);
-    await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
-    expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
-    const [card] = cardTexts();
-    expect(card?.startsWith(`Tienda Don Beto - 2026-12-18 09:15Rechazado: ${reason}`)).toBe(true);
-    expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
-    expect(await stored()).toEqual(['Tienda Don Beto']);
-  });
+    ['{"bandera":"1"}', 200, refused, oneRefused],
+    ['{"bandera":0}', 200, refused, oneRefused],
+    ['{}', 200, refused, oneRefused],
+    // A failed request is no refusal: the record goes again, and no exception's name is shown.
+    ['[{"bandera":1}]', 200, NO_ANSWER, oneUnsent],
+    ['no es json', 200, NO_ANSWER, oneUnsent],
+    ['{"bandera":1}', 500, NO_ANSWER, oneUnsent],
+    ['drop', 200, 'Sin conexión: se enviará después', oneUnsent],
+  ] as const)(
+    'answer %s with status %i: the failure notice with what happened, nothing deleted, the card says "%s"',
+    async (body, status, state, summary) => {
+      await new DB().insert(registro('Tienda Don Beto', '2026-12-18 09:15'));
+      server.answer(UPLOAD, body === 'drop' ? 'drop' : { status, body });
+      const { names } = openOverMap();
+      await press();
+      const notice = await screen.findByRole('dialog', { name: 'Aviso' });
+      expect(notice.textContent).toContain(summary);
+      expect(notice.textContent).toContain(FAILURE_MESSAGE);
+      await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
+      expect(names()).toEqual(['mapScreen', 'userSynchronizeScreen']);
+      expect(cardTexts()).toEqual([`Tienda Don Beto - 2026-12-18 09:15${state}`]);
+      expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
+      expect(await stored()).toEqual(['Tienda Don Beto']);
+    },
+  );
 
   it('sends in requests within the size limit, deletes each accepted one, and keeps the rest and newer rows at a failure', async () => {
     const db = new DB();
@@ -347,7 +356,7 @@ describe('UserSynchronizeScreen', () => {
 
   it('says so when the stored records cannot be read, and offers no button', async () => {
     const file = await openClientOfflineFile();
-    await file.execute("INSERT INTO clientesOffline (nombre_comercial) VALUES ('incompleto')");
+    await file.execute("INSERT INTO clientesOffline (nombre_comercial, no_colaborador) VALUES ('incompleto', '205117')");
     openOverMap();
     const notice = await screen.findByRole('dialog', { name: 'Aviso' });
     expect(notice.textContent).toContain('No pude leer los clientes guardados en el teléfono.');
@@ -368,7 +377,7 @@ describe('"Enviados" on the synchronisation screen', () => {
     nota,
   });
   // The outbox outlives a test; a failed read of the test before would open its notice over this screen.
-  beforeEach(() => outbox.refresh());
+  beforeEach(() => outbox.refresh(205117));
 
   const sentTexts = async () => {
     const list = await screen.findByRole('region', { name: 'Enviados' });

@@ -6,7 +6,7 @@ import type { User } from '../../api/models';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { Footer } from '../../components/Footer';
 import { showNotice } from '../../components/NoticeDialog';
-import { outbox, type OutboxItem, type OutboxKind, type OutboxProgress } from '../../components/outbox';
+import { outbox, runSummary, type OutboxItem, type OutboxKind, type OutboxProgress } from '../../components/outbox';
 import { useSession } from '../../components/session';
 import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
 import { TitleBar } from '../../components/TitleBar';
@@ -31,7 +31,9 @@ const GROUPS: { kind: OutboxKind; title: string }[] = [
 
 function stateText(item: OutboxItem): string {
   if (item.state === 'sending') return 'Enviando…';
+  // Only the server refuses; a record that did not get through says what happened.
   if (item.state === 'refused') return `Rechazado: ${item.motivo}`;
+  if (item.state === 'unsent') return item.motivo;
   return 'En espera';
 }
 
@@ -146,11 +148,11 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
 
   useEffect(() => {
     alive.current = true;
-    void outbox.refresh();
+    void outbox.refresh(user.no_colaborador);
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [user]);
 
   const { readFailed } = snapshot;
   useEffect(() => {
@@ -160,7 +162,11 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   }, [readFailed, nav]);
 
   const sincronizar = async () => {
-    const run = await outbox.send(userId, country || session.active.activeCountry, SyncBodyLimitBytes());
+    const run = await outbox.send(
+      { id_usuario: userId, no_colaborador: user.no_colaborador },
+      country || session.active.activeCountry,
+      SyncBodyLimitBytes(),
+    );
     // The upload outlives the screen; only a screen still shown reports it.
     if (!alive.current) return;
     if (run.accepted > 0 && run.refused === 0 && run.notDeleted === 0) {
@@ -168,12 +174,13 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
       _showToast('Registros sincronizados con éxito!');
       return;
     }
-    if (run.accepted === 0 && run.refused === 0 && run.notDeleted === 0) return;
+    if (run.accepted === 0 && run.refused === 0 && run.unsent === 0 && run.notDeleted === 0) return;
     const message =
       run.notDeleted > 0 ? 'Los registros se enviaron, pero no pude borrarlos del teléfono; siguen en la lista. ' : FAILURE_MESSAGE;
     await showNotice(
       nav,
       <>
+        <Typography sx={{ fontWeight: 700 }}>{runSummary(run)}</Typography>
         <Typography>{message}</Typography>
         <Box sx={{ height: 5 }} />
       </>,

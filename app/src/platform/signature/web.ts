@@ -54,6 +54,13 @@ export const webSignature: SignatureApi = {
     const onEnd = () => events.onDrawEnd();
     pad.addEventListener('beginStroke', onBegin);
     pad.addEventListener('endStroke', onEnd);
+    // The pad draws from pointer events; the touches under them still went to the
+    // browser's gestures, which then took the next quick tap (on "Confirmar firma")
+    // as part of the stroke's gesture and fired no click. A stroke is no gesture.
+    const noGesture = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    canvas.addEventListener('touchstart', noGesture, { passive: false });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
     observer?.observe(canvas);
     return {
@@ -79,6 +86,7 @@ export const webSignature: SignatureApi = {
         observer?.disconnect();
         pad.removeEventListener('beginStroke', onBegin);
         pad.removeEventListener('endStroke', onEnd);
+        canvas.removeEventListener('touchstart', noGesture);
         pad.off();
       },
     };
