@@ -26,6 +26,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode, TEST_PREFIX } from './testMode.js';
 import { tileRoutes } from './routes/tiles.js';
+import { DEFAULT_UPLOAD_LIMITS } from './uploadSlots.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -57,7 +58,13 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time for the request line and headers to arrive. */
   headersTimeoutMs?: number;
+  /** Registration uploads read at once; the others wait their turn. */
   maxConcurrentUploads?: number;
+  /** How long an upload waits for its turn before it is answered 503. */
+  uploadQueueWaitMs?: number;
+  /** An upload whose body brings less than this pace over one window loses its turn (408). */
+  uploadMinBytesPerSecond?: number;
+  uploadRateWindowMs?: number;
   /** Where the map's tiles come from, for the page's content policy ("https://*.tile.example.org"). */
   tileOrigins?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -208,7 +215,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  await uploadRoutes(app, { store, maxConcurrentUploads: opts.maxConcurrentUploads });
+  await uploadRoutes(app, {
+    store,
+    limits: {
+      concurrent: opts.maxConcurrentUploads ?? DEFAULT_UPLOAD_LIMITS.concurrent,
+      queueWaitMs: opts.uploadQueueWaitMs ?? DEFAULT_UPLOAD_LIMITS.queueWaitMs,
+      minBytesPerSecond: opts.uploadMinBytesPerSecond ?? DEFAULT_UPLOAD_LIMITS.minBytesPerSecond,
+      rateWindowMs: opts.uploadRateWindowMs ?? DEFAULT_UPLOAD_LIMITS.rateWindowMs,
+    },
+  });
   outboxRoutes(app, { store });
   galleryRoutes(app, { store, publicOrigin: () => publicOrigin ?? listeningOrigin(app, tls !== undefined) });
   if (opts.tilesFile) tileRoutes(app, { tilesFile: opts.tilesFile });

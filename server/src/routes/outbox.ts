@@ -3,7 +3,7 @@ import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 import { judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
-import { UPLOAD_BODY_LIMIT } from './upload.js';
+import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
 
 const MAX_INCIDENCES = 500;
 
