@@ -3,3 +3,4 @@ export * from './members';
 export * from './rules';
 export * from './lists';
 export * from './session';
+export * from './uploads';

@@ -12,6 +12,7 @@ import {
 } from './members';
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
+import { CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 
 /** Where the document lives, from the repository root. */
@@ -84,6 +85,10 @@ export function protocolDocument(): string {
     `${code('bandera')} 1: the record is stored (now, or already by an earlier request with the same key);`,
     `0: it is refused and ${code('motivo')} says why in Spanish. A refused record does not stop the others.`,
     '',
+    `One request carries at most ${CR_REGISTRATIONS_PER_REQUEST} records in ${code('ctes')} and at most ${INCIDENCES_PER_REQUEST} in`,
+    `${code('incidencias')}: the phone splits what it sends by these counts (and, for ${code('ctes')}, by its byte limit), and`,
+    'the server refuses a request with more as a whole (400 JSON error), storing none of it.',
+    '',
     '## The proximity rule',
     '',
     `A status change or a registration at a client is allowed when the phone is less than ${NEAR_ENOUGH_M} metres from it`,
@@ -126,6 +131,9 @@ export function protocolDocument(): string {
     '| more than 100 failed logins for one account (user name without case) within an hour, from any device, address or instance | 429 JSON error, unjudged |',
     "| more requests a minute from one client address than the limit (600 to the endpoints, 6,000 to the app's files) | 429 JSON error |",
     '| an upload body over 16 MiB | 413 JSON error |',
+    `| more than ${CR_REGISTRATIONS_PER_REQUEST} records in one ${code('guardaClientesOfflineCR')}, more than ${INCIDENCES_PER_REQUEST} in one ${code('guardaIncidencias')} | 400 JSON error, nothing stored |`,
+    `| no turn among the uploads read at once (2 by default, ${code('guardaClientesOffline')} and ${code('guardaClientesOfflineCR')} together) within 60 s | 503 JSON error, connection closed |`,
+    '| an upload body that brings less than 2 KB/s over 20 s while it is read | 408 JSON error, connection closed |',
     '| headers not complete within 15 s, a whole request within 120 s | 408, connection closed |',
     '',
     '`GET /healthz`: 200 `{"database":"reachable"}` or 503 `{"database":"unreachable"}`.',

@@ -149,8 +149,8 @@ export interface Store {
 
   /** Stores all registrations in one transaction; an identical one already stored is skipped. */
   storeRegistrations(userId: number, registrations: Registration[]): Promise<void>;
-  /** Stores a Costa Rica registration once per user and key; true when it was new. */
-  storeCrRegistration(userId: number, registration: CrRegistration): Promise<boolean>;
+  /** Stores one request's Costa Rica registrations in one transaction, each once per user and key. */
+  storeCrRegistrations(userId: number, registrations: CrRegistration[]): Promise<void>;
   /** Stores a status change made offline once per user and key; true when it was new. */
   storeIncidence(userId: number, country: string, incidence: Incidence): Promise<boolean>;
 
@@ -667,9 +667,11 @@ class SqliteStore implements Store {
     })();
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
-    const values = CR_COLUMNS.map((f) => r.values[f]);
-    return this.stmt.crRegistration.run(userId, r.clave, new Date().toISOString(), ...values).changes === 1;
+  async storeCrRegistrations(userId: number, registrations: CrRegistration[]): Promise<void> {
+    const receivedAt = new Date().toISOString();
+    this.db.transaction(() => {
+      for (const r of registrations) this.stmt.crRegistration.run(userId, r.clave, receivedAt, ...CR_COLUMNS.map((f) => r.values[f]));
+    })();
   }
 
   async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {

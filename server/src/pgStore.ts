@@ -355,15 +355,15 @@ class PgStore implements Store {
     });
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration): Promise<boolean> {
+  async storeCrRegistrations(userId: number, registrations: CrRegistration[]): Promise<void> {
     // Quoted: the column names keep their capitals, as the phone's table has them.
     const cols = ['user_id', 'clave', 'received_at', ...CR_COLUMNS.map((c) => `"${c}"`)];
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
-       ON CONFLICT (user_id, clave) DO NOTHING`,
-      [userId, r.clave, new Date(), ...CR_COLUMNS.map((c) => r.values[c])],
-    );
-    return rowCount === 1;
+    const sql = `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+      ON CONFLICT (user_id, clave) DO NOTHING`;
+    const receivedAt = new Date();
+    await this.transaction(async (c) => {
+      for (const r of registrations) await c.query(sql, [userId, r.clave, receivedAt, ...CR_COLUMNS.map((col) => r.values[col])]);
+    });
   }
 
   async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {

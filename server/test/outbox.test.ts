@@ -1,6 +1,16 @@
+import { connect, type AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CR_REGISTRATION_MEMBERS, CR_REGISTRATION_PICTURE_MEMBERS, paths as ENDPOINTS } from '@tarvo/contract';
-import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import {
+  CR_REGISTRATION_MEMBERS,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  CR_REGISTRATIONS_PER_REQUEST,
+  INCIDENCES_PER_REQUEST,
+  paths as ENDPOINTS,
+} from '@tarvo/contract';
+import { login, loginSession, post, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let userId = 0;
@@ -27,6 +37,31 @@ function crRecord(clave: string, nombre: string): Record<string, string> {
 }
 
 const readDb = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.query<T>(sql, args);
+
+/** Makes the server's database refuse to insert the Costa Rica record with this key. */
+async function failInsertOf(clave: string) {
+  if (s.databaseUrl) {
+    const c = new pg.Client({ connectionString: s.databaseUrl });
+    await c.connect();
+    try {
+      await c.query(`CREATE FUNCTION refuse_cr() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`);
+      await c.query(
+        `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr FOR EACH ROW WHEN (NEW.clave = '${clave}') EXECUTE FUNCTION refuse_cr()`,
+      );
+    } finally {
+      await c.end();
+    }
+    return;
+  }
+  const db = new Database(s.dbFile);
+  try {
+    db.exec(
+      `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr WHEN NEW.clave = '${clave}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+  } finally {
+    db.close();
+  }
+}
 
 const uploadCr = (records: unknown[], id = String(userId)) =>
   post(s.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: id, ctes: JSON.stringify(records) });
@@ -64,6 +99,56 @@ describe('Costa Rica registrations', () => {
       { clave: '', bandera: 0, motivo: 'registro sin clave válida' },
     ]);
     expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
+  });
+
+  it('takes at most the count the phone sends in one request, and refuses more whole', async () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => crRecord(`k-${i}`, `Tienda ${i}`));
+    const over = await uploadCr(many(CR_REGISTRATIONS_PER_REQUEST + 1));
+    expect(over.statusCode).toBe(400);
+    expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
+    expect((await uploadCr(many(CR_REGISTRATIONS_PER_REQUEST))).json().resultados).toHaveLength(CR_REGISTRATIONS_PER_REQUEST);
+    expect(await readDb('SELECT id FROM registrations_cr')).toHaveLength(CR_REGISTRATIONS_PER_REQUEST);
+
+    const changes = Array.from({ length: INCIDENCES_PER_REQUEST + 1 }, (_, i) => ({
+      clave: `i-${i}`,
+      idCliente: '1',
+      fecha: '2026-03-05 10:00',
+      tipoIncidencia: 2,
+    }));
+    expect((await uploadInc(changes)).statusCode).toBe(400);
+    expect(await readDb('SELECT id FROM incidences')).toEqual([]);
+  });
+
+  it("stores a request's records in one transaction: a failure stores none of them", async () => {
+    // The database refuses the second record, as a full disk or a lost connection would.
+    await failInsertOf('k-boom');
+    const res = await uploadCr([crRecord('k-1', 'Primera'), crRecord('k-boom', 'Segunda')]);
+    expect(res.statusCode).toBe(500);
+    expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([]);
+  });
+
+  it('waits for an upload slot shared with the El Salvador upload', async () => {
+    const one = await startServer({ maxConcurrentUploads: 1, uploadQueueWaitMs: 300 });
+    try {
+      await one.app.listen({ host: '127.0.0.1', port: 0 });
+      const ana = await loginSession(one.app, 'ana.mora');
+      const cr = () =>
+        post(one.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: String(ana.id), ctes: JSON.stringify([crRecord('k-1', 'X')]) });
+      // An El Salvador upload whose body is on its way holds the only slot.
+      const holder = connect((one.app.server.address() as AddressInfo).port, '127.0.0.1');
+      holder.on('error', () => undefined);
+      holder.write(
+        `POST ${ENDPOINTS.guardaClientesOffline} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: 100000\r\n${SESSION_HEADER}: ${ana.secret}\r\n\r\n{"id_usuario":`,
+      );
+      await sleep(200);
+      expect((await cr()).statusCode).toBe(503);
+      holder.destroy();
+      await sleep(100);
+      expect((await cr()).json().resultados[0].bandera).toBe(1);
+    } finally {
+      await one.close();
+    }
   });
 
   it('needs an open session for the user', async () => {

@@ -3,12 +3,14 @@ import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession } from '../http.js';
 import { parseRegistrations } from '../registrationRecord.js';
+import { crUploadRoute } from './outbox.js';
 import { installUploadSlots, UPLOAD_BODY_LIMIT, type UploadLimits } from '../uploadSlots.js';
 
 export async function uploadRoutes(app: FastifyInstance, deps: { store: Store; limits: UploadLimits }): Promise<void> {
   await app.register(async (scope) => {
     installUploadSlots(scope, deps.limits);
     uploadRoute(scope, deps);
+    crUploadRoute(scope, deps);
   });
 }
 
