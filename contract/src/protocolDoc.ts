@@ -131,6 +131,7 @@ export function protocolDocument(): string {
     '| more than 100 failed logins for one account (user name without case) within an hour, from any device, address or instance | 429 JSON error, unjudged |',
     "| more requests a minute from one client address than the limit (600 to the endpoints, 6,000 to the app's files) | 429 JSON error |",
     '| an upload body over 16 MiB | 413 JSON error |',
+    '| a text member holding a NUL character, an id member past 2,147,483,647 | 400 JSON error; inside a record of a per-record upload, that record is refused with its `motivo` and the others are judged |',
     `| more than ${CR_REGISTRATIONS_PER_REQUEST} records in one ${code('guardaClientesOfflineCR')}, more than ${INCIDENCES_PER_REQUEST} in one ${code('guardaIncidencias')} | 400 JSON error, nothing stored |`,
     `| no turn among the uploads read at once (2 by default, ${code('guardaClientesOffline')} and ${code('guardaClientesOfflineCR')} together) within 60 s | 503 JSON error, connection closed |`,
     '| an upload body that brings less than 2 KB/s over 20 s while it is read | 408 JSON error, connection closed |',

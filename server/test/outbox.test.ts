@@ -101,6 +101,21 @@ describe('Costa Rica registrations', () => {
     expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
   });
 
+  it('refuses a record PostgreSQL could not store on its own, with its reason, and stores the others', async () => {
+    const res = await uploadCr([
+      crRecord('k-1', 'Antes'),
+      { ...crRecord('k-nul', 'Nula'), referencias: 'frente a\u0000la iglesia' },
+      crRecord('k-2', 'Después'),
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().resultados.map((r: { bandera: number; motivo: string }) => [r.bandera, r.motivo])).toEqual([
+      [1, ''],
+      [0, 'referencias tiene un carácter nulo'],
+      [1, ''],
+    ]);
+    expect(await readDb('SELECT clave FROM registrations_cr ORDER BY id')).toEqual([{ clave: 'k-1' }, { clave: 'k-2' }]);
+  });
+
   it('takes at most the count the phone sends in one request, and refuses more whole', async () => {
     const many = (n: number) => Array.from({ length: n }, (_, i) => crRecord(`k-${i}`, `Tienda ${i}`));
     const over = await uploadCr(many(CR_REGISTRATIONS_PER_REQUEST + 1));
@@ -173,6 +188,8 @@ describe('status changes made offline', () => {
       inc('i-2', other.id),
       inc('i-3', own.id, '2026-03-05 25:00'),
       inc('i-4', own.id, '2026-03-05 10:00', 999),
+      inc('i-5', 2 ** 31),
+      inc('i-6', own.id, '2026-03-05 10:00', 2 ** 31),
       inc('i-1', own.id),
     ]);
     expect(res.statusCode).toBe(200);
@@ -180,6 +197,8 @@ describe('status changes made offline', () => {
       [1, ''],
       [0, 'el cliente no es de este usuario'],
       [0, 'fecha no tiene la forma aaaa-MM-dd HH:mm'],
+      [0, 'estatus desconocido'],
+      [0, 'idCliente es demasiado grande'],
       [0, 'estatus desconocido'],
       [1, ''],
     ]);

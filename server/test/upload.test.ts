@@ -72,6 +72,7 @@ describe('guarda_clientes_offline', () => {
     ['a 35th member', () => [record('Buena'), { ...record('Mala'), extra: '' }]],
     ['a member that is not a string', () => [record('Buena'), { ...record('Mala'), ruta: 12 }]],
     ['a record that is not an object', () => [record('Buena'), 'Mala']],
+    ['a text with a NUL, which PostgreSQL cannot store', () => [record('Buena'), { ...record('Mala'), direccion: 'Calle\u00005' }]],
     ['"ctes" that is not JSON', () => '[{"ceve":'],
     ['"ctes" that is an object', () => JSON.stringify(record('Sola'))],
   ];

@@ -6,6 +6,7 @@ import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from
 import type { LoginLimit, Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
 import { accountKey, loginDelayMs } from '../loginLimit.js';
+import { NO_NUL_PATTERN } from '../textRules.js';
 
 /** The user of a session answer: every member the contract names. */
 export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
@@ -69,7 +70,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       schema: {
         body: bodySchema(endpoints.login, {
           email: shortText,
-          password: { type: 'string', maxLength: 64 },
+          password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
           id_dispositivo: deviceIdText,
           pais: shortText,
         }),
