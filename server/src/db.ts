@@ -26,10 +26,16 @@ export interface SessionRow {
   collaboratorSealed: Buffer;
 }
 
-/** How failed logins are counted: a sliding window per account. */
+/**
+ * How failed logins are counted: a sliding window per account for devices
+ * that never had a session of it, and one per account and device for those
+ * that had, so that others' guesses never lock the owner's phone out.
+ */
 export interface LoginLimit {
   windowMs: number;
   maxAttempts: number;
+  /** The budget of a device that had a session of the account (a small one: a lost phone is not a guessing machine). */
+  perKnownDevice?: number;
 }
 
 export interface RadiusOption {
@@ -128,6 +134,9 @@ export interface Store {
    */
   reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined>;
   forgetLoginAttempt(id: number): Promise<void>;
+  /** Remembers that the device (by the SHA-256 of its id) had a session of the account. */
+  rememberLoginDevice(account: string, deviceSha256: string): Promise<void>;
+  knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean>;
 
   catalogue(country: string): Promise<CatalogueRow[]>;
 
@@ -162,7 +171,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const MIGRATIONS: string[] = [
   `
@@ -301,6 +310,15 @@ const MIGRATIONS: string[] = [
   DROP TRIGGER clients_where_delete;
   DROP TABLE clients_where;
   `,
+  // The devices that had a session of an account keep a login budget of their own.
+  `
+  CREATE TABLE login_devices (
+    account TEXT NOT NULL,
+    device_sha256 TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (account, device_sha256)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -395,6 +413,10 @@ function prepareStatements(db: Database.Database) {
     addAttempt: db.prepare<[string, number]>('INSERT INTO login_attempts (account, at) VALUES (?, ?)'),
     dropOldAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
     forgetAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
+    rememberDevice: db.prepare<[string, string, number]>(
+      'INSERT INTO login_devices (account, device_sha256, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = excluded.at',
+    ),
+    knowsDevice: db.prepare<[string, string]>('SELECT 1 FROM login_devices WHERE account = ? AND device_sha256 = ?'),
     catalogue: db.prepare<[string], CatalogueRow>(
       'SELECT provincia, canton, distrito, barrio FROM city_catalogue WHERE country = ? ORDER BY id',
     ),
@@ -546,6 +568,14 @@ class SqliteStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     this.stmt.forgetAttempt.run(id);
+  }
+
+  async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {
+    this.stmt.rememberDevice.run(account, deviceSha256, Date.now());
+  }
+
+  async knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean> {
+    return this.stmt.knowsDevice.get(account, deviceSha256) !== undefined;
   }
 
   async catalogue(country: string): Promise<CatalogueRow[]> {

@@ -118,6 +118,15 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, clave)
   );
   `,
+  // The devices that had a session of an account keep a login budget of their own.
+  `
+  CREATE TABLE login_devices (
+    account TEXT NOT NULL,
+    device_sha256 TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (account, device_sha256)
+  );
+  `,
 ];
 
 interface UserDbRow {
@@ -289,6 +298,21 @@ class PgStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     await this.pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
+  }
+
+  async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO login_devices (account, device_sha256, at) VALUES ($1, $2, $3) ON CONFLICT (account, device_sha256) DO UPDATE SET at = excluded.at',
+      [account, deviceSha256, Date.now()],
+    );
+  }
+
+  async knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM login_devices WHERE account = $1 AND device_sha256 = $2', [
+      account,
+      deviceSha256,
+    ]);
+    return (rowCount ?? 0) > 0;
   }
 
   async catalogue(country: string): Promise<CatalogueRow[]> {

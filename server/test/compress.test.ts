@@ -130,7 +130,7 @@ describe('an earlier database', () => {
     store.close();
     // Back to the schema of an earlier server: its nearby-clients search read a position index.
     const db = new Database(file);
-    db.exec('DROP TABLE registrations_cr; DROP TABLE incidences');
+    db.exec('DROP TABLE registrations_cr; DROP TABLE incidences; DROP TABLE login_devices');
     db.pragma('user_version = 2');
     db.close();
     const upgraded = openStore(file);

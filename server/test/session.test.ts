@@ -208,6 +208,44 @@ describe('limiting failed logins per account', () => {
     expect(await login(s.app, 'carlos.lopez', 'fresh-phone')).toBeGreaterThan(0);
   });
 
+  it("never locks the owner's phone out: 100 guesses from fresh devices, then the owner logs in on a phone that had a session", async () => {
+    const s = await server({ loginSlowdownMs: 1 });
+    const u = demo('ana.mora');
+    const own = { email: u.email, password: u.password, id_dispositivo: 'ana-phone', pais: u.country };
+    const first = await loginSession(s.app, 'ana.mora', 'ana-phone');
+    await post(s.app, LOGOUT, { id_dispositivo: 'ana-phone' }, { [SESSION_HEADER]: first.secret });
+    let next = 0;
+    const guesser = async () => {
+      while (next < 100) {
+        const i = next++;
+        await postBare(s.app, LOGIN, { ...own, password: String(100000 + i), id_dispositivo: `stranger-${i}` });
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, guesser));
+    // The account's own limit still holds for devices it does not know.
+    expect((await postBare(s.app, LOGIN, { ...own, id_dispositivo: 'stranger-new' })).statusCode).toBe(429);
+    const res = await postBare(s.app, LOGIN, own);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 1, nombre_usuario: 'ana.mora', secreto_sesion: expect.any(String) });
+  });
+
+  it('gives a phone that had a session a small budget of its own, apart from the account', async () => {
+    const s = await server({ loginSlowdownMs: 0, loginLimit: { windowMs: 60_000, maxAttempts: 100, perKnownDevice: 3 } });
+    const u = demo('ana.mora');
+    const own = { email: u.email, password: u.password, id_dispositivo: 'ana-phone', pais: u.country };
+    await loginSession(s.app, 'ana.mora', 'ana-phone');
+    const wrong = async (device: string) =>
+      (await postBare(s.app, LOGIN, { ...own, password: '000000', id_dispositivo: device })).statusCode;
+    expect([await wrong('ana-phone'), await wrong('ana-phone'), await wrong('ana-phone'), await wrong('ana-phone')]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    expect((await postBare(s.app, LOGIN, own)).statusCode).toBe(429);
+    // The same name in other case and spacing is the same account on that phone.
+    expect((await postBare(s.app, LOGIN, { ...own, email: ' ANA.MORA' })).statusCode).toBe(429);
+    // Its guesses did not spend the account's budget: another device still gets in.
+    expect((await postBare(s.app, LOGIN, { ...own, id_dispositivo: 'ana-tablet' })).json().status).toBe(1);
+  });
+
   it('counts the window as it slides', async () => {
     const s = await server({ loginSlowdownMs: 0, loginLimit: { windowMs: 500, maxAttempts: 3 } });
     const attempt = async () =>

@@ -5,7 +5,7 @@ import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
-import { accountKey, loginDelayMs } from '../loginLimit.js';
+import { accountKey, DEFAULT_KNOWN_DEVICE_ATTEMPTS, deviceKey, knownDeviceCounter, loginDelayMs } from '../loginLimit.js';
 import { NO_NUL_PATTERN } from '../textRules.js';
 
 /** The user of a session answer: every member the contract names. */
@@ -78,9 +78,17 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     },
     async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
-      const attempt = await store.reserveLoginAttempt(accountKey(email), loginLimit);
+      const account = accountKey(email);
+      const device = deviceKey(id_dispositivo);
+      const known = await store.knowsLoginDevice(account, device);
+      const attempt = known
+        ? await store.reserveLoginAttempt(knownDeviceCounter(account, device), {
+            windowMs: loginLimit.windowMs,
+            maxAttempts: loginLimit.perKnownDevice ?? DEFAULT_KNOWN_DEVICE_ATTEMPTS,
+          })
+        : await store.reserveLoginAttempt(account, loginLimit);
       if (!attempt) {
-        request.log.info('login refused: too many attempts for the account');
+        request.log.info({ knownDevice: known }, 'login refused: too many attempts for the account');
         return sendError(reply, 429, 'Too many failed logins for this account; try again later');
       }
       const delay = loginDelayMs(attempt.earlier, loginSlowdownMs);
@@ -92,6 +100,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       if (!user || !matches || user.status === 0 || !COLLABORATOR_NUMBER.test(password)) return NO_SESSION;
 
       await store.forgetLoginAttempt(attempt.id);
+      await store.rememberLoginDevice(account, device);
       const secret = randomBytes(32).toString('base64url');
       await store.openSession(id_dispositivo, user.id, sealer.seal(password), secretHash(secret));
       if (user.status !== 1) {
