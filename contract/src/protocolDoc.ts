@@ -128,7 +128,7 @@ export function protocolDocument(): string {
     '',
     '| limit | answer |',
     '|---|---|',
-    '| more than 100 failed logins for one account (user name without case) within an hour, from any device, address or instance that never had a session of it | 429 JSON error, unjudged |',
+    '| more than 100 failed logins for one account (the user name in one form: NFKC, outer spaces off, lower case by Unicode’s rules) within an hour, from any device, address or instance that never had a session of it | 429 JSON error, unjudged |',
     '| more than 10 failed logins for one account within an hour from one device that had a session of it (counted apart: others’ guesses never lock it out) | 429 JSON error, unjudged |',
     "| more requests a minute from one client address than the limit (600 to the endpoints, 6,000 to the app's files) | 429 JSON error |",
     '| an upload body over 16 MiB | 413 JSON error |',

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { userNameKey } from './userName.js';
 
 export interface UserRow {
   id: number;
@@ -111,7 +112,8 @@ export interface Store {
   readonly isNew: boolean;
   seed(data: SeedData): Promise<void>;
 
-  findUserByName(userName: string): Promise<UserRow | undefined>;
+  /** The user whose name has this key (see userNameKey). */
+  findUserByKey(key: string): Promise<UserRow | undefined>;
   setUserStatus(userId: number, status: number): Promise<void>;
 
   /**
@@ -171,7 +173,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const MIGRATIONS: string[] = [
   `
@@ -319,6 +321,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (account, device_sha256)
   ) WITHOUT ROWID;
   `,
+  // Names are found by the server's own key of them (filled in for earlier rows below).
+  `
+  ALTER TABLE users ADD COLUMN user_key TEXT;
+  CREATE UNIQUE INDEX users_by_key ON users(user_key);
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -394,7 +401,7 @@ class ClientGrid {
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
   return {
-    userByName: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_name = ?`),
+    userByKey: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_key = ?`),
     userById: db.prepare<[number], UserDbRow>(`SELECT ${userCols} FROM users WHERE id = ?`),
     setStatus: db.prepare<[number, number]>('UPDATE users SET status = ? WHERE id = ?'),
     openSession: db.prepare<[string, number, Buffer, string, string, number]>(
@@ -478,6 +485,12 @@ class SqliteStore implements Store {
     }
     this.db.transaction(() => {
       for (let v = version; v < SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]);
+      const setKey = this.db.prepare<[string, number]>('UPDATE users SET user_key = ? WHERE id = ?');
+      for (const u of this.db
+        .prepare<[], { id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_key IS NULL')
+        .all()) {
+        setKey.run(userNameKey(u.user_name), u.id);
+      }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     // The seed runs in one transaction, so an empty radius table means it never ran.
@@ -494,11 +507,11 @@ class SqliteStore implements Store {
       const status = db.prepare('INSERT INTO statuses (id, nombre) VALUES (?, ?)');
       for (const s of data.statuses) status.run(s.id, s.nombre);
       const user = db.prepare(
-        'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       const ids = new Map<string, number>();
       for (const u of data.users) {
-        const info = user.run(u.userName, u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
+        const info = user.run(u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
         ids.set(u.userName, Number(info.lastInsertRowid));
       }
       for (const c of data.clients) {
@@ -517,8 +530,8 @@ class SqliteStore implements Store {
     })();
   }
 
-  async findUserByName(userName: string): Promise<UserRow | undefined> {
-    const row = this.stmt.userByName.get(userName);
+  async findUserByKey(key: string): Promise<UserRow | undefined> {
+    const row = this.stmt.userByKey.get(key);
     return row && toUser(row);
   }
 

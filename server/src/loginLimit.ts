@@ -35,8 +35,3 @@ export function loginDelayMs(earlier: number, baseDelayMs: number): number {
   if (earlier < FREE_ATTEMPTS) return 0;
   return baseDelayMs * Math.min(MAX_FACTOR, 2 ** (earlier - FREE_ATTEMPTS));
 }
-
-/** User names compare without case, so the count does too. */
-export function accountKey(userName: string): string {
-  return userName.trim().toLowerCase();
-}

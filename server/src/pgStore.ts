@@ -21,6 +21,7 @@ import type {
 import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { userNameKey } from './userName.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
 const MIGRATION_LOCK = 74_212_001;
@@ -127,6 +128,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (account, device_sha256)
   );
   `,
+  // Names are found by the server's own key of them, not by lower(), which
+  // follows the database's locale (filled in for earlier rows on migration).
+  `
+  ALTER TABLE users ADD COLUMN user_key TEXT;
+  DROP INDEX users_by_name;
+  CREATE UNIQUE INDEX users_by_key ON users(user_key);
+  `,
 ];
 
 interface UserDbRow {
@@ -171,6 +179,8 @@ class PgStore implements Store {
         await c.query(MIGRATIONS[v]);
         await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [v + 1]);
       }
+      const { rows: unkeyed } = await c.query<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_key IS NULL');
+      for (const u of unkeyed) await c.query('UPDATE users SET user_key = $1 WHERE id = $2', [userNameKey(u.user_name), u.id]);
       this.isNew = (await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount === 0;
     });
   }
@@ -201,8 +211,8 @@ class PgStore implements Store {
       const ids = new Map<string, number>();
       for (const u of data.users) {
         const { rows } = await c.query<{ id: number }>(
-          'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-          [u.userName, u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
+          'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
+          [u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
         );
         ids.set(u.userName, rows[0].id);
       }
@@ -233,8 +243,8 @@ class PgStore implements Store {
     });
   }
 
-  async findUserByName(userName: string): Promise<UserRow | undefined> {
-    const { rows } = await this.pool.query<UserDbRow>(`SELECT ${USER_COLS} FROM users WHERE lower(user_name) = lower($1)`, [userName]);
+  async findUserByKey(key: string): Promise<UserRow | undefined> {
+    const { rows } = await this.pool.query<UserDbRow>(`SELECT ${USER_COLS} FROM users WHERE user_key = $1`, [key]);
     return rows[0] && toUser(rows[0]);
   }
 

@@ -6,6 +6,7 @@ import { loginDelayMs } from '../src/loginLimit.js';
 import {
   demo,
   engine,
+  freshPostgresDatabase,
   login,
   loginSession,
   post,
@@ -244,6 +245,34 @@ describe('limiting failed logins per account', () => {
     expect((await postBare(s.app, LOGIN, { ...own, email: ' ANA.MORA' })).statusCode).toBe(429);
     // Its guesses did not spend the account's budget: another device still gets in.
     expect((await postBare(s.app, LOGIN, { ...own, id_dispositivo: 'ana-tablet' })).json().status).toBe(1);
+  });
+
+  // Each spelling either is Lucía's account for the lookup and the count alike, or for neither.
+  const spellings: [string, string, boolean][] = [
+    ['in capitals', 'LUCIA.VARGAS', true],
+    ['with outer spaces', ' Lucia.Vargas ', true],
+    ['in full-width letters', 'ｌｕｃｉａ.ｖａｒｇａｓ', true],
+    ['with a dotted capital I, which only some locales fold to i', 'LUCİA.VARGAS', false],
+  ];
+  const locales = engine === 'postgres' ? (['the cluster locale', 'a UTF-8 locale'] as const) : (['SQLite'] as const);
+  const cases = locales.flatMap((where) => spellings.map(([name, spelling, same]) => [where, name, spelling, same] as const));
+
+  it.each(cases)('on %s, a name %s finds and counts the same account, or neither', async (where, _name, spelling, same) => {
+    const databaseUrl = where === 'a UTF-8 locale' ? await freshPostgresDatabase('C.UTF-8') : undefined;
+    const s = await server({
+      loginSlowdownMs: 0,
+      loginLimit: { windowMs: 60_000, maxAttempts: 2 },
+      ...(databaseUrl ? { databaseUrl } : {}),
+    });
+    const u = demo('lucia.vargas');
+    const attempt = (email: string, password: string, device: string) =>
+      postBare(s.app, LOGIN, { email, password, id_dispositivo: device, pais: u.country });
+    expect((await attempt(spelling, u.password, 'phone-a')).json().status).toBe(same ? 2 : 0);
+    await attempt(spelling, '000000', 'phone-b');
+    await attempt(spelling, '000000', 'phone-c');
+    // Two failures fill the account's window only when they were counted as hers.
+    const res = await attempt(u.email, u.password, 'phone-d');
+    expect(res.statusCode).toBe(same ? 429 : 200);
   });
 
   it('counts the window as it slides', async () => {

@@ -5,8 +5,9 @@ import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
-import { accountKey, DEFAULT_KNOWN_DEVICE_ATTEMPTS, deviceKey, knownDeviceCounter, loginDelayMs } from '../loginLimit.js';
+import { DEFAULT_KNOWN_DEVICE_ATTEMPTS, deviceKey, knownDeviceCounter, loginDelayMs } from '../loginLimit.js';
 import { NO_NUL_PATTERN } from '../textRules.js';
+import { userNameKey } from '../userName.js';
 
 /** The user of a session answer: every member the contract names. */
 export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
@@ -78,7 +79,8 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     },
     async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
-      const account = accountKey(email);
+      // The same key finds the user and counts the attempt.
+      const account = userNameKey(email);
       const device = deviceKey(id_dispositivo);
       const known = await store.knowsLoginDevice(account, device);
       const attempt = known
@@ -94,7 +96,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       const delay = loginDelayMs(attempt.earlier, loginSlowdownMs);
       if (delay > 0) await sleep(delay);
 
-      const user = email === '' ? undefined : await store.findUserByName(email);
+      const user = account === '' ? undefined : await store.findUserByKey(account);
       // Unknown names cost the same time as wrong numbers.
       const matches = await verifySecret(password, user?.collaboratorHash ?? (await dummySecretHash()));
       if (!user || !matches || user.status === 0 || !COLLABORATOR_NUMBER.test(password)) return NO_SESSION;
