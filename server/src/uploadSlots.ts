@@ -169,7 +169,7 @@ export function installUploadSlots(scope: FastifyInstance, limits: UploadLimits)
     );
   });
 
-  scope.addHook('onRequest', async (_request, reply) => {
+  scope.addHook('onRequest', async (request, reply) => {
     // 'close' comes once the answer is sent or the connection is gone, whichever
     // happens first, and whether the request still waits or already holds its
     // slot; a caller that hung up during the session check is gone already.
@@ -186,6 +186,7 @@ export function installUploadSlots(scope: FastifyInstance, limits: UploadLimits)
     if (gone.signal.aborted) {
       held.release?.();
       // Nobody is left to answer.
+      request.log.info('upload caller gone before its turn');
       reply.hijack();
       return;
     }
