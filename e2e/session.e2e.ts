@@ -89,8 +89,9 @@ describe('start-up and login', () => {
 
   it('sends the user name byte for byte as typed', async () => {
     const { page, login } = await openLogin(env);
+    // A wrong number, so that each login is refused: the server finds " ana.mora " as ana.mora.
     for (const typed of [' ana.mora ', 'x@ñandú.cr']) {
-      await login.fill(typed, '104233');
+      await login.fill(typed, '000000');
       await login.chooseCountry('Costa Rica');
       await answered(page, LOGIN, () => login.submit());
       await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();

@@ -5,3 +5,4 @@ export * from './lists';
 export * from './session';
 export * from './office';
 export * from './formLabels';
+export * from './uploads';

@@ -15,6 +15,7 @@ import {
 } from './members';
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
 import { NEAR_ENOUGH_M } from './rules';
+import { CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 import {
   OFFICE_API_PREFIX,
@@ -165,6 +166,10 @@ export function protocolDocument(): string {
     `whose ${code(CR_REGISTRATION_OWNER_MEMBER)} is neither empty nor the session's collaborator number is refused with ${code('motivo')}`,
     `"${CAPTURED_BY_OTHER}". A status change names no user: one for a client of another user is refused.`,
     '',
+    `One request carries at most ${CR_REGISTRATIONS_PER_REQUEST} records in ${code('ctes')} and at most ${INCIDENCES_PER_REQUEST} in`,
+    `${code('incidencias')}: the phone splits what it sends by these counts (and, for ${code('ctes')}, by its byte limit), and`,
+    'the server refuses a request with more as a whole (400 JSON error), storing none of it.',
+    '',
     '## The proximity rule',
     '',
     `A status change or a registration at a client is allowed when the phone is less than ${NEAR_ENOUGH_M} metres from it`,
@@ -204,9 +209,14 @@ export function protocolDocument(): string {
     '',
     '| limit | answer |',
     '|---|---|',
-    '| more than 100 failed logins for one account (user name without case) within an hour, from any device, address or instance | 429 JSON error, unjudged |',
+    '| more than 100 failed logins for one account (the user name in one form: NFKC, outer spaces off, lower case by Unicode’s rules) within an hour, from any device, address or instance that never had a session of it | 429 JSON error, unjudged |',
+    '| more than 10 failed logins for one account within an hour from one device that had a session of it (counted apart: others’ guesses never lock it out) | 429 JSON error, unjudged |',
     "| more requests a minute from one client address than the limit (600 to the endpoints, 6,000 to the app's files) | 429 JSON error |",
     '| an upload body over 16 MiB | 413 JSON error |',
+    '| a text member holding a NUL character, an id member past 2,147,483,647 | 400 JSON error; inside a record of a per-record upload, that record is refused with its `motivo` and the others are judged |',
+    `| more than ${CR_REGISTRATIONS_PER_REQUEST} records in one ${code('guardaClientesOfflineCR')}, more than ${INCIDENCES_PER_REQUEST} in one ${code('guardaIncidencias')} | 400 JSON error, nothing stored |`,
+    `| no turn among the uploads read at once (2 by default, ${code('guardaClientesOffline')} and ${code('guardaClientesOfflineCR')} together) within 60 s | 503 JSON error, connection closed |`,
+    '| an upload body that brings less than 2 KB/s over 20 s while it is read | 408 JSON error, connection closed |',
     '| headers not complete within 15 s, a whole request within 120 s | 408, connection closed |',
     '',
     '`GET /healthz`: 200 `{"database":"reachable"}` or 503 `{"database":"unreachable"}`.',

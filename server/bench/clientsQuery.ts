@@ -18,6 +18,7 @@ import { paths as ENDPOINTS, SESSION_HEADER, SESSION_SECRET_MEMBER } from '@tarv
 import { prng } from '../src/media/png.js';
 import { demoUsers, seedDemoData } from '../src/seed.js';
 import { startBuiltServer } from '../test/builtServer.js';
+import { userNameKey } from '../src/userName.js';
 
 const CLIENTS = 100_000;
 const CONNECTIONS = 50;
@@ -40,7 +41,7 @@ async function prepareDatabase(): Promise<void> {
   const store = openStore(dbFile);
   try {
     await seedDemoData(store, { catalogues: { cr: [], sv: [] } });
-    const ana = await store.findUserByName(demoUsers[0].email);
+    const ana = await store.findUserByKey(userNameKey(demoUsers[0].email));
     const rnd = prng(2024);
     const clients: NewClient[] = Array.from({ length: CLIENTS }, (_, i) => ({
       userId: ana!.id,

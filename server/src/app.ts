@@ -25,6 +25,7 @@ import { statusRoutes } from './routes/status.js';
 import { uploadRoutes } from './routes/upload.js';
 import { demoUsers, seedDemoData, type SeedOptions } from './seed.js';
 import { installTestMode, TEST_PREFIX } from './testMode.js';
+import { userNameKey } from './userName.js';
 import { tileRoutes } from './routes/tiles.js';
 import { enviadosRoutes } from './routes/enviados.js';
 import { officeRoutes } from './office/routes.js';
@@ -36,6 +37,7 @@ declare module 'fastify' {
     readonly demoAccounts: boolean;
   }
 }
+import { DEFAULT_UPLOAD_LIMITS } from './uploadSlots.js';
 
 export interface ServerOptions {
   /** The SQLite database; also names the data folder (session key, media) for either engine. */
@@ -67,7 +69,13 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time for the request line and headers to arrive. */
   headersTimeoutMs?: number;
+  /** Registration uploads read at once; the others wait their turn. */
   maxConcurrentUploads?: number;
+  /** How long an upload waits for its turn before it is answered 503. */
+  uploadQueueWaitMs?: number;
+  /** An upload whose body brings less than this pace over one window loses its turn (408). */
+  uploadMinBytesPerSecond?: number;
+  uploadRateWindowMs?: number;
   /** Where the map's tiles come from, for the page's content policy ("https://*.tile.example.org"). */
   tileOrigins?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -178,7 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let demoAccounts: boolean;
   try {
     if (store.isNew) await seedDemoData(store, opts.seed);
-    demoAccounts = (await store.findUserByName(demoUsers[0].email))?.isDemo === true;
+    demoAccounts = (await store.findUserByKey(userNameKey(demoUsers[0].email)))?.isDemo === true;
     // Registrations stored before the office existed get their list rows.
     await store.office.backfill();
     ensureMedia(mediaDir);
@@ -255,8 +263,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   clientRoutes(app, { store });
   radiusRoutes(app, { store });
   statusRoutes(app, { store });
-  await uploadRoutes(app, { store, sealer, maxConcurrentUploads: opts.maxConcurrentUploads });
-  outboxRoutes(app, { store, sealer });
+  await uploadRoutes(app, {
+    store,
+    sealer,
+    limits: {
+      concurrent: opts.maxConcurrentUploads ?? DEFAULT_UPLOAD_LIMITS.concurrent,
+      queueWaitMs: opts.uploadQueueWaitMs ?? DEFAULT_UPLOAD_LIMITS.queueWaitMs,
+      minBytesPerSecond: opts.uploadMinBytesPerSecond ?? DEFAULT_UPLOAD_LIMITS.minBytesPerSecond,
+      rateWindowMs: opts.uploadRateWindowMs ?? DEFAULT_UPLOAD_LIMITS.rateWindowMs,
+    },
+  });
+  outboxRoutes(app, { store });
   enviadosRoutes(app, { store });
   officeRoutes(app, {
     store,

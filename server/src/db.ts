@@ -12,6 +12,7 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
+import { userNameKey } from './userName.js';
 
 export interface UserRow {
   id: number;
@@ -30,10 +31,16 @@ export interface SessionRow {
   collaboratorSealed: Buffer;
 }
 
-/** How failed logins are counted: a sliding window per account. */
+/**
+ * How failed logins are counted: a sliding window per account for devices
+ * that never had a session of it, and one per account and device for those
+ * that had, so that others' guesses never lock the owner's phone out.
+ */
 export interface LoginLimit {
   windowMs: number;
   maxAttempts: number;
+  /** The budget of a device that had a session of the account (a small one: a lost phone is not a guessing machine). */
+  perKnownDevice?: number;
 }
 
 export interface RadiusOption {
@@ -111,7 +118,8 @@ export interface Store {
   readonly office: OfficeData;
   seed(data: SeedData): Promise<void>;
 
-  findUserByName(userName: string): Promise<UserRow | undefined>;
+  /** The user whose name has this key (see userNameKey). */
+  findUserByKey(key: string): Promise<UserRow | undefined>;
   setUserStatus(userId: number, status: number): Promise<void>;
 
   /**
@@ -134,6 +142,9 @@ export interface Store {
    */
   reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined>;
   forgetLoginAttempt(id: number): Promise<void>;
+  /** Remembers that the device (by the SHA-256 of its id) had a session of the account. */
+  rememberLoginDevice(account: string, deviceSha256: string): Promise<void>;
+  knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean>;
 
   catalogue(country: string): Promise<CatalogueRow[]>;
 
@@ -158,8 +169,8 @@ export interface Store {
    * receivedAt (ISO) is now unless given (demo data and benches).
    */
   storeRegistrations(userId: number, registrations: Registration[], receivedAt?: string): Promise<void>;
-  /** Stores a Costa Rica registration once per user and key; true when it was new. */
-  storeCrRegistration(userId: number, registration: CrRegistration, receivedAt?: string): Promise<boolean>;
+  /** Stores one request's Costa Rica registrations in one transaction, each once per user and key. */
+  storeCrRegistrations(userId: number, registrations: CrRegistration[], receivedAt?: string): Promise<void>;
   /** Stores a status change made offline once per user and key; true when it was new. */
   storeIncidence(userId: number, country: string, incidence: Incidence): Promise<boolean>;
 
@@ -171,7 +182,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 8;
 
 const MIGRATIONS: string[] = [
   `
@@ -311,6 +322,20 @@ const MIGRATIONS: string[] = [
   DROP TABLE clients_where;
   `,
   officeMigration('sqlite'),
+  // The devices that had a session of an account keep a login budget of their own.
+  `
+  CREATE TABLE login_devices (
+    account TEXT NOT NULL,
+    device_sha256 TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (account, device_sha256)
+  ) WITHOUT ROWID;
+  `,
+  // Names are found by the server's own key of them (filled in for earlier rows below).
+  `
+  ALTER TABLE users ADD COLUMN user_key TEXT;
+  CREATE UNIQUE INDEX users_by_key ON users(user_key);
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -386,7 +411,7 @@ class ClientGrid {
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
   return {
-    userByName: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_name = ?`),
+    userByKey: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_key = ?`),
     userById: db.prepare<[number], UserDbRow>(`SELECT ${userCols} FROM users WHERE id = ?`),
     setStatus: db.prepare<[number, number]>('UPDATE users SET status = ? WHERE id = ?'),
     openSession: db.prepare<[string, number, Buffer, string, string, number]>(
@@ -405,6 +430,10 @@ function prepareStatements(db: Database.Database) {
     addAttempt: db.prepare<[string, number]>('INSERT INTO login_attempts (account, at) VALUES (?, ?)'),
     dropOldAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
     forgetAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
+    rememberDevice: db.prepare<[string, string, number]>(
+      'INSERT INTO login_devices (account, device_sha256, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = excluded.at',
+    ),
+    knowsDevice: db.prepare<[string, string]>('SELECT 1 FROM login_devices WHERE account = ? AND device_sha256 = ?'),
     catalogue: db.prepare<[string], CatalogueRow>(
       'SELECT provincia, canton, distrito, barrio FROM city_catalogue WHERE country = ? ORDER BY id',
     ),
@@ -478,6 +507,12 @@ class SqliteStore implements Store {
     }
     this.db.transaction(() => {
       for (let v = version; v < SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]);
+      const setKey = this.db.prepare<[string, number]>('UPDATE users SET user_key = ? WHERE id = ?');
+      for (const u of this.db
+        .prepare<[], { id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_key IS NULL')
+        .all()) {
+        setKey.run(userNameKey(u.user_name), u.id);
+      }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     // The seed runs in one transaction, so an empty radius table means it never ran.
@@ -496,11 +531,11 @@ class SqliteStore implements Store {
       const status = db.prepare('INSERT INTO statuses (id, nombre) VALUES (?, ?)');
       for (const s of data.statuses) status.run(s.id, s.nombre);
       const user = db.prepare(
-        'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       const ids = new Map<string, number>();
       for (const u of data.users) {
-        const info = user.run(u.userName, u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
+        const info = user.run(u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
         ids.set(u.userName, Number(info.lastInsertRowid));
       }
       for (const c of data.clients) {
@@ -519,8 +554,8 @@ class SqliteStore implements Store {
     })();
   }
 
-  async findUserByName(userName: string): Promise<UserRow | undefined> {
-    const row = this.stmt.userByName.get(userName);
+  async findUserByKey(key: string): Promise<UserRow | undefined> {
+    const row = this.stmt.userByKey.get(key);
     return row && toUser(row);
   }
 
@@ -570,6 +605,14 @@ class SqliteStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     this.stmt.forgetAttempt.run(id);
+  }
+
+  async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {
+    this.stmt.rememberDevice.run(account, deviceSha256, Date.now());
+  }
+
+  async knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean> {
+    return this.stmt.knowsDevice.get(account, deviceSha256) !== undefined;
   }
 
   async catalogue(country: string): Promise<CatalogueRow[]> {
@@ -693,13 +736,13 @@ class SqliteStore implements Store {
     })();
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration, receivedAt = new Date().toISOString()): Promise<boolean> {
-    const values = CR_COLUMNS.map((f) => r.values[f]);
-    return this.db.transaction(() => {
-      const info = this.stmt.crRegistration.run(userId, r.clave, receivedAt, ...values);
-      if (info.changes !== 1) return false;
-      this.officeRow.run(...officeRowParams('CR', Number(info.lastInsertRowid), userId, receivedAt, textsOf(r.values)));
-      return true;
+  async storeCrRegistrations(userId: number, registrations: CrRegistration[], receivedAt = new Date().toISOString()): Promise<void> {
+    this.db.transaction(() => {
+      for (const r of registrations) {
+        const info = this.stmt.crRegistration.run(userId, r.clave, receivedAt, ...CR_COLUMNS.map((f) => r.values[f]));
+        if (info.changes === 1)
+          this.officeRow.run(...officeRowParams('CR', Number(info.lastInsertRowid), userId, receivedAt, textsOf(r.values)));
+      }
     })();
   }
 

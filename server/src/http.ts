@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { SESSION_HEADER as CONTRACT_SESSION_HEADER, type BodyMember, type Endpoint } from '@tarvo/contract';
 import type { Sealer } from './credentials.js';
 import type { SessionRow, Store, UserRow } from './db.js';
+import { ID_PATTERN, NO_NUL_PATTERN } from './textRules.js';
 
 /** The header of ours that carries the session secret after login, as Node names it (in lower case). */
 export const SESSION_HEADER = CONTRACT_SESSION_HEADER.toLowerCase();
@@ -95,16 +96,16 @@ export function installCors(app: FastifyInstance, allowedOrigins: string[]): voi
   });
 }
 
-/** A user id as the app sends it: the decimal text of an integer. */
-export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+/** An id as the app sends it: the decimal text of an integer that the id columns hold. */
+export const idText = { type: 'string', maxLength: 15, pattern: ID_PATTERN } as const;
 /** A coordinate as decimal text; the range is checked by the route. */
 export const decimalText = {
   type: 'string',
   maxLength: 40,
   pattern: '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?$',
 } as const;
-export const shortText = { type: 'string', maxLength: 200 } as const;
-export const deviceIdText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+export const shortText = { type: 'string', maxLength: 200, pattern: NO_NUL_PATTERN } as const;
+export const deviceIdText = { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL_PATTERN } as const;
 
 /** The body schema of an endpoint: every member of the contract required, each with its rule. */
 export function bodySchema<E extends Endpoint>(endpoint: E, rules: Record<BodyMember<E>, object>) {

@@ -3,10 +3,29 @@
 // attempt is counted in the database before it is judged, and past the limit
 // it is refused unjudged. Before the limit, each attempt past the first few
 // waits longer, so that a burst cannot use up the hour in seconds.
+// A device that had a session of the account counts apart, with a small budget
+// of its own: whoever guesses from elsewhere cannot lock the owner's phone out.
 
+import { createHash } from 'node:crypto';
 import type { LoginLimit } from './db.js';
 
-export const DEFAULT_LOGIN_LIMIT: LoginLimit = { windowMs: 60 * 60 * 1000, maxAttempts: 100 };
+export const DEFAULT_KNOWN_DEVICE_ATTEMPTS = 10;
+
+export const DEFAULT_LOGIN_LIMIT: LoginLimit = {
+  windowMs: 60 * 60 * 1000,
+  maxAttempts: 100,
+  perKnownDevice: DEFAULT_KNOWN_DEVICE_ATTEMPTS,
+};
+
+/** The device id as kept beside the account: only its SHA-256. */
+export function deviceKey(deviceId: string): string {
+  return createHash('sha256').update(deviceId).digest('hex');
+}
+
+/** What a known device's attempts are counted under: apart from the account's own count. */
+export function knownDeviceCounter(account: string, deviceSha256: string): string {
+  return `device ${deviceSha256} ${account}`;
+}
 
 const FREE_ATTEMPTS = 5;
 const MAX_FACTOR = 32;
@@ -15,9 +34,4 @@ const MAX_FACTOR = 32;
 export function loginDelayMs(earlier: number, baseDelayMs: number): number {
   if (earlier < FREE_ATTEMPTS) return 0;
   return baseDelayMs * Math.min(MAX_FACTOR, 2 ** (earlier - FREE_ATTEMPTS));
-}
-
-/** User names compare without case, so the count does too. */
-export function accountKey(userName: string): string {
-  return userName.trim().toLowerCase();
 }

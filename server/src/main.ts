@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 import { demoUsers } from './seed.js';
 import { demoOfficeAccounts } from './office/demo.js';
+import { DEFAULT_UPLOAD_LIMITS } from './uploadSlots.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -72,7 +73,10 @@ const app = await buildServer({
   rateLimitPerMinute: readInteger('TARVO_RATE_LIMIT', 600),
   loginSlowdownMs: readInteger('TARVO_LOGIN_SLOWDOWN_MS', 1000),
   sessionIdleMs: readInteger('TARVO_SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
-  maxConcurrentUploads: readInteger('TARVO_UPLOADS', 2) || 1,
+  maxConcurrentUploads: readInteger('TARVO_UPLOADS', DEFAULT_UPLOAD_LIMITS.concurrent) || 1,
+  uploadQueueWaitMs: readInteger('TARVO_UPLOAD_WAIT_S', DEFAULT_UPLOAD_LIMITS.queueWaitMs / 1000) * 1000,
+  uploadMinBytesPerSecond: readInteger('TARVO_UPLOAD_MIN_RATE', DEFAULT_UPLOAD_LIMITS.minBytesPerSecond),
+  uploadRateWindowMs: (readInteger('TARVO_UPLOAD_RATE_WINDOW_S', DEFAULT_UPLOAD_LIMITS.rateWindowMs / 1000) || 1) * 1000,
   tls,
   logger: true,
   // The browser tests count what they send: in test mode the office starts with no registrations.

@@ -9,6 +9,7 @@ import {
   type CrRegistrationMember,
 } from '@tarvo/contract';
 import { isStrictBase64 } from './registrationRecord.js';
+import { hasNul, isIdText } from './textRules.js';
 
 export interface CrRegistration {
   clave: string;
@@ -78,6 +79,7 @@ export function judgeCrRegistration(value: unknown): Judged<CrRegistration> {
       values[field] = Buffer.from(v, 'base64');
     } else {
       if (v.length > MAX_TEXT) return { ok: false, clave, motivo: `${field} es demasiado largo` };
+      if (hasNul(v)) return { ok: false, clave, motivo: `${field} tiene un carácter nulo` };
       values[field] = v;
     }
   }
@@ -91,6 +93,7 @@ export function judgeIncidence(value: unknown): Judged<Incidence> {
   if (!exactMembers(members, INCIDENCE_MEMBERS)) return { ok: false, clave, motivo: 'el cambio no tiene sus 4 campos' };
   const { idCliente, fecha, tipoIncidencia } = members;
   if (typeof idCliente !== 'string' || !/^[0-9]{1,15}$/.test(idCliente)) return { ok: false, clave, motivo: 'idCliente no es un número' };
+  if (!isIdText(idCliente)) return { ok: false, clave, motivo: 'idCliente es demasiado grande' };
   if (typeof fecha !== 'string' || !FECHA.test(fecha)) return { ok: false, clave, motivo: 'fecha no tiene la forma aaaa-MM-dd HH:mm' };
   if (typeof tipoIncidencia !== 'number' || !Number.isSafeInteger(tipoIncidencia)) {
     return { ok: false, clave, motivo: 'tipoIncidencia no es un entero' };
@@ -100,3 +103,8 @@ export function judgeIncidence(value: unknown): Judged<Incidence> {
 
 export const CR_COLUMNS = CR_FIELDS;
 export const CR_PICTURE_COLUMNS = PICTURES;
+
+/** Whether a record's collaborator member fits the session's number; a record that names nobody fits. */
+export function capturedBy(member: string | Buffer, sessionNumber: string | undefined): boolean {
+  return member === '' || (sessionNumber !== undefined && member === sessionNumber);
+}

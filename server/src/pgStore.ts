@@ -25,6 +25,7 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { pgSql } from './office/sql.js';
+import { userNameKey } from './userName.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
 const MIGRATION_LOCK = 74_212_001;
@@ -123,6 +124,22 @@ const MIGRATIONS: string[] = [
   );
   `,
   officeMigration('postgres'),
+  // The devices that had a session of an account keep a login budget of their own.
+  `
+  CREATE TABLE login_devices (
+    account TEXT NOT NULL,
+    device_sha256 TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (account, device_sha256)
+  );
+  `,
+  // Names are found by the server's own key of them, not by lower(), which
+  // follows the database's locale (filled in for earlier rows on migration).
+  `
+  ALTER TABLE users ADD COLUMN user_key TEXT;
+  DROP INDEX users_by_name;
+  CREATE UNIQUE INDEX users_by_key ON users(user_key);
+  `,
 ];
 
 const numbered = (text: string) => {
@@ -182,6 +199,8 @@ class PgStore implements Store {
         await c.query(MIGRATIONS[v]);
         await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [v + 1]);
       }
+      const { rows: unkeyed } = await c.query<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_key IS NULL');
+      for (const u of unkeyed) await c.query('UPDATE users SET user_key = $1 WHERE id = $2', [userNameKey(u.user_name), u.id]);
       this.isNew = (await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount === 0;
     });
   }
@@ -212,8 +231,8 @@ class PgStore implements Store {
       const ids = new Map<string, number>();
       for (const u of data.users) {
         const { rows } = await c.query<{ id: number }>(
-          'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-          [u.userName, u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
+          'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
+          [u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
         );
         ids.set(u.userName, rows[0].id);
       }
@@ -244,8 +263,8 @@ class PgStore implements Store {
     });
   }
 
-  async findUserByName(userName: string): Promise<UserRow | undefined> {
-    const { rows } = await this.pool.query<UserDbRow>(`SELECT ${USER_COLS} FROM users WHERE lower(user_name) = lower($1)`, [userName]);
+  async findUserByKey(key: string): Promise<UserRow | undefined> {
+    const { rows } = await this.pool.query<UserDbRow>(`SELECT ${USER_COLS} FROM users WHERE user_key = $1`, [key]);
     return rows[0] && toUser(rows[0]);
   }
 
@@ -309,6 +328,21 @@ class PgStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     await this.pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
+  }
+
+  async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO login_devices (account, device_sha256, at) VALUES ($1, $2, $3) ON CONFLICT (account, device_sha256) DO UPDATE SET at = excluded.at',
+      [account, deviceSha256, Date.now()],
+    );
+  }
+
+  async knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM login_devices WHERE account = $1 AND device_sha256 = $2', [
+      account,
+      deviceSha256,
+    ]);
+    return (rowCount ?? 0) > 0;
   }
 
   async catalogue(country: string): Promise<CatalogueRow[]> {
@@ -382,18 +416,17 @@ class PgStore implements Store {
     });
   }
 
-  async storeCrRegistration(userId: number, r: CrRegistration, receivedAt = new Date().toISOString()): Promise<boolean> {
+  async storeCrRegistrations(userId: number, registrations: CrRegistration[], receivedAt = new Date().toISOString()): Promise<void> {
     // Quoted: the column names keep their capitals, as the phone's table has them.
     const cols = ['user_id', 'clave', 'received_at', ...CR_COLUMNS.map((c) => `"${c}"`)];
-    return this.transaction(async (c) => {
-      const { rows } = await c.query<{ id: number }>(
-        `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
-         ON CONFLICT (user_id, clave) DO NOTHING RETURNING id`,
-        [userId, r.clave, receivedAt, ...CR_COLUMNS.map((col) => r.values[col])],
-      );
-      if (rows.length !== 1) return false;
-      await c.query(OFFICE_ROW_INSERT_PG, officeRowParams('CR', rows[0].id, userId, receivedAt, textsOf(r.values)));
-      return true;
+    const sql = `INSERT INTO registrations_cr (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})
+      ON CONFLICT (user_id, clave) DO NOTHING RETURNING id`;
+    await this.transaction(async (c) => {
+      for (const r of registrations) {
+        const { rows } = await c.query<{ id: number }>(sql, [userId, r.clave, receivedAt, ...CR_COLUMNS.map((col) => r.values[col])]);
+        if (rows.length === 1)
+          await c.query(OFFICE_ROW_INSERT_PG, officeRowParams('CR', rows[0].id, userId, receivedAt, textsOf(r.values)));
+      }
     });
   }
 

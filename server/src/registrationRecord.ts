@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { REGISTRATION_MEMBERS, REGISTRATION_PICTURE_MEMBERS, type RegistrationMember } from '@tarvo/contract';
+import { hasNul } from './textRules.js';
 
 /** The members of one uploaded El Salvador registration, in the app's order. */
 export const REGISTRATION_FIELDS = REGISTRATION_MEMBERS;
@@ -83,6 +84,7 @@ export function parseRegistrations(ctes: string): ParseResult {
           .update(value)
           .update('"');
       } else {
+        if (hasNul(value)) return { ok: false, reason: `record ${index}: ${field} holds a NUL` };
         values[field] = value;
         hash.update(n === 0 ? JSON.stringify(value) : `,${JSON.stringify(value)}`);
       }

@@ -131,13 +131,15 @@ describe('an earlier database', () => {
     // Back to the schema of an earlier server: its nearby-clients search read a position index.
     const db = new Database(file);
     db.exec(
-      'DROP TABLE office_registrations; DROP TABLE office_sessions; DROP TABLE office_accounts; DROP TABLE office_reviews; DROP TABLE office_audit; DROP TABLE registrations_cr; DROP TABLE incidences',
+      'DROP TABLE office_registrations; DROP TABLE office_sessions; DROP TABLE office_accounts; DROP TABLE office_reviews; DROP TABLE office_audit; DROP TABLE registrations_cr; DROP TABLE incidences; DROP TABLE login_devices; DROP INDEX users_by_key; ALTER TABLE users DROP COLUMN user_key',
     );
     db.pragma('user_version = 2');
     db.close();
     const upgraded = openStore(file);
     try {
       expect((await upgraded.clientsNear(1, SAN_JOSE.lat, SAN_JOSE.lon, 100)).map((c) => c.nombre)).toEqual(['antes']);
+      // The user stored before is found by the key the upgrade gave the name.
+      expect((await upgraded.findUserByKey('u'))?.id).toBe(1);
     } finally {
       upgraded.close();
     }

@@ -39,14 +39,17 @@ export interface TestServer {
 export const engine: 'sqlite' | 'postgres' = process.env.TARVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 let databases = 0;
-/** A fresh, empty PostgreSQL database on the test cluster. */
-export async function freshPostgresDatabase(): Promise<string> {
+/**
+ * A fresh, empty PostgreSQL database on the test cluster: in the cluster's C
+ * locale, or in the one given (a UTF-8 locale folds text as deployments do).
+ */
+export async function freshPostgresDatabase(locale?: 'C.UTF-8'): Promise<string> {
   const admin = inject('postgresUrl');
   const name = `tarvo_${process.pid}_${++databases}`;
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   try {
-    await c.query(`CREATE DATABASE ${name}`);
+    await c.query(`CREATE DATABASE ${name}${locale ? ` TEMPLATE template0 ENCODING 'UTF8' LOCALE '${locale}'` : ''}`);
   } finally {
     await c.end();
   }

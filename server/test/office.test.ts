@@ -340,8 +340,8 @@ describe('the list', () => {
     const dir = tempDir();
     const s = await start({ seed: { catalogues: CATALOGUE_FIXTURE, officeRegistrations: false } }, dir);
     const store = await openTestStore(dir);
-    const ana = (await store.findUserByName('ana.mora'))!;
-    const carlos = (await store.findUserByName('carlos.lopez'))!;
+    const ana = (await store.findUserByKey('ana.mora'))!;
+    const carlos = (await store.findUserByKey('carlos.lopez'))!;
     const day0 = Date.parse('2025-03-01T12:00:00Z');
     const cr = () =>
       Object.fromEntries(
@@ -366,7 +366,7 @@ describe('the list', () => {
             Numero_de_documento: `1${i}`,
             Telefono: `8${i}`,
           };
-          await store.storeCrRegistration(ana.id, { clave: `k${i}`, values: v as never }, at);
+          await store.storeCrRegistrations(ana.id, [{ clave: `k${i}`, values: v as never }], at);
         }
       }
     } finally {

@@ -1,7 +1,17 @@
+import { connect, type AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CR_REGISTRATION_MEMBERS, CR_REGISTRATION_PICTURE_MEMBERS, paths as ENDPOINTS } from '@tarvo/contract';
+import {
+  CR_REGISTRATION_MEMBERS,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  CR_REGISTRATIONS_PER_REQUEST,
+  INCIDENCES_PER_REQUEST,
+  paths as ENDPOINTS,
+} from '@tarvo/contract';
 import type { RecordResult } from '../src/outboxRecords.js';
-import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
+import { login, loginSession, post, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
 
 /** The answer of an upload of Costa Rica registrations or of status changes. */
 type Results = { resultados: RecordResult[] };
@@ -33,6 +43,31 @@ function crRecord(clave: string, nombre: string): Record<string, string> {
 }
 
 const readDb = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.query<T>(sql, args);
+
+/** Makes the server's database refuse to insert the Costa Rica record with this key. */
+async function failInsertOf(clave: string) {
+  if (s.databaseUrl) {
+    const c = new pg.Client({ connectionString: s.databaseUrl });
+    await c.connect();
+    try {
+      await c.query(`CREATE FUNCTION refuse_cr() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`);
+      await c.query(
+        `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr FOR EACH ROW WHEN (NEW.clave = '${clave}') EXECUTE FUNCTION refuse_cr()`,
+      );
+    } finally {
+      await c.end();
+    }
+    return;
+  }
+  const db = new Database(s.dbFile);
+  try {
+    db.exec(
+      `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr WHEN NEW.clave = '${clave}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+  } finally {
+    db.close();
+  }
+}
 
 const uploadCr = (records: unknown[], id = String(userId)) =>
   post(s.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: id, ctes: JSON.stringify(records) });
@@ -82,6 +117,71 @@ describe('Costa Rica registrations', () => {
     expect((await readDb('SELECT * FROM registrations_cr')).map((r) => [r.clave, r.codigoKorva])).toEqual([['k-a', '104233']]);
   });
 
+  it('refuses a record PostgreSQL could not store on its own, with its reason, and stores the others', async () => {
+    const res = await uploadCr([
+      crRecord('k-1', 'Antes'),
+      { ...crRecord('k-nul', 'Nula'), referencias: 'frente a\u0000la iglesia' },
+      crRecord('k-2', 'Después'),
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json<Results>().resultados.map((r: { bandera: number; motivo: string }) => [r.bandera, r.motivo])).toEqual([
+      [1, ''],
+      [0, 'referencias tiene un carácter nulo'],
+      [1, ''],
+    ]);
+    expect(await readDb('SELECT clave FROM registrations_cr ORDER BY id')).toEqual([{ clave: 'k-1' }, { clave: 'k-2' }]);
+  });
+
+  it('takes at most the count the phone sends in one request, and refuses more whole', async () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => crRecord(`k-${i}`, `Tienda ${i}`));
+    const over = await uploadCr(many(CR_REGISTRATIONS_PER_REQUEST + 1));
+    expect(over.statusCode).toBe(400);
+    expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
+    expect((await uploadCr(many(CR_REGISTRATIONS_PER_REQUEST))).json<Results>().resultados).toHaveLength(CR_REGISTRATIONS_PER_REQUEST);
+    expect(await readDb('SELECT id FROM registrations_cr')).toHaveLength(CR_REGISTRATIONS_PER_REQUEST);
+
+    const changes = Array.from({ length: INCIDENCES_PER_REQUEST + 1 }, (_, i) => ({
+      clave: `i-${i}`,
+      idCliente: '1',
+      fecha: '2026-03-05 10:00',
+      tipoIncidencia: 2,
+    }));
+    expect((await uploadInc(changes)).statusCode).toBe(400);
+    expect(await readDb('SELECT id FROM incidences')).toEqual([]);
+  });
+
+  it("stores a request's records in one transaction: a failure stores none of them", async () => {
+    // The database refuses the second record, as a full disk or a lost connection would.
+    await failInsertOf('k-boom');
+    const res = await uploadCr([crRecord('k-1', 'Primera'), crRecord('k-boom', 'Segunda')]);
+    expect(res.statusCode).toBe(500);
+    expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([]);
+  });
+
+  it('waits for an upload slot shared with the El Salvador upload', async () => {
+    const one = await startServer({ maxConcurrentUploads: 1, uploadQueueWaitMs: 300 });
+    try {
+      await one.app.listen({ host: '127.0.0.1', port: 0 });
+      const ana = await loginSession(one.app, 'ana.mora');
+      const cr = () =>
+        post(one.app, ENDPOINTS.guardaClientesOfflineCR, { id_usuario: String(ana.id), ctes: JSON.stringify([crRecord('k-1', 'X')]) });
+      // An El Salvador upload whose body is on its way holds the only slot.
+      const holder = connect((one.app.server.address() as AddressInfo).port, '127.0.0.1');
+      holder.on('error', () => undefined);
+      holder.write(
+        `POST ${ENDPOINTS.guardaClientesOffline} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: 100000\r\n${SESSION_HEADER}: ${ana.secret}\r\n\r\n{"id_usuario":`,
+      );
+      await sleep(200);
+      expect((await cr()).statusCode).toBe(503);
+      holder.destroy();
+      await sleep(100);
+      expect((await cr()).json<Results>().resultados[0].bandera).toBe(1);
+    } finally {
+      await one.close();
+    }
+  });
+
   it('needs an open session for the user', async () => {
     const res = await uploadCr([crRecord('k-1', 'X')], '999999');
     expect(res.statusCode).toBe(403);
@@ -104,6 +204,8 @@ describe('status changes made offline', () => {
       inc('i-2', other.id),
       inc('i-3', own.id, '2026-03-05 25:00'),
       inc('i-4', own.id, '2026-03-05 10:00', 999),
+      inc('i-5', 2 ** 31),
+      inc('i-6', own.id, '2026-03-05 10:00', 2 ** 31),
       inc('i-1', own.id),
     ]);
     expect(res.statusCode).toBe(200);
@@ -111,6 +213,8 @@ describe('status changes made offline', () => {
       [1, ''],
       [0, 'el cliente no es de este usuario'],
       [0, 'fecha no tiene la forma aaaa-MM-dd HH:mm'],
+      [0, 'estatus desconocido'],
+      [0, 'idCliente es demasiado grande'],
       [0, 'estatus desconocido'],
       [1, ''],
     ]);

@@ -13,6 +13,7 @@ import {
   type Session,
   type TestServer,
 } from './helpers.js';
+import { MAX_ID } from '../src/textRules.js';
 
 let s: TestServer;
 let logText = '';
@@ -50,7 +51,22 @@ const validBodies: Record<string, Record<string, string>> = {
   [ENDPOINTS.actualizaKm]: { id_usuario: '1', id_km: '2' },
   [ENDPOINTS.guardaClientesOfflineInc]: { id_cliente: '1', id_usuario: '1', id_status: '2', country: 'Costa Rica' },
   [ENDPOINTS.guardaClientesOffline]: { id_usuario: '1', ctes: '[]' },
+  [ENDPOINTS.guardaClientesOfflineCR]: { id_usuario: '1', ctes: '[]' },
+  [ENDPOINTS.guardaIncidencias]: { id_usuario: '1', country: 'Costa Rica', incidencias: '[]' },
 };
+
+// What PostgreSQL cannot take (a NUL in a text, an id past its INTEGER columns)
+// is refused by the schema, so both engines answer alike.
+const ID_MEMBERS = new Set(['user_id', 'id_usuario', 'id_km', 'id_cliente', 'id_status']);
+// Coordinates have their own pattern; the lists are judged per record.
+const NOT_PLAIN_TEXT = /^(latitud|longitud|ctes$|incidencias$)/;
+const unstorable = Object.entries(validBodies).flatMap(([url, body]) =>
+  Object.keys(body).flatMap((m): [string, string, Record<string, string>][] => {
+    if (ID_MEMBERS.has(m)) return [[url, `"${m}" past ${MAX_ID}`, { ...body, [m]: String(MAX_ID + 1) }]];
+    if (NOT_PLAIN_TEXT.test(m)) return [];
+    return [[url, `a NUL in "${m}"`, { ...body, [m]: `${body[m]}\u0000x` }]];
+  }),
+);
 
 const malformed = Object.entries(validBodies).flatMap(([url, body]) => {
   const [first, ...rest] = Object.keys(body);
@@ -85,6 +101,23 @@ describe('request checks', () => {
   ])('refuses %s with a 400', async (_case, url, body) => {
     expect((await postBare(s.app, url, body, { [SESSION_HEADER]: ana.secret })).statusCode).toBe(400);
   });
+
+  it.each(unstorable)('%s refuses %s with a JSON 400', async (url, _case, body) => {
+    const res = await postBare(s.app, url, body, { [SESSION_HEADER]: ana.secret });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+  });
+
+  it.each(Object.entries(validBodies).filter(([, body]) => Object.keys(body).some((m) => ID_MEMBERS.has(m))))(
+    '%s takes the largest id and answers it',
+    async (url, body) => {
+      const largest = Object.fromEntries(Object.entries(body).map(([m, v]) => [m, ID_MEMBERS.has(m) ? String(MAX_ID) : v]));
+      // Not the caller's user id, or no such client: an ordinary answer, never a failure.
+      expect([200, 403]).toContain((await postBare(s.app, url, largest, { [SESSION_HEADER]: ana.secret })).statusCode);
+      const own = { ...largest, ...('user_id' in body ? { user_id: String(ana.id) } : { id_usuario: String(ana.id) }) };
+      expect((await postBare(s.app, url, own, { [SESSION_HEADER]: ana.secret })).statusCode).toBe(200);
+    },
+  );
 
   it('refuses a body over the default limit', async () => {
     const res = await post(s.app, ENDPOINTS.validaSesion, { id_dispositivo: 'x'.repeat(100), pad: 'y'.repeat(200_000) });

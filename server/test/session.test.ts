@@ -7,6 +7,7 @@ import type { SessionAnswer } from '../src/routes/session.js';
 import {
   demo,
   engine,
+  freshPostgresDatabase,
   login,
   loginSession,
   post,
@@ -214,6 +215,72 @@ describe('limiting failed logins per account', () => {
     expect(res.statusCode).toBe(429);
     // Another account is untouched.
     expect(await login(s.app, 'carlos.lopez', 'fresh-phone')).toBeGreaterThan(0);
+  });
+
+  it("never locks the owner's phone out: 100 guesses from fresh devices, then the owner logs in on a phone that had a session", async () => {
+    const s = await server({ loginSlowdownMs: 1 });
+    const u = demo('ana.mora');
+    const own = { email: u.email, password: u.password, id_dispositivo: 'ana-phone', pais: u.country };
+    const first = await loginSession(s.app, 'ana.mora', 'ana-phone');
+    await post(s.app, LOGOUT, { id_dispositivo: 'ana-phone' }, { [SESSION_HEADER]: first.secret });
+    let next = 0;
+    const guesser = async () => {
+      while (next < 100) {
+        const i = next++;
+        await postBare(s.app, LOGIN, { ...own, password: String(100000 + i), id_dispositivo: `stranger-${i}` });
+      }
+    };
+    await Promise.all(Array.from({ length: 10 }, guesser));
+    // The account's own limit still holds for devices it does not know.
+    expect((await postBare(s.app, LOGIN, { ...own, id_dispositivo: 'stranger-new' })).statusCode).toBe(429);
+    const res = await postBare(s.app, LOGIN, own);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 1, nombre_usuario: 'ana.mora', secreto_sesion: expect.any(String) as string });
+  });
+
+  it('gives a phone that had a session a small budget of its own, apart from the account', async () => {
+    const s = await server({ loginSlowdownMs: 0, loginLimit: { windowMs: 60_000, maxAttempts: 100, perKnownDevice: 3 } });
+    const u = demo('ana.mora');
+    const own = { email: u.email, password: u.password, id_dispositivo: 'ana-phone', pais: u.country };
+    await loginSession(s.app, 'ana.mora', 'ana-phone');
+    const wrong = async (device: string) =>
+      (await postBare(s.app, LOGIN, { ...own, password: '000000', id_dispositivo: device })).statusCode;
+    expect([await wrong('ana-phone'), await wrong('ana-phone'), await wrong('ana-phone'), await wrong('ana-phone')]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    expect((await postBare(s.app, LOGIN, own)).statusCode).toBe(429);
+    // The same name in other case and spacing is the same account on that phone.
+    expect((await postBare(s.app, LOGIN, { ...own, email: ' ANA.MORA' })).statusCode).toBe(429);
+    // Its guesses did not spend the account's budget: another device still gets in.
+    expect((await postBare(s.app, LOGIN, { ...own, id_dispositivo: 'ana-tablet' })).json<LoginAnswer>().status).toBe(1);
+  });
+
+  // Each spelling either is Lucía's account for the lookup and the count alike, or for neither.
+  const spellings: [string, string, boolean][] = [
+    ['in capitals', 'LUCIA.VARGAS', true],
+    ['with outer spaces', ' Lucia.Vargas ', true],
+    ['in full-width letters', 'ｌｕｃｉａ.ｖａｒｇａｓ', true],
+    ['with a dotted capital I, which only some locales fold to i', 'LUCİA.VARGAS', false],
+  ];
+  const locales = engine === 'postgres' ? (['the cluster locale', 'a UTF-8 locale'] as const) : (['SQLite'] as const);
+  const cases = locales.flatMap((where) => spellings.map(([name, spelling, same]) => [where, name, spelling, same] as const));
+
+  it.each(cases)('on %s, a name %s finds and counts the same account, or neither', async (where, _name, spelling, same) => {
+    const databaseUrl = where === 'a UTF-8 locale' ? await freshPostgresDatabase('C.UTF-8') : undefined;
+    const s = await server({
+      loginSlowdownMs: 0,
+      loginLimit: { windowMs: 60_000, maxAttempts: 2 },
+      ...(databaseUrl ? { databaseUrl } : {}),
+    });
+    const u = demo('lucia.vargas');
+    const attempt = (email: string, password: string, device: string) =>
+      postBare(s.app, LOGIN, { email, password, id_dispositivo: device, pais: u.country });
+    expect((await attempt(spelling, u.password, 'phone-a')).json<LoginAnswer>().status).toBe(same ? 2 : 0);
+    await attempt(spelling, '000000', 'phone-b');
+    await attempt(spelling, '000000', 'phone-c');
+    // Two failures fill the account's window only when they were counted as hers.
+    const res = await attempt(u.email, u.password, 'phone-d');
+    expect(res.statusCode).toBe(same ? 429 : 200);
   });
 
   it('counts the window as it slides', async () => {

@@ -1,7 +1,9 @@
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
 import { isStrictBase64, PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
-import { Slots } from '../src/routes/upload.js';
+import { Slots } from '../src/uploadSlots.js';
 import { login, loginSession, post, postBare, removeTempDirs, SESSION_HEADER, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -81,6 +83,7 @@ describe('guarda_clientes_offline', () => {
     ['a 35th member', () => [record('Buena'), { ...record('Mala'), extra: '' }]],
     ['a member that is not a string', () => [record('Buena'), { ...record('Mala'), ruta: 12 }]],
     ['a record that is not an object', () => [record('Buena'), 'Mala']],
+    ['a text with a NUL, which PostgreSQL cannot store', () => [record('Buena'), { ...record('Mala'), direccion: 'Calle\u00005' }]],
     ['"ctes" that is not JSON', () => '[{"ceve":'],
     ['"ctes" that is an object', () => JSON.stringify(record('Sola'))],
   ];
@@ -137,6 +140,102 @@ describe('uploads at once', () => {
       ]);
     } finally {
       await one.close();
+    }
+  });
+});
+
+/** An upload over a real connection, its body sent when and as fast as the test says; `answer` is all the server wrote. */
+function rawUpload(port: number, secret: string, body: Buffer) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  socket.write(
+    `POST ${ENDPOINTS.guardaClientesOffline} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json; charset=UTF-8\r\n` +
+      `Content-Length: ${body.length}\r\n${SESSION_HEADER}: ${secret}\r\n\r\n`,
+  );
+  let received = '';
+  socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+  socket.on('error', () => undefined);
+  const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  return { socket, answer };
+}
+
+describe('upload slots over real connections', () => {
+  async function listening(options: Parameters<typeof startServer>[0]) {
+    const server = await startServer(options);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const session = await loginSession(server.app, 'carlos.lopez');
+    const port = (server.app.server.address() as AddressInfo).port;
+    const body = (name: string, photo?: Buffer) =>
+      Buffer.from(JSON.stringify({ id_usuario: String(session.id), ctes: JSON.stringify([record(name, photo)]) }));
+    const names = () =>
+      server
+        .query<{ nombre_comercial: string }>('SELECT nombre_comercial FROM registrations_sv ORDER BY id')
+        .then((rows) => rows.map((r) => r.nombre_comercial));
+    return { server, port, session, body, names };
+  }
+
+  it('frees the slots of uploads that hang up while reading or waiting, so the next one is stored', async () => {
+    // A leaked slot would make the last upload wait its full turn and get 503.
+    const { server, port, session, body, names } = await listening({ uploadQueueWaitMs: 3000 });
+    try {
+      const part = body('Nunca');
+      const open = (bytes: number) => {
+        const u = rawUpload(port, session.secret, part);
+        u.socket.write(part.subarray(0, bytes));
+        return u;
+      };
+      // Both slots taken by bodies on their way, two more waiting for one,
+      // and one that hangs up at once, before its turn is even asked for.
+      const readers = [open(part.length >> 1), open(part.length >> 1)];
+      await sleep(300);
+      const waiters = [open(100), open(0)];
+      await sleep(300);
+      open(0).socket.destroy();
+      for (const w of waiters) w.socket.destroy();
+      await sleep(100);
+      for (const r of readers) r.socket.destroy();
+      await sleep(100);
+
+      const started = Date.now();
+      const res = await post(server.app, ENDPOINTS.guardaClientesOffline, JSON.parse(body('Tienda Final').toString()));
+      expect(res.json()).toEqual({ bandera: 1 });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(await names()).toEqual(['Tienda Final']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the slot from a body slower than the minimum pace and gives it to the next, but not from a steady one', async () => {
+    const { server, port, session, body, names } = await listening({
+      maxConcurrentUploads: 1,
+      uploadMinBytesPerSecond: 2000,
+      uploadRateWindowMs: 300,
+    });
+    try {
+      const write = async (bytes: Buffer, socket: Socket, chunk: number, everyMs: number) => {
+        for (let at = 0; at < bytes.length && !socket.destroyed; at += chunk) {
+          socket.write(bytes.subarray(at, at + chunk));
+          await sleep(everyMs);
+        }
+      };
+      // About 200 bytes a second: far under the pace.
+      const slow = rawUpload(port, session.secret, body('Lenta'));
+      void write(body('Lenta'), slow.socket, 20, 100);
+      await sleep(100);
+      const next = post(server.app, ENDPOINTS.guardaClientesOffline, JSON.parse(body('Siguiente').toString()));
+      expect(await slow.answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect((await next).json()).toEqual({ bandera: 1 });
+
+      // About 20 KB a second for over three windows: slow, but steady enough.
+      const bytes = body('Constante', Buffer.alloc(2048, 1));
+      const steady = rawUpload(port, session.secret, bytes);
+      await write(bytes, steady.socket, Math.ceil(bytes.length / 20), 50);
+      await sleep(200);
+      steady.socket.end();
+      expect(await steady.answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(await names()).toEqual(['Siguiente', 'Constante']);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paths } from '@tarvo/contract';
+import { CR_COLUMNS, CR_REGISTRATION_PICTURE_MEMBERS, CR_REGISTRATIONS_PER_REQUEST, paths } from '@tarvo/contract';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
+import { DB as DBCostaRica, type ClienteOffline } from '../storage/db_client_offline';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openClientOfflineFile } from '../storage/client_offline_file';
@@ -163,5 +164,29 @@ describe('Outbox owners', () => {
       'Soda El Sol - Cliente cerrado - 2026-12-19 10:01',
       'Cliente 12 - Cliente cerrado - 2026-12-19 10:02',
     ]);
+  });
+});
+
+describe('Outbox requests', () => {
+  it('sends Costa Rica registrations in requests of at most the shared count, however small they are', async () => {
+    const CR = paths.guardaClientesOfflineCR;
+    const store = new DBCostaRica();
+    const pictures = new Set<string>(CR_REGISTRATION_PICTURE_MEMBERS);
+    const total = CR_REGISTRATIONS_PER_REQUEST * 2 + 1;
+    for (let n = 0; n < total; n++) {
+      const r: Record<string, string | Uint8Array> = {};
+      for (const c of CR_COLUMNS) r[c] = pictures.has(c) ? new Uint8Array([n & 0xff]) : `${c} ${n}`;
+      r.codigoKorva = String(ANA.no_colaborador);
+      await store.insert(r as unknown as ClienteOffline);
+    }
+    server.answer(CR, (req) => {
+      const records = JSON.parse((JSON.parse(req.body) as { ctes: string }).ctes) as { clave: string }[];
+      return { body: JSON.stringify({ resultados: records.map((r) => ({ clave: r.clave, bandera: 1, motivo: '' })) }) };
+    });
+    // Far more bytes allowed than these records take: only the count splits them.
+    expect(await new Outbox().send(ANA, 'Costa Rica', 4 << 20)).toEqual({ accepted: total, refused: 0, unsent: 0, notDeleted: 0 });
+    const counts = server.requests(CR).map((r) => (JSON.parse((JSON.parse(r.body) as { ctes: string }).ctes) as unknown[]).length);
+    expect(counts).toEqual([CR_REGISTRATIONS_PER_REQUEST, CR_REGISTRATIONS_PER_REQUEST, 1]);
+    expect(await store.clientesConId()).toEqual([]);
   });
 });

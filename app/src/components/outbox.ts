@@ -5,7 +5,7 @@
 // so a retry after a lost answer is safe. The upload belongs to the app, not
 // to the screen that started it: leaving the screen lets it finish.
 
-import { CLIENT_STATUSES } from '@tarvo/contract';
+import { CLIENT_STATUSES, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
 import { errorText, NetworkException, TimeoutException } from '../api/http';
 import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
@@ -81,7 +81,6 @@ export function runSummary(run: OutboxRun): string {
   if (run.unsent > 0) parts.push(run.unsent === 1 ? '1 sin enviar, se enviará después' : `${run.unsent} sin enviar, se enviarán después`);
   return `${parts.join('; ')}.`;
 }
-const INCIDENCES_PER_REQUEST = 200;
 
 interface Pending {
   item: OutboxItem;
@@ -141,14 +140,15 @@ function incJson(p: Pending) {
 }
 
 /**
- * Splits records, in order, into requests whose body stays within the limit;
- * a record too large for any limit goes alone.
+ * Splits records, in order, into requests whose body stays within the limit
+ * and that hold at most maxRecords; a record too large for any limit goes alone.
  */
 function batches(
   records: Pending[],
   emptyBytes: number,
   recordBytes: (p: Pending) => number,
   limit: number,
+  maxRecords = Infinity,
 ): { records: Pending[]; bytes: number }[] {
   const out: { records: Pending[]; bytes: number }[] = [];
   let current: Pending[] = [];
@@ -156,7 +156,7 @@ function batches(
   for (const r of records) {
     const n = recordBytes(r);
     const added = n + (current.length > 0 ? 1 : 0);
-    if (current.length > 0 && size + added > limit) {
+    if (current.length > 0 && (size + added > limit || current.length >= maxRecords)) {
       out.push({ records: current, bytes: size });
       current = [];
       size = emptyBytes + n;
@@ -324,7 +324,7 @@ export class Outbox {
       requests.push({ kind: 'inc', records, body, bytes: utf8Bytes(JSON.stringify(body())) });
     }
     const crEmpty = utf8Bytes(JSON.stringify(crUploadBody(userId, '[]')));
-    for (const { records, bytes } of batches(of('cr'), crEmpty, (p) => escapedBytes(crJson(p)), limitBytes)) {
+    for (const { records, bytes } of batches(of('cr'), crEmpty, (p) => escapedBytes(crJson(p)), limitBytes, CR_REGISTRATIONS_PER_REQUEST)) {
       const body = () => crUploadBody(userId, JSON.stringify(records.map(crJson)));
       requests.push({ kind: 'cr', records, body, bytes });
     }

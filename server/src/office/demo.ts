@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { hashSecret } from '../credentials.js';
 import type { Store } from '../db.js';
 import { Canvas, circle, mix, prng, roundRect, type RGB, type Sdf } from '../media/png.js';
+import { userNameKey } from '../userName.js';
 
 export const demoOfficeAccounts: { usuario: string; clave: string; rol: Rol; pais: Pais | null }[] = [
   { usuario: 'admin.oficina', clave: 'korva-oficina-demo', rol: 'administrador', pais: null },
@@ -301,7 +302,7 @@ async function seedRegistrations(store: Store): Promise<void> {
     { pais: 'SV', user: 'carlos.lopez', collaborator: '205117', records: SV_DEMO },
   ];
   for (const set of sets) {
-    const user = await store.findUserByName(set.user);
+    const user = await store.findUserByKey(userNameKey(set.user));
     if (!user) continue;
     const supervisor = demoOfficeAccounts.find((a) => a.pais === set.pais)!.usuario;
     for (const [i, r] of set.records.entries()) {
@@ -309,7 +310,7 @@ async function seedRegistrations(store: Store): Promise<void> {
       const captured = new Date(received.getTime() - 2 * 3_600_000);
       if (set.pais === 'CR') {
         const values = crDemoValues(r, i, captured, set.collaborator);
-        await store.storeCrRegistration(user.id, { clave: `demo-cr-${i + 1}`, values }, received.toISOString());
+        await store.storeCrRegistrations(user.id, [{ clave: `demo-cr-${i + 1}`, values }], received.toISOString());
       } else {
         const values = svDemoValues(r, i, captured, set.collaborator);
         const contentSha256 = createHash('sha256')

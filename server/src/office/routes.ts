@@ -35,7 +35,8 @@ import {
 import { dummySecretHash, hashSecret, verifySecret } from '../credentials.js';
 import type { LoginLimit, Store } from '../db.js';
 import { secretHash } from '../http.js';
-import { accountKey, loginDelayMs } from '../loginLimit.js';
+import { loginDelayMs } from '../loginLimit.js';
+import { userNameKey } from '../userName.js';
 import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSessionCookie, type OfficeSession } from './auth.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
@@ -438,7 +439,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
   // Office accounts are counted apart from the phone's: the same name may be both.
   function reserve(usuario: string) {
-    return opts.store.reserveLoginAttempt(LOGIN_ACCOUNT_PREFIX + accountKey(usuario), opts.loginLimit);
+    return opts.store.reserveLoginAttempt(LOGIN_ACCOUNT_PREFIX + userNameKey(usuario), opts.loginLimit);
   }
   function forget(id: number) {
     return opts.store.forgetLoginAttempt(id);

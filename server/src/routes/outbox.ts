@@ -1,21 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { CAPTURED_BY_OTHER, CR_REGISTRATION_OWNER_MEMBER, endpoints, type BodyOf } from '@tarvo/contract';
-import type { Store } from '../db.js';
+import {
+  CAPTURED_BY_OTHER,
+  CR_REGISTRATION_OWNER_MEMBER,
+  CR_REGISTRATIONS_PER_REQUEST,
+  endpoints,
+  INCIDENCES_PER_REQUEST,
+  type BodyOf,
+} from '@tarvo/contract';
 import type { Sealer } from '../credentials.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, sessionCollaborator, shortText } from '../http.js';
-import { judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
-import { capturedBy, UPLOAD_BODY_LIMIT } from './upload.js';
-
-const MAX_INCIDENCES = 500;
+import type { Store } from '../db.js';
+import { ACTS_FOR_USER, bodySchema, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
+import { capturedBy, judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
+import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
 
 /**
- * The uploads that answer per record: each record is judged and stored on its
- * own, once per user and key, so that a retry after a lost answer stores
- * nothing twice and one bad record does not hold back the rest.
+ * The Costa Rica upload, which answers per record: each record is judged on
+ * its own, so one bad record does not hold back the rest, and the good ones
+ * are stored in one transaction, once per user and key, so that a retry after
+ * a lost answer stores nothing twice. It belongs in the upload scope, where it
+ * waits for a slot like the El Salvador upload.
  */
-export function outboxRoutes(app: FastifyInstance, deps: { store: Store; sealer: Sealer }): void {
+export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer: Sealer }): void {
   const { store, sealer } = deps;
-
   app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineCR> }>(
     endpoints.guardaClientesOfflineCR.path,
     {
@@ -27,26 +33,34 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store; sealer:
       const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const list = jsonList(request.body.ctes);
-      if (!list) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'ctes is not a JSON array' });
-      const resultados: RecordResult[] = [];
-      const own = sessionCollaborator(request, sealer);
-      for (const item of list) {
-        const judged = judgeCrRegistration(item);
-        if (!judged.ok) {
-          resultados.push({ clave: judged.clave, bandera: 0, motivo: judged.motivo });
-          continue;
-        }
-        if (!capturedBy(judged.record.values[CR_REGISTRATION_OWNER_MEMBER], own)) {
-          resultados.push({ clave: judged.record.clave, bandera: 0, motivo: CAPTURED_BY_OTHER });
-          continue;
-        }
-        await store.storeCrRegistration(user.id, judged.record);
-        resultados.push({ clave: judged.record.clave, bandera: 1, motivo: '' });
+      // The text is no longer needed, and the decoded pictures now hold the same.
+      request.body.ctes = '';
+      if (!list || list.length > CR_REGISTRATIONS_PER_REQUEST) {
+        return sendError(reply, 400, `ctes is not a JSON array of at most ${CR_REGISTRATIONS_PER_REQUEST}`);
       }
-      request.log.info({ records: list.length, refused: resultados.filter((r) => r.bandera === 0).length }, 'cr upload');
+      const own = sessionCollaborator(request, sealer);
+      // A record is its capturer's: one captured under another collaborator number is refused on its own.
+      const judged = list
+        .map(judgeCrRegistration)
+        .map((j) =>
+          j.ok && !capturedBy(j.record.values[CR_REGISTRATION_OWNER_MEMBER], own)
+            ? { ok: false as const, clave: j.record.clave, motivo: CAPTURED_BY_OTHER }
+            : j,
+        );
+      const good = judged.flatMap((j) => (j.ok ? [j.record] : []));
+      await store.storeCrRegistrations(user.id, good);
+      const resultados = judged.map((j): RecordResult =>
+        j.ok ? { clave: j.record.clave, bandera: 1, motivo: '' } : { clave: j.clave, bandera: 0, motivo: j.motivo },
+      );
+      request.log.info({ records: list.length, refused: list.length - good.length }, 'cr upload');
       return { resultados };
     },
   );
+}
+
+/** The status changes made offline: judged per record like the Costa Rica upload, each stored once per user and key. */
+export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void {
+  const { store } = deps;
 
   app.post<{ Body: BodyOf<typeof endpoints.guardaIncidencias> }>(
     endpoints.guardaIncidencias.path,
@@ -60,10 +74,8 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store; sealer:
       const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
       const list = jsonList(request.body.incidencias);
-      if (!list || list.length > MAX_INCIDENCES) {
-        return reply
-          .code(400)
-          .send({ statusCode: 400, error: 'Bad Request', message: `incidencias is not a JSON array of at most ${MAX_INCIDENCES}` });
+      if (!list || list.length > INCIDENCES_PER_REQUEST) {
+        return sendError(reply, 400, `incidencias is not a JSON array of at most ${INCIDENCES_PER_REQUEST}`);
       }
       const known = new Set((await store.statuses()).map((s) => s.id));
       const resultados: RecordResult[] = [];

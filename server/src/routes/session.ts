@@ -5,7 +5,9 @@ import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
-import { accountKey, loginDelayMs } from '../loginLimit.js';
+import { DEFAULT_KNOWN_DEVICE_ATTEMPTS, deviceKey, knownDeviceCounter, loginDelayMs } from '../loginLimit.js';
+import { NO_NUL_PATTERN } from '../textRules.js';
+import { userNameKey } from '../userName.js';
 
 /** The user of a session answer: every member the contract names. */
 export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
@@ -69,7 +71,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       schema: {
         body: bodySchema(endpoints.login, {
           email: shortText,
-          password: { type: 'string', maxLength: 64 },
+          password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
           id_dispositivo: deviceIdText,
           pais: shortText,
         }),
@@ -77,20 +79,30 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     },
     async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
-      const attempt = await store.reserveLoginAttempt(accountKey(email), loginLimit);
+      // The same key finds the user and counts the attempt.
+      const account = userNameKey(email);
+      const device = deviceKey(id_dispositivo);
+      const known = await store.knowsLoginDevice(account, device);
+      const attempt = known
+        ? await store.reserveLoginAttempt(knownDeviceCounter(account, device), {
+            windowMs: loginLimit.windowMs,
+            maxAttempts: loginLimit.perKnownDevice ?? DEFAULT_KNOWN_DEVICE_ATTEMPTS,
+          })
+        : await store.reserveLoginAttempt(account, loginLimit);
       if (!attempt) {
-        request.log.info('login refused: too many attempts for the account');
+        request.log.info({ knownDevice: known }, 'login refused: too many attempts for the account');
         return sendError(reply, 429, 'Too many failed logins for this account; try again later');
       }
       const delay = loginDelayMs(attempt.earlier, loginSlowdownMs);
       if (delay > 0) await sleep(delay);
 
-      const user = email === '' ? undefined : await store.findUserByName(email);
+      const user = account === '' ? undefined : await store.findUserByKey(account);
       // Unknown names cost the same time as wrong numbers.
       const matches = await verifySecret(password, user?.collaboratorHash ?? (await dummySecretHash()));
       if (!user || !matches || user.status === 0 || !COLLABORATOR_NUMBER.test(password)) return NO_SESSION;
 
       await store.forgetLoginAttempt(attempt.id);
+      await store.rememberLoginDevice(account, device);
       const secret = randomBytes(32).toString('base64url');
       await store.openSession(id_dispositivo, user.id, sealer.seal(password), secretHash(secret));
       if (user.status !== 1) {
