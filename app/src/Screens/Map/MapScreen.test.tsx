@@ -7,6 +7,7 @@ import { recordingBrowser } from '../../platform/browser/fake';
 import { fakeCompass } from '../../platform/compass/fake';
 import { fakeLocation } from '../../platform/location/fake';
 import type { GeoPosition } from '../../platform/location';
+import { remember } from '../../platform/location/lastPosition';
 import { renderScreen } from '../../test/renderScreen';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
@@ -312,6 +313,50 @@ describe('live position', () => {
     expect(sector.style.display).toBe('none');
     unmount();
     expect(location.watching()).toBe(0);
+  });
+});
+
+describe('a start at an old kept position', () => {
+  const SAN_SALVADOR: GeoPosition = { latitude: 13.69, longitude: -89.21 };
+  const notice = () => screen.queryAllByRole('status').find((s) => s.textContent?.includes('buscando la actual')) ?? null;
+
+  /** The phone was last seen `ageMs` ago at `at`; no fix comes in time now. */
+  async function startKept(ageMs: number, at: GeoPosition = SAN_SALVADOR) {
+    remember({ ...at, takenAt: Date.now() - ageMs });
+    phone({ fix: null });
+    server.answer(PATHS.clientes, { body: '[]' });
+    const utils = showMap();
+    await pinList();
+    return utils;
+  }
+
+  it.each([
+    ['3 h 20 min', 3 * 3600_000 + 20 * 60_000, 'Ubicación de hace 3 h: buscando la actual…'],
+    ['25 min', 25 * 60_000, 'Ubicación de hace 25 min: buscando la actual…'],
+    ['5 min', 5 * 60_000, null],
+  ])('kept %s ago: the map starts there and says %s', async (_age, age, text) => {
+    await startKept(age);
+    expect(JSON.parse(bodies(PATHS.clientes)[0])).toMatchObject({ latitud: '13.69', longitud: '-89.21' });
+    expect(notice()?.textContent ?? null).toBe(text);
+  });
+
+  it('a fix more than 250 m away gives a fresh map; one nearer only takes the notice away', async () => {
+    const far = await startKept(3 * 3600_000);
+    const first = far.stack.api.stack()[0].key;
+    act(() => location.move(HERE));
+    await waitFor(() => expect(far.stack.api.stack()[0].key).not.toBe(first));
+    expect(far.names()).toEqual(['mapScreen']);
+    far.unmount();
+
+    const near = await startKept(3 * 3600_000, { latitude: HERE.latitude + 0.0018, longitude: HERE.longitude });
+    const key = near.stack.api.stack()[0].key;
+    expect(notice()).not.toBeNull();
+    act(() => location.move(HERE)); // 200 m south
+    await waitFor(() => expect(notice()).toBeNull());
+    // Once a fix has confirmed the start, walking on is no reason to load again.
+    act(() => location.move({ latitude: HERE.latitude - 0.01, longitude: HERE.longitude }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(near.stack.api.stack()[0].key).toBe(key);
   });
 });
 

@@ -3,9 +3,10 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
 import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
@@ -17,7 +18,7 @@ import { useSession } from '../../components/session';
 import { ACCENT } from '../../components/theme';
 import { useCurrentRoute, useNavigator, useRoutes } from '../../navigator';
 import { platform } from '../../platform';
-import { LocationError, type GeoPosition } from '../../platform/location';
+import { LocationError, watchLocation, type GeoPosition } from '../../platform/location';
 import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
@@ -25,7 +26,8 @@ import { fetchClients, type LoadedMap } from './fetchClients';
 import { OutboxNotice } from '../../components/OutboxNotice';
 import { showPinFocus } from './pinFocus';
 import { PinItems, SpareEntries } from './pinItems';
-import { PositionLayer, radiusMetres } from './positionLayer';
+import { PositionLayer } from './positionLayer';
+import { oldPositionText } from './positionAge';
 import { CachedTileLayer } from './tiles/CachedTileLayer';
 import { tileCacheAvailable } from './tiles/tileCache';
 import { ZoneDownloadButton } from './ZoneDownload';
@@ -69,9 +71,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const [start, setStart] = useState<GeoPosition | null>(null);
   const started = useRef(false);
   const [selectedRadiusId, setSelectedRadiusId] = useState('1');
-  // Read by the map view when it is built, without rebuilding it when they change.
-  const radiusRef = useRef<number | null>(null);
-  radiusRef.current = radiusMetres(session.kilometers, selectedRadiusId);
+  // Said while the map stands at an old kept position and waits for a fix.
+  const [oldPosition, setOldPosition] = useState<string | null>(null);
   const reloadRef = useRef(() => {});
   reloadRef.current = () => nav.replace(current.key, mapRoute());
   const [openIndex, setOpenIndex] = useState<number | null>(null);
@@ -98,6 +99,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     fetchClients(session, setStart).then(
       (map) => {
         setSelectedRadiusId(heldRadiusId(session.kilometers));
+        setOldPosition(map.fresh ? null : oldPositionText(map.position));
         setLoad({ state: 'ready', map });
       },
       (e) => setLoad({ state: 'failed', message: e instanceof LocationError ? e.message : LOAD_FAILED }),
@@ -187,13 +189,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
 
-    const me = new PositionLayer(map, position, radiusRef.current);
-    const unwatch = platform().location.watchPosition((p: GeoPosition) => {
+    const me = new PositionLayer(map, position, loaded.radiusM);
+    // A start at a position kept from before holds until the first fix: the clients are asked
+    // for again when that fix is elsewhere; near, the kept position is as good as the fix.
+    let confirmed = fresh;
+    const unwatch = watchLocation((p: GeoPosition) => {
       me.setPosition(p);
-      // A start at a position kept from before asks for the clients again when the phone is elsewhere now.
-      if (!fresh && distanceMetres(position, p) > MOVED_METRES) {
-        reloadRef.current();
-        return;
+      if (!confirmed) {
+        if (distanceMetres(position, p) > MOVED_METRES) {
+          reloadRef.current();
+          return;
+        }
+        confirmed = true;
+        setOldPosition(null);
       }
       if (followRef.current === 'always') map.panTo(L.latLng(p.latitude, p.longitude), { animate: true, duration: 0.5 });
     });
@@ -331,31 +339,23 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         <TitleBar country={country} onMenu={openMenu} />
         <Box sx={{ position: 'relative', flex: 1 }}>
           <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-          {tilesOffline && (
-            <Box
-              role="status"
-              sx={{
-                position: 'absolute',
-                top: 12,
-                left: '50%',
-                transform: 'translateX(-50%)',
-                zIndex: 1000,
-                bgcolor: 'rgba(29,53,87,0.9)',
-                color: '#fff',
-                px: 2,
-                py: 0.75,
-                borderRadius: '16px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                fontSize: 14,
-                pointerEvents: 'none',
-              }}
-            >
-              <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
-              Mapa sin conexión
-            </Box>
-          )}
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 12,
+              left: 12,
+              right: 12,
+              zIndex: 1000,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1,
+              pointerEvents: 'none',
+            }}
+          >
+            {oldPosition && <MapNotice icon={<LocationSearchingIcon sx={{ fontSize: 18 }} aria-hidden />}>{oldPosition}</MapNotice>}
+            {tilesOffline && <MapNotice icon={<CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />}>Mapa sin conexión</MapNotice>}
+          </Box>
           <Fab
             size="small"
             aria-label="Radio de búsqueda"
@@ -392,8 +392,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             reachedServer={loaded?.fromServer}
             onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
           />
-          {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
-            <ZoneDownloadButton position={loaded.position} radiusM={radiusRef.current} />
+          {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && loaded.radiusM && (
+            <ZoneDownloadButton position={loaded.position} radiusM={loaded.radiusM} />
           )}
         </Box>
         {popupHost &&
@@ -424,6 +424,30 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         </Box>
       )}
     </>
+  );
+}
+
+/** A short notice over the top of the map, which taps go through. */
+function MapNotice({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        bgcolor: 'rgba(29,53,87,0.9)',
+        color: '#fff',
+        px: 2,
+        py: 0.75,
+        borderRadius: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
   );
 }
 
