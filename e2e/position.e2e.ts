@@ -2,13 +2,16 @@ import { paths } from '@tarvo/contract';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_CLIENTS } from '../server/src/seed';
 import { useSystem } from './harness';
 import { audit } from './pages/a11y';
 import { toast } from './pages/common';
 import { openMap, SAN_JOSE, SAN_SALVADOR } from './pages/login';
+import { StatusScreen } from './pages/status';
 
 const CLIENTES = paths.readClientesMapa;
 const READ_KM = paths.readKm;
+const DISTANCE = paths.validateDistance;
 
 // Set TARVO_SHOTS to a folder to keep screenshots of the position notices.
 const shots = process.env.TARVO_SHOTS;
@@ -60,5 +63,46 @@ describe('a start at an old position', () => {
     await map.container.waitFor();
     await expect.poll(async () => (await env.system.requests(READ_KM)).length).toBeGreaterThan(0);
     expect(await map.radiusCircleMetres(SAN_JOSE.latitude)).toBeCloseTo(5000, -2);
+  });
+});
+
+describe('the accuracy of the fix in the 50 m rule', () => {
+  it("at the client with a fix of ± 120 m: the server's answer decides; without it the card asks for a better fix", async () => {
+    const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
+    const atClient = { latitude: client.lat, longitude: client.lon };
+    const { context, page, map } = await openMap(env, 'cr', { geolocation: atClient });
+    await context.setGeolocation({ ...atClient, accuracy: 120 });
+
+    const card = await map.openCard(client.nombre);
+    await card.button('Registrar Incidencia').click();
+    const status = new StatusScreen(page);
+    await status.shown();
+    expect(await env.system.requests(DISTANCE)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await status.screen.waitFor({ state: 'detached' });
+
+    await env.system.halt();
+    try {
+      // Back on the map, the card is still open.
+      await card.box.waitFor();
+      await card.button('Registrar Incidencia').click();
+      const warning = card.box.getByRole('alert');
+      await warning.waitFor({ timeout: 15_000 });
+      expect(await warning.innerText()).toBe('Tu ubicación no es precisa (± 120 m): espera unos segundos o sal al aire libre');
+      // The phone's circle on the map is as wide as the fix is uncertain.
+      const circle = (await page.locator('path.tarvo-accuracy').boundingBox())!;
+      const metresPerPixel = (40_075_016.686 * Math.cos((client.lat * Math.PI) / 180)) / (256 * 2 ** 15);
+      expect((circle.width / 2) * metresPerPixel).toBeCloseTo(120, -1);
+      await audit(page, 'card with the accuracy warning');
+      await shot(page, 'imprecise');
+      expect(await status.screen.count()).toBe(0);
+
+      // Out in the open: a fix of ± 8 m, and the phone's own measure decides.
+      await context.setGeolocation({ ...atClient, accuracy: 8 });
+      await card.button('Registrar Incidencia').click();
+      await status.shown();
+    } finally {
+      await env.system.resume();
+    }
   });
 });

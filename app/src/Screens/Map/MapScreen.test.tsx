@@ -278,6 +278,24 @@ describe('client card', () => {
     expect(names()).toEqual(['mapScreen']);
   });
 
+  it('server down and a fix of ± 120 m: the card says so and opens nothing; a precise fix then decides', async () => {
+    const atClient = { latitude: 9.9, longitude: -84.05 };
+    phone({ fix: { ...atClient, accuracy: 120 } });
+    const { names } = await openMap(CR_USER, 'drop');
+    await userEvent.click(pin('Pulpería Uno'));
+    const card = await screen.findByRole('group', { name: 'Pulpería Uno' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Registrar Incidencia' }));
+    const warning = await within(card).findByRole('alert');
+    expect(warning.textContent).toBe('Tu ubicación no es precisa (± 120 m): espera unos segundos o sal al aire libre');
+    expect(names()).toEqual(['mapScreen']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => location.move({ ...atClient, accuracy: 6 }));
+    await userEvent.click(within(card).getByRole('button', { name: 'Registrar Incidencia' }));
+    await screen.findByTestId('route-clientStatusScreen');
+    expect(within(card).queryByRole('alert')).toBeNull();
+  });
+
   it('without a position the distance-gated buttons do nothing visible', async () => {
     const { names } = await openMap(CR_USER, { body: '{"bandera":1,"distancia":""}' });
     setPlatform({ location: fakeLocation({ permission: 'deniedForever' }).api });

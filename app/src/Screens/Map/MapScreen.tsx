@@ -52,6 +52,8 @@ type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state:
 const INITIAL_ZOOM = 15;
 const MAX_ZOOM = 19;
 const MY_LOCATION_ZOOM = 18;
+/** The space kept above an open card. */
+const CARD_TOP_MARGIN = 8;
 /** How far a new fix may be from a kept start position before the clients are asked for again. */
 const MOVED_METRES = 250;
 
@@ -232,6 +234,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       closeOnClick: false,
       closeOnEscapeKey: false,
       autoPan: true,
+      autoPanPaddingTopLeft: L.point(5, CARD_TOP_MARGIN),
       offset: L.point(0, -MARKER_BOX / 2),
       minWidth: 200,
       maxWidth: 200,
@@ -239,7 +242,21 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       .setLatLng([marker.client.latitude, marker.client.longitude])
       .setContent(popupHost)
       .openOn(map);
+    // The card grows upwards (a warning shown in it): its top is brought back into view.
+    let height = popupHost.offsetHeight;
+    const grown =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            const el = popup.getElement();
+            if (!el || popupHost.offsetHeight <= height) return;
+            height = popupHost.offsetHeight;
+            const top = el.getBoundingClientRect().top - map.getContainer().getBoundingClientRect().top;
+            if (top < CARD_TOP_MARGIN) map.panBy([0, top - CARD_TOP_MARGIN]);
+          });
+    grown?.observe(popupHost);
     return () => {
+      grown?.disconnect();
       popup.remove();
     };
   }, [openIndex, popupHost]);

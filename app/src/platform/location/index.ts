@@ -79,6 +79,14 @@ export async function locate(): Promise<Located> {
   return recent ? { position: recent, fresh: true } : fixOrLast();
 }
 
+/** One new fix within 4 seconds, whatever fix is at hand: a receiver that was imprecise may have settled. */
+export async function freshFix(): Promise<GeoPosition> {
+  await checkAccess();
+  const position = await platform().location.currentPosition(4000);
+  remember(position);
+  return position;
+}
+
 /**
  * Where the map starts: at once at the last position kept (across screens and
  * starts) when there is one, so that no return to the map waits for a fix; the
