@@ -109,6 +109,7 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
     <Box
       role="group"
       aria-label={client.nombre}
+      tabIndex={-1}
       sx={{
         width: 200,
         borderRadius: '15px',

@@ -210,9 +210,23 @@ describe('client card', () => {
     await userEvent.keyboard('{Enter}');
     expect(await screen.findByRole('group', { name: 'Pulpería Uno' })).toBeTruthy();
     expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('true');
+    pin('Pulpería Uno').focus();
     await userEvent.keyboard(' ');
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Pulpería Uno' })).toBeNull());
     expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('Enter on an entry takes the focus into its card; Escape there closes it and gives the focus back', async () => {
+    await openMap();
+    pin('Soda Dos').focus();
+    await userEvent.keyboard('{Enter}');
+    const card = await screen.findByRole('group', { name: 'Soda Dos' });
+    await waitFor(() => expect(document.activeElement).toBe(card));
+    await userEvent.tab();
+    expect(document.activeElement).toBe(within(card).getByRole('button', { name: 'Visitar Cliente' }));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Soda Dos' })).toBeNull());
+    expect(document.activeElement).toBe(pin('Soda Dos'));
   });
 
   it('"Visitar Cliente" opens directions to the client', async () => {

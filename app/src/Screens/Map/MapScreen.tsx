@@ -90,6 +90,9 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const pinsRef = useRef<ClientPinLayer | null>(null);
   const loadTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
+  const noticesRef = useRef<HTMLDivElement | null>(null);
+  // Set when a card is opened from the pin list: the focus then moves into it.
+  const focusCardRef = useRef(false);
   const pinItemsRef = useRef<PinItems | null>(null);
   const sparesRef = useRef<SpareEntries | null>(null);
 
@@ -151,6 +154,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinsRef.current = new ClientPinLayer(
       (i) => setOpenIndex((open) => (open === i ? null : i)),
       (indices) => pinItemsRef.current?.show(indices),
+      () => setOpenIndex(null),
     ).addTo(map);
     return () => {
       sparesRef.current?.take();
@@ -222,11 +226,15 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
   }, [loaded]);
 
-  // The open card sits above its marker.
+  // The open card sits above its marker, below the notices over the map.
   useEffect(() => {
     const map = mapRef.current;
     const marker = openIndex === null ? undefined : markersRef.current[openIndex];
     if (!map || !popupHost || !marker) return;
+    const topMargin = () => {
+      const notices = noticesRef.current;
+      return notices?.childElementCount ? notices.offsetTop + notices.offsetHeight + CARD_TOP_MARGIN : CARD_TOP_MARGIN;
+    };
     const popup = L.popup({
       className: 'tarvo-card',
       closeButton: false,
@@ -234,7 +242,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       closeOnClick: false,
       closeOnEscapeKey: false,
       autoPan: true,
-      autoPanPaddingTopLeft: L.point(5, CARD_TOP_MARGIN),
+      autoPanPaddingTopLeft: L.point(5, topMargin()),
       offset: L.point(0, -MARKER_BOX / 2),
       minWidth: 200,
       maxWidth: 200,
@@ -242,21 +250,29 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       .setLatLng([marker.client.latitude, marker.client.longitude])
       .setContent(popupHost)
       .openOn(map);
-    // The card grows upwards (a warning shown in it): its top is brought back into view.
+    if (focusCardRef.current) {
+      focusCardRef.current = false;
+      popupHost.querySelector<HTMLElement>('[role="group"]')?.focus({ preventScroll: true });
+    }
+    // A card that grows upwards (a warning shown in it), or a notice that comes over it,
+    // would hide the card's top: the map moves it back into view.
     let height = popupHost.offsetHeight;
-    const grown =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            const el = popup.getElement();
-            if (!el || popupHost.offsetHeight <= height) return;
-            height = popupHost.offsetHeight;
-            const top = el.getBoundingClientRect().top - map.getContainer().getBoundingClientRect().top;
-            if (top < CARD_TOP_MARGIN) map.panBy([0, top - CARD_TOP_MARGIN]);
-          });
-    grown?.observe(popupHost);
+    let noticesHeight = noticesRef.current?.offsetHeight ?? 0;
+    const keepInView = () => {
+      const el = popup.getElement();
+      const grew = popupHost.offsetHeight > height || (noticesRef.current?.offsetHeight ?? 0) > noticesHeight;
+      height = popupHost.offsetHeight;
+      noticesHeight = noticesRef.current?.offsetHeight ?? 0;
+      if (!el || !grew) return;
+      const top = el.getBoundingClientRect().top - map.getContainer().getBoundingClientRect().top;
+      const margin = topMargin();
+      if (top < margin) map.panBy([0, top - margin]);
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(keepInView);
+    observer?.observe(popupHost);
+    if (noticesRef.current) observer?.observe(noticesRef.current);
     return () => {
-      grown?.disconnect();
+      observer?.disconnect();
       popup.remove();
     };
   }, [openIndex, popupHost]);
@@ -265,12 +281,22 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinItemsRef.current?.setOpen(openIndex);
   }, [openIndex]);
 
+  // An entry of the pin list opens its card and takes the focus into it.
   const pressPin = (target: EventTarget) => {
     const entry = (target as HTMLElement).closest<HTMLElement>('[data-index]');
     if (entry?.dataset.index) {
       const i = Number(entry.dataset.index);
+      focusCardRef.current = openIndex !== i;
       setOpenIndex((open) => (open === i ? null : i));
     }
+  };
+  // Escape in a card closes it and gives the focus back to its entry in the list.
+  const onCardKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Escape' || openIndex === null) return;
+    e.stopPropagation();
+    const entry = pinListRef.current?.querySelector<HTMLElement>(`[data-index="${openIndex}"]`);
+    setOpenIndex(null);
+    entry?.focus();
   };
   // The entries are buttons by role, named by their label: a view can list a couple of
   // thousand, and native buttons, or text, cost several times as much to lay out in the
@@ -357,6 +383,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         <Box sx={{ position: 'relative', flex: 1 }}>
           <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
           <Box
+            ref={noticesRef}
             sx={{
               position: 'absolute',
               top: 12,
@@ -416,7 +443,12 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         {popupHost &&
           openIndex !== null &&
           clients[openIndex] &&
-          createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
+          createPortal(
+            <Box onKeyDown={onCardKey}>
+              <ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />
+            </Box>,
+            popupHost,
+          )}
       </Box>
       {/* Outside the box above: taking its inertness away restyles all it holds, and the
         list may hold a thousand entries by then (spares, hidden until named). After the
