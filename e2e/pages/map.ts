@@ -72,6 +72,18 @@ export class MapScreen {
     return card;
   }
 
+  /** What the map says while it stands at an old kept position. */
+  oldPositionNotice() {
+    return this.page.getByRole('status').filter({ hasText: 'buscando la actual' });
+  }
+
+  /** The drawn search circle's width in metres, by the map's scale at zoom 15 around the latitude. */
+  async radiusCircleMetres(latitude: number, zoom = 15) {
+    const box = (await this.page.locator('path.tarvo-radius').boundingBox())!;
+    const metresPerPixel = (40_075_016.686 * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom);
+    return (box.width / 2) * metresPerPixel;
+  }
+
   myLocation() {
     return this.page.getByRole('button', { name: 'Mi ubicación' }).click();
   }

@@ -34,13 +34,19 @@ export const FIXED_KILOMETERS: readonly Kilometers[] = Object.freeze(
   RADIUS_CHOICES.map((c) => ({ id_kilometros: c.id, nombre_kilometros: c.nombre, activo: 0 })),
 );
 
+/** The radius choices of the user, and whether they are the server's; never fails (any problem gives the fixed list). */
+export async function readKilometers(userId: number, country: string): Promise<{ list: KilometersList; fromServer: boolean }> {
+  try {
+    const list = KilometersList.fromJson(await requestJson(endpoints.readKm, { user_id: String(userId), country }));
+    return { list, fromServer: true };
+  } catch {
+    return { list: FIXED_KILOMETERS.map((k) => ({ ...k })), fromServer: false };
+  }
+}
+
 /** The radius choices of the user; never fails (any problem gives the fixed list). */
 export async function getKilometers(userId: number, country: string): Promise<KilometersList> {
-  try {
-    return KilometersList.fromJson(await requestJson(endpoints.readKm, { user_id: String(userId), country }));
-  } catch {
-    return FIXED_KILOMETERS.map((k) => ({ ...k }));
-  }
+  return (await readKilometers(userId, country)).list;
 }
 
 /** Keeps the user's radius on the server; resolves with the answer's bandera (1: changed). */

@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { resetPlatform } from '../platform';
 import { fakeBackButton } from '../platform/backButton/fake';
 import { fakePlatform } from '../platform/fake';
+import { forgetPositions } from '../platform/location/lastPosition';
 
 // A whole form drawn in jsdom can take more than the default second per step on a busy machine; waiting
 // longer changes no outcome, since every wait ends as soon as its state is there.
@@ -18,6 +19,7 @@ export let backButton = fakeBackButton();
 beforeEach(() => {
   backButton = fakeBackButton();
   resetPlatform(fakePlatform({ backButton: backButton.api }));
+  forgetPositions();
 });
 afterEach(() => {
   cleanup();

@@ -116,6 +116,8 @@ export class ClientPinLayer extends L.Layer {
   constructor(
     private readonly onTap: (index: number) => void,
     private readonly onVisible: (indices: number[]) => void,
+    /** A tap on the map where there is no pin. */
+    private readonly onMiss: () => void = () => undefined,
   ) {
     super();
   }
@@ -308,6 +310,7 @@ export class ClientPinLayer extends L.Layer {
   private onClick(e: L.LeafletMouseEvent) {
     const i = this.pinAt(e.containerPoint);
     if (i >= 0) this.onTap(i);
+    else this.onMiss();
   }
 }
 

@@ -1,4 +1,5 @@
 import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
+import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import { useRef, useState } from 'react';
 import type { Client } from '../../api/models';
 import { showOkNotice } from '../../components/NoticeDialog';
@@ -6,7 +7,7 @@ import { useSession } from '../../components/session';
 import { ACCENT, TEXT_ON_ORANGE } from '../../components/theme';
 import { useNavigator, useRoutes } from '../../navigator';
 import { phonePieces } from '../../util/text';
-import { getDistances, launchGoogleMaps } from './distanceCheck';
+import { getDistances, impreciseText, launchGoogleMaps } from './distanceCheck';
 
 export interface ClientMarkerPopupProps {
   client: Client;
@@ -62,6 +63,8 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
   // The check can take seconds: its button shows that it runs, and a press
   // while one runs is ignored. Without a position the press does nothing.
   const [checking, setChecking] = useState<string | null>(null);
+  // Said in the card when the phone's own measure could not decide.
+  const [imprecise, setImprecise] = useState<string | null>(null);
   const running = useRef(false);
   const whenNear = (which: string, open: () => void) => async () => {
     if (running.current) return;
@@ -76,6 +79,11 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
       running.current = false;
       setChecking(null);
     }
+    if ('imprecise' in result) {
+      setImprecise(impreciseText(result.accuracyM));
+      return;
+    }
+    setImprecise(null);
     if (result.bandera === 0) void showOkNotice(nav, result.distancia);
     else open();
   };
@@ -101,6 +109,7 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
     <Box
       role="group"
       aria-label={client.nombre}
+      tabIndex={-1}
       sx={{
         width: 200,
         borderRadius: '15px',
@@ -124,6 +133,25 @@ export function ClientMarkerPopup({ client, idDevice, country }: ClientMarkerPop
           ),
         )}
       </Typography>
+      {imprecise && (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            gap: 0.75,
+            alignItems: 'flex-start',
+            bgcolor: '#FFF4E5',
+            color: '#663C00',
+            borderRadius: '8px',
+            px: 1,
+            py: 0.75,
+            fontSize: 13,
+          }}
+        >
+          <GpsNotFixedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
+          {imprecise}
+        </Box>
+      )}
       <CardButton
         label="Visitar Cliente"
         color={ORANGE}

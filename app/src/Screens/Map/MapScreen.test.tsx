@@ -7,6 +7,7 @@ import { recordingBrowser } from '../../platform/browser/fake';
 import { fakeCompass } from '../../platform/compass/fake';
 import { fakeLocation } from '../../platform/location/fake';
 import type { GeoPosition } from '../../platform/location';
+import { remember } from '../../platform/location/lastPosition';
 import { renderScreen } from '../../test/renderScreen';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
@@ -212,9 +213,23 @@ describe('client card', () => {
     await userEvent.keyboard('{Enter}');
     expect(await screen.findByRole('group', { name: 'Pulpería Uno' })).toBeTruthy();
     expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('true');
+    pin('Pulpería Uno').focus();
     await userEvent.keyboard(' ');
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Pulpería Uno' })).toBeNull());
     expect(pin('Pulpería Uno').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('Enter on an entry takes the focus into its card; Escape there closes it and gives the focus back', async () => {
+    await openMap();
+    pin('Soda Dos').focus();
+    await userEvent.keyboard('{Enter}');
+    const card = await screen.findByRole('group', { name: 'Soda Dos' });
+    await waitFor(() => expect(document.activeElement).toBe(card));
+    await userEvent.tab();
+    expect(document.activeElement).toBe(within(card).getByRole('button', { name: 'Visitar Cliente' }));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Soda Dos' })).toBeNull());
+    expect(document.activeElement).toBe(pin('Soda Dos'));
   });
 
   it('"Visitar Cliente" opens directions to the client', async () => {
@@ -280,6 +295,24 @@ describe('client card', () => {
     expect(names()).toEqual(['mapScreen']);
   });
 
+  it('server down and a fix of ± 120 m: the card says so and opens nothing; a precise fix then decides', async () => {
+    const atClient = { latitude: 9.9, longitude: -84.05 };
+    phone({ fix: { ...atClient, accuracy: 120 } });
+    const { names } = await openMap(CR_USER, 'drop');
+    await userEvent.click(pin('Pulpería Uno'));
+    const card = await screen.findByRole('group', { name: 'Pulpería Uno' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Registrar Incidencia' }));
+    const warning = await within(card).findByRole('alert');
+    expect(warning.textContent).toBe('Tu ubicación no es precisa (± 120 m): espera unos segundos o sal al aire libre');
+    expect(names()).toEqual(['mapScreen']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => location.move({ ...atClient, accuracy: 6 }));
+    await userEvent.click(within(card).getByRole('button', { name: 'Registrar Incidencia' }));
+    await screen.findByTestId('route-clientStatusScreen');
+    expect(within(card).queryByRole('alert')).toBeNull();
+  });
+
   it('without a position the distance-gated buttons do nothing visible', async () => {
     const { names } = await openMap(CR_USER, { body: '{"bandera":1,"distancia":""}' });
     setPlatform({ location: fakeLocation({ permission: 'deniedForever' }).api });
@@ -315,6 +348,50 @@ describe('live position', () => {
     expect(sector.style.display).toBe('none');
     unmount();
     expect(location.watching()).toBe(0);
+  });
+});
+
+describe('a start at an old kept position', () => {
+  const SAN_SALVADOR: GeoPosition = { latitude: 13.69, longitude: -89.21 };
+  const notice = () => screen.queryAllByRole('status').find((s) => s.textContent?.includes('buscando la actual')) ?? null;
+
+  /** The phone was last seen `ageMs` ago at `at`; no fix comes in time now. */
+  async function startKept(ageMs: number, at: GeoPosition = SAN_SALVADOR) {
+    remember({ ...at, takenAt: Date.now() - ageMs });
+    phone({ fix: null });
+    server.answer(PATHS.clientes, { body: '[]' });
+    const utils = showMap();
+    await pinList();
+    return utils;
+  }
+
+  it.each([
+    ['3 h 20 min', 3 * 3600_000 + 20 * 60_000, 'Ubicación de hace 3 h: buscando la actual…'],
+    ['25 min', 25 * 60_000, 'Ubicación de hace 25 min: buscando la actual…'],
+    ['5 min', 5 * 60_000, null],
+  ])('kept %s ago: the map starts there and says %s', async (_age, age, text) => {
+    await startKept(age);
+    expect(JSON.parse(bodies(PATHS.clientes)[0])).toMatchObject({ latitud: '13.69', longitud: '-89.21' });
+    expect(notice()?.textContent ?? null).toBe(text);
+  });
+
+  it('a fix more than 250 m away gives a fresh map; one nearer only takes the notice away', async () => {
+    const far = await startKept(3 * 3600_000);
+    const first = far.stack.api.stack()[0].key;
+    act(() => location.move(HERE));
+    await waitFor(() => expect(far.stack.api.stack()[0].key).not.toBe(first));
+    expect(far.names()).toEqual(['mapScreen']);
+    far.unmount();
+
+    const near = await startKept(3 * 3600_000, { latitude: HERE.latitude + 0.0018, longitude: HERE.longitude });
+    const key = near.stack.api.stack()[0].key;
+    expect(notice()).not.toBeNull();
+    act(() => location.move(HERE)); // 200 m south
+    await waitFor(() => expect(notice()).toBeNull());
+    // Once a fix has confirmed the start, walking on is no reason to load again.
+    act(() => location.move({ latitude: HERE.latitude - 0.01, longitude: HERE.longitude }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(near.stack.api.stack()[0].key).toBe(key);
   });
 });
 

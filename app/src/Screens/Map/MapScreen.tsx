@@ -3,9 +3,10 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
 import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
@@ -17,7 +18,7 @@ import { useSession } from '../../components/session';
 import { ACCENT } from '../../components/theme';
 import { useCurrentRoute, useNavigator, useRoutes } from '../../navigator';
 import { platform } from '../../platform';
-import { LocationError, type GeoPosition } from '../../platform/location';
+import { LocationError, watchLocation, type GeoPosition } from '../../platform/location';
 import '../../platform/compass';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
@@ -25,7 +26,8 @@ import { fetchClients, type LoadedMap } from './fetchClients';
 import { OutboxNotice } from '../../components/OutboxNotice';
 import { showPinFocus } from './pinFocus';
 import { PinItems, SpareEntries } from './pinItems';
-import { PositionLayer, radiusMetres } from './positionLayer';
+import { PositionLayer } from './positionLayer';
+import { oldPositionText } from './positionAge';
 import { CachedTileLayer } from './tiles/CachedTileLayer';
 import { tileCacheAvailable } from './tiles/tileCache';
 import { ZoneDownloadButton } from './ZoneDownload';
@@ -50,6 +52,8 @@ type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state:
 const INITIAL_ZOOM = 15;
 const MAX_ZOOM = 19;
 const MY_LOCATION_ZOOM = 18;
+/** The space kept above an open card. */
+const CARD_TOP_MARGIN = 8;
 /** How far a new fix may be from a kept start position before the clients are asked for again. */
 const MOVED_METRES = 250;
 
@@ -69,9 +73,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const [start, setStart] = useState<GeoPosition | null>(null);
   const started = useRef(false);
   const [selectedRadiusId, setSelectedRadiusId] = useState('1');
-  // Read by the map view when it is built, without rebuilding it when they change.
-  const radiusRef = useRef<number | null>(null);
-  radiusRef.current = radiusMetres(session.kilometers, selectedRadiusId);
+  // Said while the map stands at an old kept position and waits for a fix.
+  const [oldPosition, setOldPosition] = useState<string | null>(null);
   const reloadRef = useRef(() => {});
   reloadRef.current = () => nav.replace(current.key, mapRoute());
   const [openIndex, setOpenIndex] = useState<number | null>(null);
@@ -87,6 +90,9 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const pinsRef = useRef<ClientPinLayer | null>(null);
   const loadTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
+  const noticesRef = useRef<HTMLDivElement | null>(null);
+  // Set when a card is opened from the pin list: the focus then moves into it.
+  const focusCardRef = useRef(false);
   const pinItemsRef = useRef<PinItems | null>(null);
   const sparesRef = useRef<SpareEntries | null>(null);
 
@@ -98,6 +104,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     fetchClients(session, setStart).then(
       (map) => {
         setSelectedRadiusId(heldRadiusId(session.kilometers));
+        setOldPosition(map.fresh ? null : oldPositionText(map.position));
         setLoad({ state: 'ready', map });
       },
       (e) => setLoad({ state: 'failed', message: e instanceof LocationError ? e.message : LOAD_FAILED }),
@@ -147,6 +154,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinsRef.current = new ClientPinLayer(
       (i) => setOpenIndex((open) => (open === i ? null : i)),
       (indices) => pinItemsRef.current?.show(indices),
+      () => setOpenIndex(null),
     ).addTo(map);
     return () => {
       sparesRef.current?.take();
@@ -187,13 +195,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
 
-    const me = new PositionLayer(map, position, radiusRef.current);
-    const unwatch = platform().location.watchPosition((p: GeoPosition) => {
+    const me = new PositionLayer(map, position, loaded.radiusM);
+    // A start at a position kept from before holds until the first fix: the clients are asked
+    // for again when that fix is elsewhere; near, the kept position is as good as the fix.
+    let confirmed = fresh;
+    const unwatch = watchLocation((p: GeoPosition) => {
       me.setPosition(p);
-      // A start at a position kept from before asks for the clients again when the phone is elsewhere now.
-      if (!fresh && distanceMetres(position, p) > MOVED_METRES) {
-        reloadRef.current();
-        return;
+      if (!confirmed) {
+        if (distanceMetres(position, p) > MOVED_METRES) {
+          reloadRef.current();
+          return;
+        }
+        confirmed = true;
+        setOldPosition(null);
       }
       if (followRef.current === 'always') map.panTo(L.latLng(p.latitude, p.longitude), { animate: true, duration: 0.5 });
     });
@@ -212,11 +226,15 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     };
   }, [loaded]);
 
-  // The open card sits above its marker.
+  // The open card sits above its marker, below the notices over the map.
   useEffect(() => {
     const map = mapRef.current;
     const marker = openIndex === null ? undefined : markersRef.current[openIndex];
     if (!map || !popupHost || !marker) return;
+    const topMargin = () => {
+      const notices = noticesRef.current;
+      return notices?.childElementCount ? notices.offsetTop + notices.offsetHeight + CARD_TOP_MARGIN : CARD_TOP_MARGIN;
+    };
     const popup = L.popup({
       className: 'tarvo-card',
       closeButton: false,
@@ -224,6 +242,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       closeOnClick: false,
       closeOnEscapeKey: false,
       autoPan: true,
+      autoPanPaddingTopLeft: L.point(5, topMargin()),
       offset: L.point(0, -MARKER_BOX / 2),
       minWidth: 200,
       maxWidth: 200,
@@ -231,7 +250,29 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
       .setLatLng([marker.client.latitude, marker.client.longitude])
       .setContent(popupHost)
       .openOn(map);
+    if (focusCardRef.current) {
+      focusCardRef.current = false;
+      popupHost.querySelector<HTMLElement>('[role="group"]')?.focus({ preventScroll: true });
+    }
+    // A card that grows upwards (a warning shown in it), or a notice that comes over it,
+    // would hide the card's top: the map moves it back into view.
+    let height = popupHost.offsetHeight;
+    let noticesHeight = noticesRef.current?.offsetHeight ?? 0;
+    const keepInView = () => {
+      const el = popup.getElement();
+      const grew = popupHost.offsetHeight > height || (noticesRef.current?.offsetHeight ?? 0) > noticesHeight;
+      height = popupHost.offsetHeight;
+      noticesHeight = noticesRef.current?.offsetHeight ?? 0;
+      if (!el || !grew) return;
+      const top = el.getBoundingClientRect().top - map.getContainer().getBoundingClientRect().top;
+      const margin = topMargin();
+      if (top < margin) map.panBy([0, top - margin]);
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(keepInView);
+    observer?.observe(popupHost);
+    if (noticesRef.current) observer?.observe(noticesRef.current);
     return () => {
+      observer?.disconnect();
       popup.remove();
     };
   }, [openIndex, popupHost]);
@@ -240,12 +281,22 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     pinItemsRef.current?.setOpen(openIndex);
   }, [openIndex]);
 
+  // An entry of the pin list opens its card and takes the focus into it.
   const pressPin = (target: EventTarget) => {
     const entry = (target as HTMLElement).closest<HTMLElement>('[data-index]');
     if (entry?.dataset.index) {
       const i = Number(entry.dataset.index);
+      focusCardRef.current = openIndex !== i;
       setOpenIndex((open) => (open === i ? null : i));
     }
+  };
+  // Escape in a card closes it and gives the focus back to its entry in the list.
+  const onCardKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Escape' || openIndex === null) return;
+    e.stopPropagation();
+    const entry = pinListRef.current?.querySelector<HTMLElement>(`[data-index="${openIndex}"]`);
+    setOpenIndex(null);
+    entry?.focus();
   };
   // The entries are buttons by role, named by their label: a view can list a couple of
   // thousand, and native buttons, or text, cost several times as much to lay out in the
@@ -331,31 +382,24 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         <TitleBar country={country} onMenu={openMenu} />
         <Box sx={{ position: 'relative', flex: 1 }}>
           <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
-          {tilesOffline && (
-            <Box
-              role="status"
-              sx={{
-                position: 'absolute',
-                top: 12,
-                left: '50%',
-                transform: 'translateX(-50%)',
-                zIndex: 1000,
-                bgcolor: 'rgba(29,53,87,0.9)',
-                color: '#fff',
-                px: 2,
-                py: 0.75,
-                borderRadius: '16px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                fontSize: 14,
-                pointerEvents: 'none',
-              }}
-            >
-              <CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />
-              Mapa sin conexión
-            </Box>
-          )}
+          <Box
+            ref={noticesRef}
+            sx={{
+              position: 'absolute',
+              top: 12,
+              left: 12,
+              right: 12,
+              zIndex: 1000,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1,
+              pointerEvents: 'none',
+            }}
+          >
+            {oldPosition && <MapNotice icon={<LocationSearchingIcon sx={{ fontSize: 18 }} aria-hidden />}>{oldPosition}</MapNotice>}
+            {tilesOffline && <MapNotice icon={<CloudOffIcon sx={{ fontSize: 18 }} aria-hidden />}>Mapa sin conexión</MapNotice>}
+          </Box>
           <Fab
             size="small"
             aria-label="Radio de búsqueda"
@@ -393,14 +437,19 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             noColaborador={user.no_colaborador}
             onOpen={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
           />
-          {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && radiusRef.current && (
-            <ZoneDownloadButton position={loaded.position} radiusM={radiusRef.current} />
+          {loaded && TileBulkDownloadAllowed() && tileCacheAvailable() && loaded.radiusM && (
+            <ZoneDownloadButton position={loaded.position} radiusM={loaded.radiusM} />
           )}
         </Box>
         {popupHost &&
           openIndex !== null &&
           clients[openIndex] &&
-          createPortal(<ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />, popupHost)}
+          createPortal(
+            <Box onKeyDown={onCardKey}>
+              <ClientMarkerPopup client={clients[openIndex]} idDevice={idDevice} country={country} />
+            </Box>,
+            popupHost,
+          )}
       </Box>
       {/* Outside the box above: taking its inertness away restyles all it holds, and the
         list may hold a thousand entries by then (spares, hidden until named). After the
@@ -425,6 +474,30 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         </Box>
       )}
     </>
+  );
+}
+
+/** A short notice over the top of the map, which taps go through. */
+function MapNotice({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        bgcolor: 'rgba(29,53,87,0.9)',
+        color: '#fff',
+        px: 2,
+        py: 0.75,
+        borderRadius: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
   );
 }
 

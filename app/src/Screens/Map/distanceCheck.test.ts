@@ -3,7 +3,8 @@ import { paths } from '@tarvo/contract';
 import { setPlatform } from '../../platform';
 import { recordingBrowser } from '../../platform/browser/fake';
 import { fakeLocation } from '../../platform/location/fake';
-import { calculateDistance, directionsLink, getDistances, launchGoogleMaps } from './distanceCheck';
+import type { GeoPosition } from '../../platform/location';
+import { calculateDistance, directionsLink, getDistances, impreciseText, launchGoogleMaps } from './distanceCheck';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 
 const DISTANCE = paths.validateDistance;
@@ -55,9 +56,44 @@ describe('getDistances', () => {
     server.answer(DISTANCE, answer);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const result = await getDistances(CLIENT.lat, CLIENT.lon);
-    expect(result.bandera).toBe(bandera);
-    if (bandera === 0) expect(result.distancia).toMatch(/Distancia con el cliente: \d+\.\d metros\.$/);
-    else expect(result.distancia).toBe('');
+    expect(result).toEqual({
+      bandera,
+      distancia: bandera === 0 ? expect.stringMatching(/Distancia con el cliente: \d+\.\d metros\.$/) : '',
+    });
+  });
+
+  describe("the fix's accuracy when the phone decides", () => {
+    const at = (metres: number, accuracy?: number): GeoPosition => ({ latitude: north(metres), longitude: CLIENT.lon, accuracy });
+
+    /** The phone's fixes, one per request, the last one repeated. */
+    function fixes(...list: GeoPosition[]) {
+      const loc = fakeLocation();
+      let asked = 0;
+      setPlatform({ location: { ...loc.api, currentPosition: async () => list[Math.min(asked++, list.length - 1)] } });
+      return () => asked;
+    }
+
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+
+    it.each([
+      ['± 120 m, 10 m away: no decision, after one more fix', [at(10, 120)], 'drop' as const, { imprecise: true, accuracyM: 120 }, 2],
+      ['± 120 m, 80 m away: no refusal either', [at(80, 120.4)], 'drop' as const, { imprecise: true, accuracyM: 120.4 }, 2],
+      ['± 50 m decides', [at(10, 50)], 'drop' as const, { bandera: 3, distancia: '' }, 1],
+      ['an accuracy not given decides', [at(10)], 'drop' as const, { bandera: 3, distancia: '' }, 1],
+      ['± 120 m, then a fix of ± 8 m 80 m away: that fix decides', [at(10, 120), at(80, 8)], 'drop' as const, { bandera: 0 }, 2],
+      ['± 120 m with the server answering: the server decides', [at(10, 120)], { body: '{"bandera":1,"distancia":""}' }, { bandera: 1 }, 1],
+    ])('%s', async (_what, list, answer, expected, asked) => {
+      const fixCount = fixes(...list);
+      server.answer(DISTANCE, answer);
+      expect(await getDistances(CLIENT.lat, CLIENT.lon)).toMatchObject(expected);
+      expect(fixCount()).toBe(asked);
+    });
+
+    it('says the accuracy in whole metres', () => {
+      expect(impreciseText(120.4)).toBe('Tu ubicación no es precisa (± 120 m): espera unos segundos o sal al aire libre');
+    });
   });
 
   it('refuses at exactly 50 m with the distance written 50.0', async () => {

@@ -1,6 +1,6 @@
 import { greatCircleMetres, isNearEnough, NEAR_ENOUGH_M } from '@tarvo/contract';
 import { ClientDistance, validateDistance } from '../../api/distance';
-import { getCurrentLocation } from '../../platform/location';
+import { freshFix, getCurrentLocation, type GeoPosition } from '../../platform/location';
 import '../../platform/browser';
 import { platform } from '../../platform';
 import { numberText } from '../../util/text';
@@ -16,15 +16,34 @@ export function refusalText(d: number): string {
   );
 }
 
+/** The phone's own measure cannot decide: its position may be off by more than the rule's distance. */
+export interface ImpreciseFix {
+  imprecise: true;
+  /** The fix's accuracy in metres. */
+  accuracyM: number;
+}
+
+export function impreciseText(accuracyM: number): string {
+  return `Tu ubicación no es precisa (± ${Math.round(accuracyM)} m): espera unos segundos o sal al aire libre`;
+}
+
+/** Whether a fix is good enough for the phone to apply the rule; one whose accuracy is unknown is taken as it is. */
+const preciseEnough = (p: GeoPosition) => p.accuracy === undefined || p.accuracy <= NEAR_ENOUGH_M;
+
 /**
  * Whether the phone is near enough to the client: the server decides; without a
- * usable answer the phone applies the same proximity rule. Fails only without a position.
+ * usable answer the phone applies the same proximity rule, with a fix precise enough
+ * for it (one more fix is tried first). Fails only without a position.
  */
-export async function getDistances(latitudCliente: number, longitudCliente: number): Promise<ClientDistance> {
-  const phone = await getCurrentLocation();
+export async function getDistances(latitudCliente: number, longitudCliente: number): Promise<ClientDistance | ImpreciseFix> {
+  let phone = await getCurrentLocation();
   try {
     return await validateDistance(phone.latitude, phone.longitude, latitudCliente, longitudCliente);
   } catch {
+    if (!preciseEnough(phone)) {
+      phone = await freshFix().catch(() => phone);
+      if (!preciseEnough(phone)) return { imprecise: true, accuracyM: phone.accuracy ?? 0 };
+    }
     const d = calculateDistance(phone.latitude, phone.longitude, latitudCliente, longitudCliente);
     log.debug(`distancia: ${d}`);
     if (isNearEnough(d)) return { bandera: 3, distancia: '' };

@@ -1,13 +1,16 @@
 import { ClientsList, readClientesMapa } from '../../api/clientesMapa';
-import { getKilometers } from '../../api/kilometers';
+import { readKilometers } from '../../api/kilometers';
 import type { Session } from '../../components/session';
 import { getStartLocation, type GeoPosition } from '../../platform/location';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
+import { loadRadius } from './searchRadius';
 
 export interface LoadedMap {
   position: GeoPosition;
-  /** False when the position is the one kept from before, waiting for a new fix. */
+  /** False when the position is the one kept from before, waiting for a new fix; its `takenAt` says how old. */
   fresh: boolean;
+  /** The search circle's radius in metres, when known. */
+  radiusM: number | null;
   clients: ClientsList;
   /** The clients came from the server, not from the cache: the phone has network. */
   fromServer: boolean;
@@ -28,10 +31,12 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
   onPosition?.(position);
   const active = session.active;
   // Both questions go out at once: on a slow link one round trip less before the pins.
-  const kilometers = getKilometers(active.activeUserId, active.activeCountry);
+  const kilometers = readKilometers(active.activeUserId, active.activeCountry);
   const answer = readClientesMapa(position.latitude, position.longitude, active.activeUserId, active.activeCountry);
   answer.catch(() => undefined); // its failure is handled below, once the radius list is in
-  session.kilometers = await kilometers;
+  const { list, fromServer: kmFromServer } = await kilometers;
+  session.kilometers = list;
+  const radiusM = loadRadius(list, kmFromServer, active.activeUserId, active.activeCountry);
   let clients: ClientsList;
   let fromServer = true;
   let keep = () => {};
@@ -53,5 +58,5 @@ export async function fetchClients(session: Session, onPosition?: (p: GeoPositio
     fromServer = false;
     clients = ClientsList.fromJson(JSON.parse(await leeClientesCercanos()));
   }
-  return { position, fresh, clients, fromServer, keep };
+  return { position, fresh, radiusM, clients, fromServer, keep };
 }

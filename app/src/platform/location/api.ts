@@ -3,6 +3,8 @@ export interface GeoPosition {
   longitude: number;
   /** Metres, when the platform says. */
   accuracy?: number;
+  /** When the position was measured (ms since the epoch), when known: a last known position may be hours old. */
+  takenAt?: number;
 }
 
 /** "denied" may still be asked for; "deniedForever" may not (only the settings can change it). */
@@ -16,7 +18,7 @@ export interface LocationApi {
   requestPermission(): Promise<LocationPermission>;
   /** One fix with the highest accuracy on offer; rejects when none comes within timeLimitMs. */
   currentPosition(timeLimitMs: number): Promise<GeoPosition>;
-  /** The last position the platform knows of, or null. */
+  /** The last position the platform knows of (with its age, when the platform says), or null. */
   lastKnownPosition(): Promise<GeoPosition | null>;
   /** Continuous updates; returns the unsubscribe. */
   watchPosition(onPosition: (p: GeoPosition) => void): () => void;

@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { LocationApi, LocationPermission } from './api';
-import { fromCoords, remember, remembered } from './lastPosition';
+import { fromCoords } from './lastPosition';
 
 function withTimeLimit<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -46,9 +46,7 @@ export const capacitorLocation: LocationApi = {
       Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 }),
       timeLimitMs,
     );
-    const pos = fromCoords(p.coords);
-    remember(pos);
-    return pos;
+    return fromCoords(p.coords);
   },
   async lastKnownPosition() {
     try {
@@ -57,20 +55,16 @@ export const capacitorLocation: LocationApi = {
         Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 1000, maximumAge: 24 * 3600_000 }),
         1500,
       );
-      return fromCoords(p.coords);
+      return fromCoords(p.coords, p.timestamp);
     } catch {
-      return remembered();
+      return null;
     }
   },
   watchPosition(onPosition) {
     let id: string | undefined;
     let stopped = false;
     void Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (p) => {
-      if (p && !stopped) {
-        const pos = fromCoords(p.coords);
-        remember(pos);
-        onPosition(pos);
-      }
+      if (p && !stopped) onPosition(fromCoords(p.coords));
     }).then((cid) => {
       id = cid;
       if (stopped) void Geolocation.clearWatch({ id: cid });

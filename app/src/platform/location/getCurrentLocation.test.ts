@@ -6,6 +6,7 @@ import {
   FRESH_FIX_MS,
   getCurrentLocation,
   getStartLocation,
+  watchLocation,
   LOCATION_DENIED,
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICES_OFF,
@@ -61,7 +62,7 @@ describe('positions kept between screens', () => {
     const loc = fakeLocation({ fix: HERE });
     setPlatform({ location: loc.api });
     remember(LAST);
-    await expect(getCurrentLocation()).resolves.toEqual(LAST);
+    await expect(getCurrentLocation()).resolves.toEqual(expect.objectContaining(LAST));
     expect(loc.calls.fixes).toBe(0);
     vi.setSystemTime(Date.now() + FRESH_FIX_MS + 1);
     await expect(getCurrentLocation()).resolves.toEqual(HERE);
@@ -74,10 +75,41 @@ describe('positions kept between screens', () => {
     vi.setSystemTime(Date.now() + FRESH_FIX_MS + 1);
     const loc = fakeLocation({ fix: HERE });
     setPlatform({ location: loc.api });
-    await expect(getStartLocation()).resolves.toEqual({ position: LAST, fresh: false });
+    await expect(getStartLocation()).resolves.toEqual({ position: expect.objectContaining(LAST), fresh: false });
     expect(loc.calls.fixes).toBe(0);
     localStorage.clear();
-    await expect(getStartLocation()).resolves.toEqual({ position: HERE, fresh: true });
+    await expect(getStartLocation()).resolves.toEqual({ position: expect.objectContaining(HERE), fresh: true });
+  });
+
+  it("with no fix, the platform's last known position is no fresh one and keeps its own time", async () => {
+    const threeHoursAgo = Date.now() - 3 * 3600_000;
+    setPlatform({ location: fakeLocation({ fix: null, last: { ...LAST, takenAt: threeHoursAgo } }).api });
+    await expect(getStartLocation()).resolves.toEqual({ position: { ...LAST, takenAt: threeHoursAgo }, fresh: false });
+  });
+
+  it('a live position is kept with the time it came: a later start is at it, no longer fresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const loc = fakeLocation({ fix: null });
+    setPlatform({ location: loc.api });
+    const unwatch = watchLocation(() => undefined);
+    const cameAt = Date.now();
+    loc.move(HERE);
+    unwatch();
+    vi.setSystemTime(cameAt + 20 * 60_000);
+    await expect(getStartLocation()).resolves.toEqual({ position: { ...HERE, takenAt: cameAt }, fresh: false });
+    await expect(getCurrentLocation()).resolves.toEqual({ ...HERE, takenAt: cameAt });
+  });
+
+  it.each([
+    ['the platform knows a newer one', 60_000, 'platform'],
+    ['the one kept here is newer', 3600_000, 'kept'],
+  ])('without a fix, the newer of the two last positions: %s', async (_what, platformAge, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    remember({ ...HERE, takenAt: Date.now() - 30 * 60_000 });
+    const platformLast = { ...LAST, takenAt: Date.now() - platformAge };
+    setPlatform({ location: fakeLocation({ fix: null, last: platformLast }).api });
+    const position = await getCurrentLocation();
+    expect(position.latitude).toBe(expected === 'platform' ? LAST.latitude : HERE.latitude);
   });
 
   it('a refused permission still fails, whatever position is kept', async () => {

@@ -1,13 +1,14 @@
 import type { GeoPosition, LocationApi, LocationPermission } from './api';
-import { fromCoords, remember, remembered } from './lastPosition';
+import { fromCoords, remember } from './lastPosition';
 
-function browserFix(options: PositionOptions): Promise<GeoPosition> {
+/** One position; `cached` when the browser may answer one it measured earlier, which then keeps its own time. */
+function browserFix(options: PositionOptions, cached = false): Promise<GeoPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new Error('no geolocation'));
       return;
     }
-    navigator.geolocation.getCurrentPosition((p) => resolve(fromCoords(p.coords)), reject, options);
+    navigator.geolocation.getCurrentPosition((p) => resolve(fromCoords(p.coords, cached ? p.timestamp : null)), reject, options);
   });
 }
 
@@ -34,8 +35,7 @@ export const webLocation: LocationApi = {
   async requestPermission() {
     // A browser asks when a position is first wanted.
     try {
-      const p = await browserFix({ enableHighAccuracy: true, timeout: 60_000, maximumAge: Infinity });
-      remember(p);
+      remember(await browserFix({ enableHighAccuracy: true, timeout: 60_000, maximumAge: Infinity }, true));
       return 'granted';
     } catch (e) {
       const code = (e as GeolocationPositionError | undefined)?.code;
@@ -44,28 +44,20 @@ export const webLocation: LocationApi = {
       return state === 'deniedForever' ? 'deniedForever' : 'denied';
     }
   },
-  async currentPosition(timeLimitMs) {
-    const p = await browserFix({ enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 });
-    remember(p);
-    return p;
+  currentPosition(timeLimitMs) {
+    return browserFix({ enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 });
   },
   async lastKnownPosition() {
     try {
-      const p = await browserFix({ enableHighAccuracy: false, timeout: 0, maximumAge: Infinity });
-      remember(p);
-      return p;
+      return await browserFix({ enableHighAccuracy: false, timeout: 0, maximumAge: Infinity }, true);
     } catch {
-      return remembered();
+      return null;
     }
   },
   watchPosition(onPosition) {
     if (!('geolocation' in navigator)) return () => undefined;
     const id = navigator.geolocation.watchPosition(
-      (p) => {
-        const pos = fromCoords(p.coords);
-        remember(pos);
-        onPosition(pos);
-      },
+      (p) => onPosition(fromCoords(p.coords)),
       () => undefined,
       { enableHighAccuracy: true, maximumAge: 0 },
     );
