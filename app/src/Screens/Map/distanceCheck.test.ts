@@ -58,7 +58,7 @@ describe('getDistances', () => {
     const result = await getDistances(CLIENT.lat, CLIENT.lon);
     expect(result).toEqual({
       bandera,
-      distancia: bandera === 0 ? expect.stringMatching(/Distancia con el cliente: \d+\.\d metros\.$/) : '',
+      distancia: bandera === 0 ? (expect.stringMatching(/Distancia con el cliente: \d+\.\d metros\.$/) as string) : '',
     });
   });
 
