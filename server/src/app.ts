@@ -190,7 +190,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Registrations stored before the office existed get their list rows.
     await store.office.backfill();
     ensureMedia(mediaDir);
-    sealer = Sealer.fromKeyFile(`${path.resolve(opts.dbFile)}.key`);
+    const keyFile = `${path.resolve(opts.dbFile)}.key`;
+    sealer = Sealer.fromKeyFile(keyFile);
+    // Sessions sealed by one instance must open on every other, so all of a database's instances need one key. Beside
+    // a SQLite file the key is every process's, and a new one means it was deleted to close every session; with
+    // PostgreSQL each instance keeps its own file, and a different key would log everyone out at every turn.
+    const shared = opts.databaseUrl !== undefined;
+    const held = await store.sessionKeyFingerprint(sealer.fingerprint(), !shared && sealer.created);
+    if (held !== sealer.fingerprint()) {
+      throw new Error(
+        shared
+          ? `The session key ${keyFile} is not the one this database's other instances use: copy their key file here before starting.`
+          : `The session key ${keyFile} is not the one this database's sessions were sealed with: restore it, or delete it to close every session.`,
+      );
+    }
   } catch (err) {
     store.close();
     throw err;

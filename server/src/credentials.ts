@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 // Collaborator numbers are short, so the hash has to be slow to guess.
@@ -43,10 +43,15 @@ export function dummySecretHash(): Promise<string> {
 export class Sealer {
   private constructor(private readonly key: Buffer) {}
 
+  /** Whether the last fromKeyFile made the key, the file not being there. */
+  created = false;
+
   static fromKeyFile(file: string): Sealer {
+    let created = false;
     if (!existsSync(file)) {
       try {
         writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+        created = true;
       } catch (err) {
         // Another process starting on the same data folder wrote it first.
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -59,7 +64,14 @@ export class Sealer {
     }
     const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
     if (key.length !== 32) throw new Error('The session key file is damaged; delete it to close all sessions.');
-    return new Sealer(key);
+    const sealer = new Sealer(key);
+    sealer.created = created;
+    return sealer;
+  }
+
+  /** Names the key without giving it away: instances on one database compare it. */
+  fingerprint(): string {
+    return createHmac('sha256', this.key).update('tarvo session key').digest('hex');
   }
 
   seal(text: string): Buffer {

@@ -177,12 +177,17 @@ export interface Store {
   products(): Promise<Product[]>;
   stands(): Promise<Stand[]>;
 
+  /**
+   * Keeps the fingerprint of the session key when the database has none, or when `replace` says so; gives the one
+   * it holds now.
+   */
+  sessionKeyFingerprint(fingerprint: string, replace: boolean): Promise<string>;
   /** True when the database answers. */
   ping(): Promise<boolean>;
   close(): void;
 }
 
-const SCHEMA_VERSION = 8;
+const SCHEMA_VERSION = 9;
 
 const MIGRATIONS: string[] = [
   `
@@ -335,6 +340,11 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE users ADD COLUMN user_key TEXT;
   CREATE UNIQUE INDEX users_by_key ON users(user_key);
+  `,
+  // Old failed logins are dropped by time on every login; the key of the sessions is checked against the other instances'.
+  `
+  CREATE INDEX login_attempts_by_time ON login_attempts(at);
+  CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
 ];
 
@@ -757,6 +767,12 @@ class SqliteStore implements Store {
 
   async stands(): Promise<Stand[]> {
     return this.stmt.stands.all();
+  }
+
+  async sessionKeyFingerprint(fingerprint: string, replace: boolean): Promise<string> {
+    const upsert = replace ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
+    this.db.prepare(`${upsert} INTO server_settings (name, value) VALUES ('session_key', ?)`).run(fingerprint);
+    return (this.db.prepare("SELECT value FROM server_settings WHERE name = 'session_key'").get() as { value: string }).value;
   }
 
   async ping(): Promise<boolean> {

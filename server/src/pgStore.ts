@@ -140,6 +140,11 @@ const MIGRATIONS: string[] = [
   DROP INDEX users_by_name;
   CREATE UNIQUE INDEX users_by_key ON users(user_key);
   `,
+  // Old failed logins are dropped by time on every login; the key of the sessions is checked against the other instances'.
+  `
+  CREATE INDEX login_attempts_by_time ON login_attempts(at);
+  CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
 ];
 
 const numbered = (text: string) => {
@@ -312,6 +317,9 @@ class PgStore implements Store {
   }
 
   async reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined> {
+    // Every account's old attempts, not only this one's: the table would otherwise keep what nobody asks about again.
+    // Apart from the account's transaction, so that logins of different accounts do not wait on each other's rows.
+    await this.pool.query('DELETE FROM login_attempts WHERE at <= $1', [Date.now() - limit.windowMs]);
     return this.transaction(async (c) => {
       // Attempts on one account are counted one after another, on every instance.
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login:${account}`]);
@@ -449,6 +457,16 @@ class PgStore implements Store {
 
   async stands(): Promise<Stand[]> {
     return (await this.pool.query<Stand>('SELECT file, nombre, descripcion, activo FROM stands ORDER BY id')).rows;
+  }
+
+  async sessionKeyFingerprint(fingerprint: string, replace: boolean): Promise<string> {
+    await this.pool.query(
+      `INSERT INTO server_settings (name, value) VALUES ('session_key', $1)
+       ON CONFLICT (name) DO ${replace ? 'UPDATE SET value = EXCLUDED.value' : 'NOTHING'}`,
+      [fingerprint],
+    );
+    const { rows } = await this.pool.query<{ value: string }>("SELECT value FROM server_settings WHERE name = 'session_key'");
+    return rows[0].value;
   }
 
   async ping(): Promise<boolean> {
