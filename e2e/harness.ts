@@ -44,7 +44,12 @@ export interface System {
 export const TILE_CENTRE = { latitude: 9.9281, longitude: -84.0907 };
 
 /** The real server in test mode on a fresh database, serving the built app. */
-export async function startSystem(): Promise<System> {
+/** Server settings beyond the test mode's, as the environment gives them (see the README's settings). */
+export interface SystemOptions {
+  env?: Record<string, string>;
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('The app is not built: run "npm run build" first');
   }
@@ -63,6 +68,7 @@ export async function startSystem(): Promise<System> {
     TARVO_LOGIN_SLOWDOWN_MS: '20',
     TARVO_TILES: tilesFile,
     TARVO_OFFICE_STATIC: join(root, 'office', 'dist'),
+    ...options.env,
   };
   let server: BuiltServer = await startBuiltServer(env);
   const baseUrl = server.base;
@@ -222,16 +228,19 @@ export interface SuiteEnv {
  * One browser and one server for a test file: each test starts with no faults,
  * no open sessions and no browser profiles left from the one before.
  */
-export function useSystem(hooks: {
-  beforeAll: (fn: () => Promise<void>) => void;
-  afterAll: (fn: () => Promise<void>) => void;
-  beforeEach: (fn: () => Promise<void>) => void;
-  afterEach: (fn: () => Promise<void>) => void;
-}): SuiteEnv {
+export function useSystem(
+  hooks: {
+    beforeAll: (fn: () => Promise<void>) => void;
+    afterAll: (fn: () => Promise<void>) => void;
+    beforeEach: (fn: () => Promise<void>) => void;
+    afterEach: (fn: () => Promise<void>) => void;
+  },
+  options: SystemOptions = {},
+): SuiteEnv {
   const env = {} as SuiteEnv;
   hooks.beforeAll(async () => {
     env.browser = await launchBrowser();
-    env.system = await startSystem();
+    env.system = await startSystem(options);
   });
   hooks.afterAll(async () => {
     await env.browser?.close();

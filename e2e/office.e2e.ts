@@ -28,7 +28,8 @@ const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
 const HERE = { latitude: client.lat, longitude: client.lon };
 const REASON = 'la foto del documento no se lee';
 
-const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
+// The office's pages are looked at with the demo's registrations of both countries in them.
+const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach }, { env: { TARVO_DEMO_REGISTRATIONS: '1' } });
 
 /** A Costa Rica registration made on the phone's form and sent through the outbox; gives the phone and what it sent. */
 async function sendFromPhone(nombre: string) {

@@ -95,7 +95,7 @@ describe('synchronisation', () => {
     const failure = notice(page);
     await failure.getByText(FAILURE).waitFor();
     await closeWith(failure, 'Aceptar');
-    const cards = await sync.screen.locator('article').allTextContents();
+    const cards = await sync.cards();
     expect(cards).toHaveLength(2);
     // Each card tells why its record is still there.
     for (const card of cards) expect(card).toMatch(state);

@@ -79,8 +79,8 @@ const app = await buildServer({
   uploadRateWindowMs: (readInteger('TARVO_UPLOAD_RATE_WINDOW_S', DEFAULT_UPLOAD_LIMITS.rateWindowMs / 1000) || 1) * 1000,
   tls,
   logger: true,
-  // The browser tests count what they send: in test mode the office starts with no registrations.
-  seed: { demo, officeRegistrations: !testMode },
+  // The browser tests count what they send: in test mode the office starts with no registrations unless asked.
+  seed: { demo, officeRegistrations: process.env.TARVO_DEMO_REGISTRATIONS ? process.env.TARVO_DEMO_REGISTRATIONS === '1' : !testMode },
 });
 
 // Stop taking requests, let the running ones (uploads among them) finish for
