@@ -9,7 +9,7 @@ import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
-import { officeMigration } from './office/schema.js';
+import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
 
@@ -171,7 +171,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const MIGRATIONS: string[] = [
   `
@@ -311,6 +311,7 @@ const MIGRATIONS: string[] = [
   DROP TABLE clients_where;
   `,
   officeMigration('sqlite'),
+  officeListMigration('sqlite'),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
