@@ -509,7 +509,6 @@ try {
   const t0 = performance.now();
   const prepared = await prepareDatabase();
   const prepareS = round((performance.now() - t0) / 1000);
-  }
   const dbMb = round(statSync(dbFile).size / MB);
   const server = await startBuiltServer({ TARVO_DB: dbFile, TARVO_STATIC: path.join(dir, 'none'), TARVO_RATE_LIMIT: '100000000' });
   try {
