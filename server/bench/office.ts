@@ -463,10 +463,10 @@ function zipEntries(file: string): Promise<number> {
 async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: number, expectedRows: number) {
   const pid = server.child.pid!;
   const cookie = await login(server.base, 'supervisor.sv');
-  const url = `${OFFICE_API_PREFIX}/exportar/${kind === 'csv' ? 'registros.csv' : 'archivos.zip'}?${new URLSearchParams({ desde: EXPORT_DAY })}`;
+  const url = `${OFFICE_API_PREFIX}/exportar/${kind === 'csv' ? 'registros.csv' : 'archivos.zip'}?${new URLSearchParams({ desde: EXPORT_DAY }).toString()}`;
   const file = path.join(dir, `export.${kind}`);
   const copy = path.join(dir, `copia.${kind}`);
-  const results = [];
+  const results: Record<string, number>[] = [];
   for (let r = 0; r < runs; r++) {
     const idle = await idleRssMb(pid);
     const { result, peakRssMb } = await sampled(pid, () => download(server.base, url, cookie, file));
@@ -494,7 +494,7 @@ async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: num
       growthMb: round(peakRssMb - idle),
     });
   }
-  const keys = Object.keys(results[0]) as (keyof (typeof results)[number])[];
+  const keys = Object.keys(results[0]);
   return {
     runs,
     ...Object.fromEntries(keys.map((k) => [k, round(median(results.map((x) => x[k])), 2)])),
