@@ -22,7 +22,7 @@ import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
-import { officeMigration } from './office/schema.js';
+import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { pgSql } from './office/sql.js';
 import { userNameKey } from './userName.js';
@@ -145,6 +145,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_attempts_by_time ON login_attempts(at);
   CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  officeListMigration('postgres'),
 ];
 
 const numbered = (text: string) => {

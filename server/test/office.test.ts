@@ -10,6 +10,7 @@ import {
   OFFICE_CSRF_HEADER,
   OFFICE_MESSAGES,
   REGISTRATION_MEMBERS,
+  REVIEW_STATES,
   paths,
   type CuentaCreada,
   type Enviado,
@@ -406,6 +407,26 @@ describe('the list', () => {
     const firstDay = await get('desde=2025-03-01&hasta=2025-03-01');
     expect(firstDay.total).toBe(18);
     expect((await get('representante=carlos.lopez')).total).toBe(N / 3);
+    // The counts, kept per day apart from the rows, agree with the rows: whole days, a representative, a text.
+    const queries = [
+      '',
+      'pais=CR',
+      'desde=2025-03-01&hasta=2025-03-02',
+      'pais=SV&desde=2025-03-02',
+      'representante=carlos.lopez&hasta=2025-03-03',
+      'q=tienda 1',
+    ];
+    for (const query of queries) {
+      const rows: RegistroFila[] = [];
+      for (let p = 1; ; p++) {
+        const page = await get(`${query}&pagina=${p}`);
+        rows.push(...page.filas);
+        if (page.filas.length < 50) break;
+      }
+      const first = await get(query);
+      expect(first.conteos, query).toEqual(Object.fromEntries(REVIEW_STATES.map((s) => [s, rows.filter((r) => r.estado === s).length])));
+      expect(first.total, query).toBe(rows.length);
+    }
     expect((await get('q=pena')).filas.map((f: RegistroFila) => f.negocio)).toEqual(['Pulpería Peña']);
     expect((await get('q=8100')).filas.map((f: RegistroFila) => f.telefono)).toEqual(['8100']);
     expect((await get('q=%25')).total).toBe(0);

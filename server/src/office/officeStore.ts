@@ -159,6 +159,18 @@ export function officeRowParams(pais: Pais, recordId: number, userId: number, re
 /** LIKE's own characters taken literally. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+const searchText = (f: ListFilters) => (f.q ? searchable(f.q.trim()) : '');
+
+const DAY_MS = 86_400_000;
+// Both countries keep UTC−6 all year (see summary.ts).
+const COUNTRY_OFFSET_MS = -6 * 3_600_000;
+
+/** The country's day (YYYY-MM-DD) an instant begins; undefined when it is not the start of one. */
+function countryDay(iso: string): string | undefined {
+  const local = Date.parse(iso) + COUNTRY_OFFSET_MS;
+  return Number.isFinite(local) && local % DAY_MS === 0 ? new Date(local).toISOString().slice(0, 10) : undefined;
+}
+
 const ORDER_COLUMN: Record<OrdenRegistros, string> = {
   recibido: 'received_at',
   // The search text begins with the business name without case or accents.
@@ -286,9 +298,29 @@ export class OfficeData {
     if (f.desde) add('received_at >= ?', f.desde);
     if (f.hasta) add('received_at < ?', f.hasta);
     if (withEstado && f.estado) add('estado = ?', f.estado);
-    const text = f.q ? searchable(f.q.trim()) : '';
+    const text = searchText(f);
     if (text !== '') add("busqueda LIKE ? ESCAPE '\\'", likeText(text));
     return { text: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params };
+  }
+
+  /** The counts of each state: from the counts per day when the filters are whole days of countries, else from the rows. */
+  private async counts(f: ListFilters): Promise<{ estado: EstadoRevision; n: number | string }[]> {
+    const from = f.desde === undefined ? null : countryDay(f.desde);
+    const to = f.hasta === undefined ? null : countryDay(f.hasta);
+    if (!f.representante && searchText(f) === '' && from !== undefined && to !== undefined) {
+      const terms: [string, unknown][] = [];
+      if (f.pais) terms.push(['pais = ?', f.pais]);
+      if (from) terms.push(['dia >= ?', from]);
+      if (to) terms.push(['dia < ?', to]);
+      const parts = terms.map(([t]) => t);
+      const params = terms.map(([, v]) => v);
+      return this.sql.all(
+        `SELECT estado, SUM(n) AS n FROM office_counts ${parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : ''} GROUP BY estado`,
+        params,
+      );
+    }
+    const w = this.where(f, false);
+    return this.sql.all(`SELECT estado, COUNT(*) AS n FROM office_registrations ${w.text} GROUP BY estado`, w.params);
   }
 
   private orderBy(f: ListFilters): string {
@@ -300,11 +332,7 @@ export class OfficeData {
   }
 
   async list(f: ListFilters, pagina: number): Promise<{ total: number; conteos: ConteosRevision; filas: ListRow[] }> {
-    const counted = this.where(f, false);
-    const counts = await this.sql.all<{ estado: EstadoRevision; n: number | string }>(
-      `SELECT estado, COUNT(*) AS n FROM office_registrations ${counted.text} GROUP BY estado`,
-      counted.params,
-    );
+    const counts = await this.counts(f);
     const conteos = Object.fromEntries(REVIEW_STATES.map((s) => [s, 0])) as Record<EstadoRevision, number>;
     for (const c of counts) if (c.estado in conteos) conteos[c.estado] = Number(c.n);
     const total = f.estado ? conteos[f.estado] : REVIEW_STATES.reduce((sum, s) => sum + conteos[s], 0);

@@ -71,3 +71,83 @@ export function officeMigration(dialect: Dialect): string {
   );
   `;
 }
+
+/** The country's day of a received_at instant, in each engine's SQL (both countries keep UTC−6). */
+const dayOf = (dialect: Dialect, column: string) =>
+  dialect === 'sqlite'
+    ? `date(${column}, '-6 hours')`
+    : `to_char((${column}::timestamptz AT TIME ZONE 'UTC') - interval '6 hours', 'YYYY-MM-DD')`;
+
+/**
+ * What keeps the list's page cheap over 100,000 registrations: the counts of each
+ * state per country and day, kept by triggers (counting the rows again on every
+ * page cost more than the page); indexes that carry the search text, so that a text
+ * search or a count reads the index alone and never the rows (on SQLite a search
+ * that read the rows cost ten times as much); indexes for the sorts; and on
+ * PostgreSQL a trigram index for the search, when pg_trgm may be created there.
+ */
+export function officeListMigration(dialect: Dialect): string {
+  const counted = `
+  CREATE TABLE office_counts (
+    pais TEXT NOT NULL,
+    dia TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (pais, dia, estado)
+  );
+  INSERT INTO office_counts (pais, dia, estado, n)
+    SELECT pais, ${dayOf(dialect, 'received_at')}, estado, COUNT(*) FROM office_registrations GROUP BY 1, 2, 3;
+  DROP INDEX office_registrations_received;
+  DROP INDEX office_registrations_pais;
+  DROP INDEX office_registrations_estado;
+  DROP INDEX office_registrations_pais_estado;
+  DROP INDEX office_registrations_representante;
+  CREATE INDEX office_registrations_received ON office_registrations (received_at, busqueda);
+  CREATE INDEX office_registrations_pais ON office_registrations (pais, received_at, busqueda);
+  CREATE INDEX office_registrations_estado ON office_registrations (estado, received_at, busqueda);
+  CREATE INDEX office_registrations_pais_estado ON office_registrations (pais, estado, received_at, busqueda);
+  CREATE INDEX office_registrations_representante ON office_registrations (representante, pais, estado, received_at, busqueda);
+  CREATE INDEX office_registrations_busqueda ON office_registrations (busqueda);
+  CREATE INDEX office_registrations_pais_busqueda ON office_registrations (pais, busqueda);
+  `;
+  const less = (row: string) =>
+    `UPDATE office_counts SET n = n - 1 WHERE pais = ${row}.pais AND dia = ${dayOf(dialect, `${row}.received_at`)} AND estado = ${row}.estado;`;
+  const more = (row: string) =>
+    `INSERT INTO office_counts (pais, dia, estado, n) VALUES (${row}.pais, ${dayOf(dialect, `${row}.received_at`)}, ${row}.estado, 1)
+      ON CONFLICT (pais, dia, estado) DO UPDATE SET n = office_counts.n + 1;`;
+  if (dialect === 'sqlite') {
+    return `${counted}
+  CREATE TRIGGER office_counts_insert AFTER INSERT ON office_registrations BEGIN
+    ${more('new')}
+  END;
+  CREATE TRIGGER office_counts_update AFTER UPDATE OF pais, received_at, estado ON office_registrations BEGIN
+    ${less('old')}
+    ${more('new')}
+  END;
+  CREATE TRIGGER office_counts_delete AFTER DELETE ON office_registrations BEGIN
+    ${less('old')}
+  END;
+  `;
+  }
+  return `${counted}
+  CREATE FUNCTION office_counts_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      ${less('OLD')}
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      ${more('NEW')}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER office_counts_change AFTER INSERT OR DELETE OR UPDATE OF pais, received_at, estado ON office_registrations
+    FOR EACH ROW EXECUTE FUNCTION office_counts_change();
+  DO $$
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX office_registrations_busqueda_trgm ON office_registrations USING gin (busqueda gin_trgm_ops);
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'pg_trgm cannot be used here: the office search reads the table';
+  END $$;
+  `;
+}

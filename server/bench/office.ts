@@ -1,0 +1,546 @@
+// The office against the built server process, on SQLite:
+// 1. The registrations list: 100,000 stored registrations of both countries,
+//    60 representatives, every review state, spread over a year; a page of 50
+//    under a mix of filters (country, state, dates, representative, text, sort)
+//    from 10 connections, for a supervisor and for an administrador. Latency as
+//    the client sees it and the server's own responseTime from its log lines.
+// 2. Exports of 10,000 of them (El Salvador, received since a day: 5 photos of
+//    150–300 KB and a signature each) as CSV and as ZIP through the real routes,
+//    written to a file and synced, beside a plain copy of as many bytes of the
+//    database file to a file on the same disk (the reference), and the server's
+//    peak RSS (VmRSS every 50 ms) beside its RSS idle.
+// The database is written straight through SQL in one transaction before the
+// server starts. About 23 GB of temp space at the peak (the database and one
+// archive); BENCH_QUICK=1 for a small run. Prints one JSON line.
+// Run: npx tsx bench/office.ts (from server/), after `npm run build -w server`.
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { Agent, get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import yauzl from 'yauzl';
+import {
+  CR_COLUMNS,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  OFFICE_API_PREFIX,
+  REGISTRATION_PICTURE_MEMBERS,
+  type EstadoRevision,
+  type Pais,
+} from '@tarvo/contract';
+import { openStore } from '../src/db.js';
+import { crDemoValues, demoOfficeAccounts, drawSignature, svDemoValues } from '../src/office/demo.js';
+import { OFFICE_ROW_INSERT, officeRowParams } from '../src/office/officeStore.js';
+import { prng } from '../src/media/png.js';
+import { REGISTRATION_FIELDS } from '../src/registrationRecord.js';
+import { seedDemoData } from '../src/seed.js';
+import { startBuiltServer, type BuiltServer } from '../test/builtServer.js';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const REGISTROS = Number(process.env.BENCH_REGISTROS ?? (QUICK ? 20_000 : 100_000));
+const EXPORTADOS = Number(process.env.BENCH_EXPORTADOS ?? (QUICK ? 500 : 10_000));
+const REPRESENTATIVES_PER_COUNTRY = 30;
+const DAYS = 365;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ROUNDS = 3;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
+const WARM_UP_SECONDS = 1;
+const CSV_RUNS = 3;
+const ZIP_RUNS = QUICK ? 3 : 1;
+const RSS_EVERY_MS = 50;
+const MB = 1024 * 1024;
+const DAY_MS = 86_400_000;
+const COUNTRY_OFFSET_MS = 6 * 3_600_000;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-office-'));
+const dbFile = path.join(dir, 'office.db');
+const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const quantile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+/** The country's calendar day (UTC−6) of an instant, as the list's date filters take it. */
+const countryDay = (ms: number) => new Date(ms - COUNTRY_OFFSET_MS).toISOString().slice(0, 10);
+
+// ---- the data ----
+
+const NOW = Date.now();
+const START = NOW - DAYS * DAY_MS;
+// The export's window: El Salvador's registrations received since this day hold real-sized pictures.
+const EXPORT_DAY = countryDay(NOW - 73 * DAY_MS);
+const EXPORT_FROM = Date.parse(`${EXPORT_DAY}T00:00:00-06:00`);
+
+const KINDS = ['Pulpería', 'Abarrotes', 'Minisúper', 'Bodega', 'Soda', 'Tienda', 'Licorera', 'Panadería', 'Farmacia', 'Ferretería'];
+const NAMES = ['La Esquina', 'El Sol', 'Don Beto', 'La Bendición', 'San José', 'Peña', 'El Ángel', 'Los Pinos', 'La Ceiba', 'Mi Tierra'];
+const FIRST = ['María', 'José', 'Ana', 'Luis', 'Carmen', 'Jorge', 'Rosa', 'Carlos', 'Sofía', 'Andrés'];
+const LAST = ['Jiménez', 'Solano', 'Mora', 'Rodríguez', 'Peña', 'Hernández', 'Castro', 'Vargas', 'Núñez', 'Quirós'];
+const STATES: { estado: EstadoRevision; share: number; nota: string }[] = [
+  { estado: 'pendiente', share: 0.5, nota: '' },
+  { estado: 'aprobado', share: 0.3, nota: '' },
+  { estado: 'observaciones', share: 0.12, nota: 'Falta el número de la casa en la dirección' },
+  { estado: 'rechazado', share: 0.08, nota: 'La foto del documento no se lee' },
+];
+
+const representatives = (pais: Pais) =>
+  Array.from({ length: REPRESENTATIVES_PER_COUNTRY }, (_, i) => `rep.${pais.toLowerCase()}.${String(i + 1).padStart(2, '0')}`);
+
+/** Photos as big as a phone's JPEGs: windows of one noise buffer, each starting with a JPEG marker. */
+function photoSource() {
+  const rnd = prng(2024);
+  const noise = Buffer.alloc(64 * MB);
+  for (let i = 0; i < noise.length; i += 4) noise.writeUInt32LE(Math.floor(rnd() * 2 ** 32), i);
+  const STEP = 4096;
+  for (let at = 0; at < noise.length; at += STEP) noise.writeUIntBE(0xffd8ff, at, 3);
+  const slots = Math.floor((noise.length - 300 * 1024) / STEP);
+  let n = 0;
+  return () => {
+    const size = 150 * 1024 + Math.floor(rnd() * 150 * 1024);
+    const start = ((n++ * 7919) % slots) * STEP;
+    return noise.subarray(start, start + size);
+  };
+}
+
+const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+interface Prepared {
+  pictureBytes: number;
+  exportRows: number;
+  documents: string[];
+}
+
+/** Writes every registration, its office row and its review in one transaction, with the journal off. */
+async function prepareDatabase(): Promise<Prepared> {
+  const store = openStore(dbFile);
+  try {
+    await seedDemoData(store, { catalogues: { cr: [], sv: [] }, officeRegistrations: false });
+  } finally {
+    store.close();
+  }
+  const db = new Database(dbFile);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  const rnd = prng(22);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const photo = photoSource();
+  const signatures = [0, 1, 2].map((i) => drawSignature(900 + i));
+  const svPhotos = REGISTRATION_PICTURE_MEMBERS.filter((m) => m !== 'firma');
+  const crPhotos = CR_REGISTRATION_PICTURE_MEMBERS.filter((m) => m !== 'firma');
+  const insertSv = db.prepare(
+    `INSERT INTO registrations_sv (user_id, content_sha256, received_at, ${REGISTRATION_FIELDS.join(', ')})
+     VALUES (?, ?, ?, ${REGISTRATION_FIELDS.map(() => '?').join(', ')})`,
+  );
+  const insertCr = db.prepare(
+    `INSERT INTO registrations_cr (user_id, clave, received_at, ${CR_COLUMNS.join(', ')}) VALUES (?, ?, ?, ${CR_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const officeRow = db.prepare(OFFICE_ROW_INSERT);
+  const reviewed = db.prepare(
+    'UPDATE office_registrations SET estado = ?, nota = ?, reviewed_by = ?, reviewed_at = ? WHERE pais = ? AND record_id = ?',
+  );
+  const review = db.prepare('INSERT INTO office_reviews (pais, record_id, estado, nota, por, en) VALUES (?, ?, ?, ?, ?, ?)');
+  const addUser = db.prepare(
+    'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, 1, 1, 0) RETURNING id',
+  );
+  const supervisor = (pais: Pais) => demoOfficeAccounts.find((a) => a.pais === pais)!.usuario;
+
+  // When each registration arrived: Costa Rica's half over the year, El Salvador's with exactly EXPORTADOS in the window.
+  const half = REGISTROS / 2;
+  const times: { pais: Pais; at: number }[] = [
+    ...Array.from({ length: half }, () => ({ pais: 'CR' as Pais, at: START + rnd() * (NOW - START) })),
+    ...Array.from({ length: half - EXPORTADOS }, () => ({ pais: 'SV' as Pais, at: START + rnd() * (EXPORT_FROM - START) })),
+    ...Array.from({ length: EXPORTADOS }, () => ({ pais: 'SV' as Pais, at: EXPORT_FROM + 1000 + rnd() * (NOW - EXPORT_FROM - 2000) })),
+  ].sort((a, b) => a.at - b.at);
+
+  let pictureBytes = 0;
+  let exportRows = 0;
+  const documents: string[] = [];
+  db.transaction(() => {
+    const users: Record<Pais, number[]> = { CR: [], SV: [] };
+    for (const pais of ['CR', 'SV'] as const) {
+      for (const name of representatives(pais)) {
+        const row = addUser.get(name, 'bench-no-login', pais === 'CR' ? 'Costa Rica' : 'El Salvador') as { id: number };
+        users[pais].push(row.id);
+      }
+    }
+    times.forEach(({ pais, at }, i) => {
+      const userId = pick(users[pais]);
+      const rec = {
+        negocio: `${pick(KINDS)} ${pick(NAMES)} ${i % 997}`,
+        propietario: `${pick(FIRST)} ${pick(LAST)} ${pick(LAST)}`,
+        documento: String(100_000_000 + Math.floor(rnd() * 899_999_999)),
+        telefono: String(60_000_000 + Math.floor(rnd() * 39_999_999)),
+        estado: 'pendiente' as const,
+        nota: '',
+        daysAgo: 0,
+      };
+      if (i % 5000 === 0) documents.push(rec.documento);
+      const received = new Date(at).toISOString();
+      const captured = new Date(at - 3_600_000 - rnd() * 20 * 3_600_000);
+      let recordId: number;
+      if (pais === 'CR') {
+        const values = crDemoValues(rec, i % 50, captured, String(100_000 + userId));
+        for (const m of crPhotos) values[m] = TINY_JPEG;
+        values.firma = TINY_JPEG;
+        recordId = Number(insertCr.run(userId, `bench-${i}`, received, ...CR_COLUMNS.map((c) => values[c])).lastInsertRowid);
+        officeRow.run(...officeRowParams('CR', recordId, userId, received, textsOf(values)));
+      } else {
+        const values = svDemoValues(rec, i % 50, captured, String(200_000 + userId));
+        const big = at >= EXPORT_FROM;
+        for (const m of svPhotos) {
+          values[m] = big ? photo() : TINY_JPEG;
+          if (big) pictureBytes += values[m].length;
+        }
+        values.firma = big ? signatures[i % 3] : TINY_JPEG;
+        if (big) {
+          pictureBytes += values.firma.length;
+          exportRows += 1;
+        }
+        const sha = i.toString(16).padStart(64, '0');
+        recordId = Number(insertSv.run(userId, sha, received, ...REGISTRATION_FIELDS.map((f) => values[f])).lastInsertRowid);
+        officeRow.run(...officeRowParams('SV', recordId, userId, received, textsOf(values)));
+      }
+      let r = rnd();
+      const state = STATES.find((s) => (r -= s.share) < 0) ?? STATES[0];
+      if (state.estado !== 'pendiente') {
+        const en = new Date(Math.min(NOW, at + rnd() * 3 * DAY_MS)).toISOString();
+        reviewed.run(state.estado, state.nota, supervisor(pais), en, pais, recordId);
+        review.run(pais, recordId, state.estado, state.nota, supervisor(pais), en);
+      }
+    });
+  })();
+  db.pragma('journal_mode = WAL');
+  db.close();
+  return { pictureBytes, exportRows, documents };
+}
+
+function textsOf(values: Record<string, string | Buffer>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+// ---- the client ----
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function call(base: string, method: string, url: string, cookie: string, body?: object) {
+  return new Promise<{ status: number; text: string; cookie?: string }>((resolve, reject) => {
+    const payload = body ? JSON.stringify(body) : undefined;
+    const req = request(
+      base + url,
+      {
+        method,
+        agent,
+        headers: {
+          cookie,
+          ...(payload ? { 'content-type': 'application/json; charset=UTF-8', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString(),
+            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function login(base: string, usuario: string): Promise<string> {
+  const clave = demoOfficeAccounts.find((a) => a.usuario === usuario)!.clave;
+  const res = await call(base, 'POST', `${OFFICE_API_PREFIX}/sesion`, '', { usuario, clave });
+  if (res.status !== 200 || !res.cookie) throw new Error(`login of ${usuario} answered ${res.status}`);
+  return res.cookie;
+}
+
+// ---- 1. the list ----
+
+interface Query {
+  kind: string;
+  url: string;
+}
+
+/** A mix of what office staff ask: each kind a few times over, with different values. */
+function listQueries(pais: Pais | null, documents: string[]): Query[] {
+  const rnd = prng(pais === 'SV' ? 5 : pais === 'CR' ? 6 : 7);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const countries: Pais[] = pais ? [pais] : ['CR', 'SV'];
+  const out: Query[] = [];
+  const add = (kind: string, params: Record<string, string>) =>
+    out.push({ kind, url: `${OFFICE_API_PREFIX}/registros?${new URLSearchParams(params).toString()}` });
+  const range = (days: number) => {
+    const from = START + rnd() * (NOW - START - days * DAY_MS);
+    return { desde: countryDay(from), hasta: countryDay(from + days * DAY_MS) };
+  };
+  const country = (): Record<string, string> => (pais ? {} : rnd() < 0.5 ? {} : { pais: pick(countries) });
+  for (let i = 0; i < 8; i++) {
+    add('newest', { ...country(), ...(i % 4 === 3 ? { pagina: String(2 + i) } : {}) });
+    add('estado', { ...country(), estado: pick(['pendiente', 'aprobado', 'observaciones', 'rechazado']) });
+    add('dates', { ...country(), ...range(pick([7, 30])), ...(i % 2 ? { estado: 'pendiente' } : {}) });
+    add('representante', { representante: pick(representatives(pick(countries))), ...(i % 2 ? range(30) : {}) });
+    add('text', { ...country(), q: pick([...NAMES.map((n) => n.split(' ').pop()!.toLowerCase()), 'pena', 'pulperia don'].slice(i % 3)) });
+    add('textDocument', { ...country(), q: pick(documents).slice(0, 6 + (i % 4)) });
+    add('sorted', {
+      ...country(),
+      orden: pick(['negocio', 'representante', 'estado', 'recibido']),
+      dir: pick(['asc', 'desc']),
+      ...(i % 2 ? { estado: 'aprobado' } : range(30)),
+    });
+  }
+  return out;
+}
+
+/** Server-side times from the log lines: the list's request ids, then their responseTime. */
+function serverTimes(server: BuiltServer) {
+  const listIds = new Set<string>();
+  let times: number[] = [];
+  let partial = '';
+  const listPath = `${OFFICE_API_PREFIX}/registros`;
+  server.child.stdout!.on('data', (chunk: Buffer) => {
+    partial += chunk.toString();
+    const lines = partial.split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('{')) continue;
+      const entry = JSON.parse(line) as { reqId?: string; req?: { url?: string }; responseTime?: number };
+      if (entry.req?.url === listPath && entry.reqId) listIds.add(entry.reqId);
+      else if (entry.responseTime !== undefined && entry.reqId && listIds.delete(entry.reqId)) times.push(entry.responseTime);
+    }
+  });
+  return {
+    take: () => {
+      const t = times;
+      times = [];
+      return t;
+    },
+  };
+}
+
+async function load(base: string, cookie: string, queries: Query[], seconds: number) {
+  const times: number[] = [];
+  const byKind = new Map<string, number[]>();
+  const end = performance.now() + seconds * 1000;
+  let n = 0;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const q = queries[n++ % queries.length];
+      const t = performance.now();
+      const res = await call(base, 'GET', q.url, cookie);
+      if (res.status !== 200) throw new Error(`${q.url} answered ${res.status}: ${res.text}`);
+      const ms = performance.now() - t;
+      times.push(ms);
+      let kind = byKind.get(q.kind);
+      if (!kind) byKind.set(q.kind, (kind = []));
+      kind.push(ms);
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  return { times, byKind, rps: times.length / ((performance.now() - t0) / 1000) };
+}
+
+const summary = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { p50Ms: round(quantile(s, 0.5)), p99Ms: round(quantile(s, 0.99)) };
+};
+
+async function measureList(server: BuiltServer, log: ReturnType<typeof serverTimes>, documents: string[]) {
+  const out: Record<string, unknown> = {};
+  for (const who of ['supervisor.sv', 'admin.oficina']) {
+    const account = demoOfficeAccounts.find((a) => a.usuario === who)!;
+    const cookie = await login(server.base, who);
+    const queries = listQueries(account.pais, documents);
+    // The answers are real pages: a sample of them, once.
+    const first = JSON.parse((await call(server.base, 'GET', queries[0].url, cookie)).text) as { total: number; filas: unknown[] };
+    if (first.filas.length !== 50) throw new Error(`a page of ${first.filas.length} rows`);
+    await load(server.base, cookie, queries, WARM_UP_SECONDS);
+    log.take();
+    const rounds: { client: ReturnType<typeof summary>; server: ReturnType<typeof summary>; rps: number }[] = [];
+    const kinds = new Map<string, number[]>();
+    for (let r = 0; r < ROUNDS; r++) {
+      const run = await load(server.base, cookie, queries, SECONDS);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      rounds.push({ client: summary(run.times), server: summary(log.take()), rps: run.rps });
+      for (const [k, v] of run.byKind) kinds.set(k, (kinds.get(k) ?? []).concat(v));
+    }
+    out[who.startsWith('admin') ? 'administrador' : 'supervisor'] = {
+      totalOfNewest: first.total,
+      requestsPerS: Math.round(median(rounds.map((r) => r.rps))),
+      // Medians over the rounds of each round's figure.
+      clientP50Ms: median(rounds.map((r) => r.client.p50Ms)),
+      clientP99Ms: median(rounds.map((r) => r.client.p99Ms)),
+      serverP50Ms: median(rounds.map((r) => r.server.p50Ms)),
+      serverP99Ms: median(rounds.map((r) => r.server.p99Ms)),
+      clientP99MsByRound: rounds.map((r) => r.client.p99Ms),
+      clientByKind: Object.fromEntries([...kinds].map(([k, v]) => [k, summary(v)])),
+    };
+  }
+  return out;
+}
+
+// ---- 2. the exports ----
+
+function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+}
+
+/** The server's RSS, sampled every RSS_EVERY_MS while `work` runs. */
+async function sampled<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peakRssMb: number }> {
+  let peak = rssKb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssKb(pid))), RSS_EVERY_MS);
+  try {
+    const result = await work();
+    return { result, peakRssMb: round(Math.max(peak, rssKb(pid)) / 1024) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function idleRssMb(pid: number): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    xs.push(rssKb(pid));
+    await new Promise((resolve) => setTimeout(resolve, RSS_EVERY_MS));
+  }
+  return round(median(xs) / 1024);
+}
+
+async function synced(file: string): Promise<void> {
+  const h = await open(file, 'r+');
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
+/** Downloads the answer into a file and syncs it: time to the first byte and to the file on disk. */
+function download(base: string, url: string, cookie: string, file: string): Promise<{ firstByteMs: number; ms: number; bytes: number }> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    get(base + url, { headers: { cookie } }, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
+      let firstByteMs = 0;
+      res.once('data', () => (firstByteMs = performance.now() - t0));
+      pipeline(res, createWriteStream(file))
+        .then(() => synced(file))
+        .then(() => resolve({ firstByteMs: round(firstByteMs), ms: performance.now() - t0, bytes: statSync(file).size }), reject);
+    }).on('error', reject);
+  });
+}
+
+/** The reference: as many bytes of the database file, copied by plain streams to a file on the same disk and synced. */
+async function plainCopy(bytes: number, file: string): Promise<number> {
+  const t0 = performance.now();
+  await pipeline(createReadStream(dbFile, { start: 0, end: bytes - 1 }), createWriteStream(file));
+  await synced(file);
+  return performance.now() - t0;
+}
+
+function zipEntries(file: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    yauzl.open(file, { lazyEntries: true }, (err, z) => {
+      if (err) return reject(err);
+      resolve(z.entryCount);
+      z.close();
+    }),
+  );
+}
+
+async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: number, expectedRows: number) {
+  const pid = server.child.pid!;
+  const cookie = await login(server.base, 'supervisor.sv');
+  const url = `${OFFICE_API_PREFIX}/exportar/${kind === 'csv' ? 'registros.csv' : 'archivos.zip'}?${new URLSearchParams({ desde: EXPORT_DAY }).toString()}`;
+  const file = path.join(dir, `export.${kind}`);
+  const copy = path.join(dir, `copia.${kind}`);
+  const results: Record<string, number>[] = [];
+  for (let r = 0; r < runs; r++) {
+    const idle = await idleRssMb(pid);
+    const { result, peakRssMb } = await sampled(pid, () => download(server.base, url, cookie, file));
+    // What came is the whole export, read back.
+    const count =
+      kind === 'csv'
+        ? (parse(readFileSync(file, 'utf8').slice(1), { relaxColumnCount: false }) as unknown[]).length - 1
+        : (await zipEntries(file)) / 6;
+    if (count !== expectedRows) throw new Error(`the ${kind} export held ${count} registrations, not ${expectedRows}`);
+    rmSync(file);
+    const copyMs = await plainCopy(result.bytes, copy);
+    rmSync(copy);
+    const mbPerS = result.bytes / MB / (result.ms / 1000);
+    const copyMbPerS = result.bytes / MB / (copyMs / 1000);
+    results.push({
+      mb: round(result.bytes / MB),
+      firstByteMs: result.firstByteMs,
+      ms: Math.round(result.ms),
+      mbPerS: round(mbPerS),
+      copyMs: Math.round(copyMs),
+      copyMbPerS: round(copyMbPerS),
+      ratio: round(mbPerS / copyMbPerS, 2),
+      idleRssMb: idle,
+      peakRssMb,
+      growthMb: round(peakRssMb - idle),
+    });
+  }
+  const keys = Object.keys(results[0]);
+  return {
+    runs,
+    ...Object.fromEntries(keys.map((k) => [k, round(median(results.map((x) => x[k])), 2)])),
+    growthMbByRun: results.map((x) => x.growthMb),
+  };
+}
+
+// ---- the run ----
+
+const load0 = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number);
+try {
+  const t0 = performance.now();
+  const prepared = await prepareDatabase();
+  const prepareS = round((performance.now() - t0) / 1000);
+  const dbMb = round(statSync(dbFile).size / MB);
+  const server = await startBuiltServer({ TARVO_DB: dbFile, TARVO_STATIC: path.join(dir, 'none'), TARVO_RATE_LIMIT: '100000000' });
+  try {
+    const log = serverTimes(server);
+    const list = await measureList(server, log, prepared.documents);
+    const csv = await measureExport(server, 'csv', CSV_RUNS, prepared.exportRows);
+    const zip = await measureExport(server, 'zip', ZIP_RUNS, prepared.exportRows);
+    console.log(
+      JSON.stringify({
+        bench: 'office',
+        quick: QUICK,
+        engine: 'sqlite',
+        loadAvg: load0,
+        cpus: Number(execFileSync('nproc').toString().trim()),
+        registros: REGISTROS,
+        prepareS,
+        dbMb,
+        list: { connections: CONNECTIONS, rounds: ROUNDS, secondsPerRound: SECONDS, ...list },
+        exports: {
+          registros: prepared.exportRows,
+          pictureMb: round(prepared.pictureBytes / MB),
+          csv,
+          zip,
+        },
+        targets: { listP99Ms: 50, zipRatio: 1, rssGrowthMb: 50 },
+        seconds: round((performance.now() - t0) / 1000),
+      }),
+    );
+  } finally {
+    await server.stop();
+  }
+} finally {
+  agent.destroy();
+  rmSync(dir, { recursive: true, force: true });
+}
