@@ -1,7 +1,7 @@
 // CI's proof that the README's first command starts the system: `npm start` as a newcomer runs it, on a free port;
-// the page, the health check, a demo login and the map's nearby clients through the real endpoints; SIGTERM to the
-// whole command (as a terminal's Ctrl-C or a process manager does) and a clean stop; then a second start, with
-// nothing left to install or build, serving within 20 s. A failure prints the server's last lines.
+// the page, the office, the health check, a demo login and the map's nearby clients through the real endpoints;
+// SIGTERM to the whole command (as a terminal's Ctrl-C or a process manager does) and a clean stop; then a second
+// start, with nothing left to install or build, serving within 20 s. A failure prints the server's last lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -127,6 +127,13 @@ await check('page', async () => {
   if (res.status !== 200 || !html.includes('<title>Tarvo</title>') || !/<script[^>]+src="[^"]*assets\//.test(html))
     throw new Error(`GET / answered ${res.status} without the built app`);
   return 'the built app';
+});
+await check('office', async () => {
+  const res = await fetch(base + '/oficina/');
+  const html = await res.text();
+  if (res.status !== 200 || !html.includes('<title>Korva · Oficina</title>'))
+    throw new Error(`GET /oficina/ answered ${res.status} without the office`);
+  return 'the built office';
 });
 await check('health', async () => {
   const res = await fetch(base + '/healthz');
