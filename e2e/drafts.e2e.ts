@@ -11,8 +11,8 @@ import { draftFiles, draftOffer, leaveQuestion, SAVED, shownPhotos, signAndConfi
 const client = DEMO_CLIENTS.find((c) => c.userName === 'carlos.lopez')!;
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the draft's questions.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the draft's questions.
+const shots = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: join(shots, `draft-${name}.png`) });
 };

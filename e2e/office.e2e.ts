@@ -13,8 +13,8 @@ import { notFound, OfficeAccounts, OfficeAudit, officeHeading, OfficeList, openO
 import { storedCr } from './pages/registerCr';
 import { SAVED, signAndConfirm } from './pages/registration';
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the office at 1280 × 800.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the office at 1280 × 800.
+const shots = process.env.SCREENSHOT_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `office-${name}.png`), fullPage: false });

@@ -7,8 +7,8 @@ import { closeWith, dialogWith, notice, route } from './pages/common';
 import { openMap, SAN_JOSE } from './pages/login';
 import { MapScreen } from './pages/map';
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the offline states.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the offline states.
+const shots = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: join(shots, `offline-${name}.png`) });
 };

@@ -17,8 +17,8 @@ const CR_UPLOAD = paths.guardaClientesOfflineCR;
 const INC_UPLOAD = paths.guardaIncidencias;
 const ES_UPLOAD = paths.guardaClientesOffline;
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the outbox.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the outbox.
+const shots = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `outbox-${name}.png`), fullPage: false });
 }

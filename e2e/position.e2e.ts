@@ -13,8 +13,8 @@ const CLIENTES = paths.readClientesMapa;
 const READ_KM = paths.readKm;
 const DISTANCE = paths.validateDistance;
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the position notices.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the position notices.
+const shots = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: join(shots, `position-${name}.png`) });
 };

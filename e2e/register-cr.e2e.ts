@@ -7,8 +7,8 @@ import { openMap } from './pages/login';
 import { storedCr } from './pages/registerCr';
 import { drawSignatureByTouch, openConsent, SAVED, signAndConfirm } from './pages/registration';
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the form.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the form.
+const shots = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `register-cr-${name}.png`), fullPage: false });
 }

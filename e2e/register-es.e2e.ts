@@ -11,8 +11,8 @@ import { SAVED, signAndConfirm } from './pages/registration';
 // Carlos's first client; the phone stands on it, so the distance check lets the card open the form.
 const client = DEMO_CLIENTS.find((c) => c.userName === 'carlos.lopez')!;
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the form.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the form.
+const shots = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `register-es-${name}.png`), fullPage: false });
 }
