@@ -167,7 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const store = opts.databaseUrl ? await openPgStore(opts.databaseUrl) : openStore(opts.dbFile);
   const mediaDir = path.join(dataDir, 'media');
   let sealer: Sealer;
-  let demoAccounts = false;
+  let demoAccounts: boolean;
   try {
     if (store.isNew) await seedDemoData(store, opts.seed);
     demoAccounts = (await store.findUserByName(demoUsers[0].email))?.isDemo === true;
