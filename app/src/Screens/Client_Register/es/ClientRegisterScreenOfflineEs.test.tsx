@@ -28,7 +28,7 @@ beforeEach(async () => {
   signature = fakeSignature();
   setPlatform({ camera: camera.api, signature: signature.api });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const cat = new DBCatalogoCiudades();
+  const cat = new DBCatalogoCiudades('El Salvador');
   for (const [provincia, canton] of [
     ['SAN SALVADOR', 'SOYAPANGO'],
     ['SAN SALVADOR', 'MEJICANOS'],
