@@ -8,6 +8,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent, type NoticeButton } from './NoticeDialog';
 import { useSession } from './session';
 import { recheckSession, storeProfile, validateSession } from './sessionCheck';
+import { takeFormOpenAtStart } from './openForm';
 
 export { PLATFORM_ERROR, storeProfile, validateSession } from './sessionCheck';
 export const SESSION_HINT = '\n Por favor conéctate a internet e intenta de nuevo';
@@ -47,6 +48,20 @@ export function UserSessionValidation() {
       shown = false;
     };
   }, []);
+
+  // A form that was open when the app last ended (Android may end it during the camera)
+  // opens again over the map, with its draft.
+  useEffect(() => {
+    if (outcome.state !== 'done') return;
+    const open = takeFormOpenAtStart(outcome.user.status !== 0 ? outcome.user : undefined, outcome.country);
+    if (!open) return;
+    const { client, idDevice, country, noColaborador, user } = open;
+    void nav.push(
+      open.formulario === 'cr'
+        ? routes.clientRegisterScreenOfflineAcepta(client, idDevice, country, noColaborador, user)
+        : routes.clientRegisterScreenOfflineEs(noColaborador, client, idDevice, user, country),
+    );
+  }, [outcome, nav, routes]);
 
   const goOffline = (kept: KeptSession) => {
     recheckSession(session, {
