@@ -60,17 +60,21 @@ function nativeReference(rows: string): { firstMs: number; replaceMs: number } {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-cat-'));
   try {
     const db = new Database(join(dir, 'CatalogoCiudades.db'));
-    db.exec('CREATE TABLE CatalogoCiudades (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)');
+    db.exec('CREATE TABLE CatalogoCiudades (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT, pais TEXT)');
     const records = (JSON.parse(rows) as Record<string, string>[]).map((r) => [r.provincia, r.canton, r.distrito, r.barrio]);
     const store = () => {
       const t = performance.now();
       db.transaction(() => {
         db.exec('DROP TABLE IF EXISTS CatalogoCiudadesNuevo');
-        db.exec('CREATE TABLE CatalogoCiudadesNuevo (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT)');
+        db.exec('CREATE TABLE CatalogoCiudadesNuevo (provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT, pais TEXT)');
+        // The other countries' rows are kept (none here, as on most phones).
+        db.prepare(
+          'INSERT INTO CatalogoCiudadesNuevo SELECT provincia, canton, distrito, barrio, pais FROM CatalogoCiudades WHERE pais IS NOT ?',
+        ).run('Costa Rica');
         const insert = db.prepare(
-          "INSERT INTO CatalogoCiudadesNuevo (provincia, canton, distrito, barrio) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]', value ->> '$[3]' FROM json_each(?) ORDER BY key",
+          "INSERT INTO CatalogoCiudadesNuevo (provincia, canton, distrito, barrio, pais) SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]', value ->> '$[3]', ? FROM json_each(?) ORDER BY key",
         );
-        for (let i = 0; i < records.length; i += 5000) insert.run(JSON.stringify(records.slice(i, i + 5000)));
+        for (let i = 0; i < records.length; i += 5000) insert.run('Costa Rica', JSON.stringify(records.slice(i, i + 5000)));
         db.exec('DROP TABLE IF EXISTS CatalogoCiudades');
         db.exec('ALTER TABLE CatalogoCiudadesNuevo RENAME TO CatalogoCiudades');
       })();

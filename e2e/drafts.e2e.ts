@@ -6,7 +6,7 @@ import { useSystem } from './harness';
 import { closeWith, toast } from './pages/common';
 import { openMap } from './pages/login';
 import { RegisterEsScreen, storedEs } from './pages/registerEs';
-import { draftFiles, draftOffer, leaveQuestion, SAVED, shownPhotos, signAndConfirm } from './pages/registration';
+import { draftFiles, draftOffer, leave, leaveQuestion, SAVED, shownPhotos, signAndConfirm } from './pages/registration';
 
 const client = DEMO_CLIENTS.find((c) => c.userName === 'carlos.lopez')!;
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
@@ -44,9 +44,17 @@ describe('registration drafts', () => {
     await closeWith(ask, 'Seguir editando');
     expect(await form.field('Ruta').inputValue()).toBe('14');
 
+    // A reload in the middle of the form comes back to it, with all it held and no question.
     await page.reload();
+    form = new RegisterEsScreen(page);
+    await form.shown();
+    await expect.poll(() => form.field('Ruta').inputValue()).toBe('14');
+    expect(await shownPhotos(form.form)).toBe(2);
+    expect(await draftOffer(page).count()).toBe(0);
+
+    // Left, and opened again: the form opens under its question about the draft.
+    await leave(form.form);
     await map.heading('El Salvador').waitFor();
-    // The form opens under its question about the draft.
     await (await map.openMenu()).item('Registrar Cliente').click();
     form = new RegisterEsScreen(page);
     const offer = draftOffer(page);

@@ -18,7 +18,8 @@ const json = { 'content-type': 'application/json; charset=UTF-8' };
 async function twoInstances(): Promise<{ a: Running; b: Running; databaseUrl: string }> {
   const databaseUrl = await freshPostgresDatabase();
   const dir = tempDir();
-  const env = { DATABASE_URL: databaseUrl, TARVO_LOGIN_SLOWDOWN_MS: '1' };
+  // PostgreSQL looks like a deployment, which gets the demo accounts only when asked.
+  const env = { DATABASE_URL: databaseUrl, TARVO_LOGIN_SLOWDOWN_MS: '1', TARVO_DEMO: '1' };
   // The first one migrates and seeds; the second finds it done.
   const a = await startProcess(env, dir);
   const b = await startProcess(env, dir);

@@ -1,4 +1,4 @@
-import { endpoints } from '@tarvo/contract';
+import { endpoints, type Endpoint } from '@tarvo/contract';
 import { getJson } from './http';
 import { FormatException, asAnswer, requireInt, requireString } from './models';
 
@@ -66,13 +66,52 @@ export class ExhibidorList {
   }
 }
 
+// The last good list of each gallery, kept in the web view's local storage so that a
+// gallery opened without a network still shows the pictures on the phone. A few
+// kilobytes: the pictures themselves are in the documents directory.
+const KEPT_PREFIX = 'tarvo.galleryList:';
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readKeeping<T>(endpoint: Endpoint, read: (json: unknown) => T): Promise<T> {
+  const json = await getJson(endpoint);
+  // Decoded first: an answer the gallery cannot use never replaces the last good one.
+  const list = read(json);
+  try {
+    storage()?.setItem(KEPT_PREFIX + endpoint.path, JSON.stringify(json));
+  } catch {
+    // A full storage only costs the offline copy.
+  }
+  return list;
+}
+
+function kept<T>(endpoint: Endpoint, read: (json: unknown) => T): T | undefined {
+  const text = storage()?.getItem(KEPT_PREFIX + endpoint.path);
+  if (!text) return undefined;
+  try {
+    return read(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
 export async function readImagenesProductos(): Promise<ProductoList> {
-  return ProductoList.fromJson(await getJson(endpoints.readImagenesProductos));
+  return readKeeping(endpoints.readImagenesProductos, ProductoList.fromJson);
 }
 
 export async function readImagenesExhibidores(): Promise<ExhibidorList> {
-  return ExhibidorList.fromJson(await getJson(endpoints.readImagenesExhibidores));
+  return readKeeping(endpoints.readImagenesExhibidores, ExhibidorList.fromJson);
 }
+
+/** The last list the server gave, when there is one. */
+export const keptImagenesProductos = () => kept(endpoints.readImagenesProductos, ProductoList.fromJson);
+export const keptImagenesExhibidores = () => kept(endpoints.readImagenesExhibidores, ExhibidorList.fromJson);
 
 /** A failed picture download: the earlier file is kept. */
 export class PictureDownloadError extends Error {

@@ -34,6 +34,11 @@ export class NetworkException extends Error {
   }
 }
 
+/** The request never got an answer: no network, or none in time. A server's refusal is not one. */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof NetworkException || e instanceof TimeoutException;
+}
+
 /** The text of a failure as the user sees it. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();

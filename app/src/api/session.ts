@@ -3,6 +3,7 @@ import { ApiException, requestJson, send } from './http';
 import { asAnswer, FormatException, requireInt, User } from './models';
 import { log } from '../util/log';
 import { keepSessionSecret, SECRET_MEMBER } from './sessionSecret';
+import { keepSession } from './keptSession';
 
 /** Asks whether this device's session is open; returns the body text of a status-200 answer. */
 export async function validaSesion(idDevice: string): Promise<string> {
@@ -21,6 +22,7 @@ export async function login(email: string, password: string, idDevice: string, p
   if (user.status !== 0) {
     const secret = (json as Record<string, unknown>)[SECRET_MEMBER];
     keepSessionSecret(typeof secret === 'string' && secret !== '' ? secret : undefined);
+    keepSession({ user, idDevice, country: pais });
   }
   return user;
 }
@@ -29,7 +31,10 @@ export async function login(email: string, password: string, idDevice: string, p
 export async function cierraSesion(idDevice: string): Promise<number> {
   const json = await requestJson(endpoints.cierraSesion, { id_dispositivo: idDevice });
   const estatus = requireInt(asAnswer(endpoints.cierraSesion, json, 'la respuesta'), 'estatus');
-  if (estatus === 1) keepSessionSecret(undefined);
+  if (estatus === 1) {
+    keepSessionSecret(undefined);
+    keepSession(undefined);
+  }
   return estatus;
 }
 

@@ -61,7 +61,8 @@ function openMenu(country = 'Costa Rica') {
 }
 
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const withCatalogue = () => new DBCatalogoCiudades().insert({ provincia: 'SAN JOSÉ', canton: 'MORA', distrito: 'COLÓN', barrio: 'CENTRO' });
+const withCatalogue = (country = 'Costa Rica') =>
+  new DBCatalogoCiudades(country).insert({ provincia: 'SAN JOSÉ', canton: 'MORA', distrito: 'COLÓN', barrio: 'CENTRO' });
 
 describe('NavigationDrawerWidget', () => {
   it('shows the user and every item', () => {
@@ -110,7 +111,11 @@ describe('NavigationDrawerWidget', () => {
     expect(item.getAttribute('aria-describedby')).toBeNull();
   });
 
-  it('"Registrar Cliente" without a catalogue: the error alert and no form', async () => {
+  it.each([
+    ['none at all', undefined],
+    ["only the other country's", 'El Salvador'],
+  ])('"Registrar Cliente" with %s catalogue: the error alert and no form', async (_case, other) => {
+    if (other) await withCatalogue(other);
     const { names } = openMenu();
     click('Registrar Cliente');
     expect(await screen.findByText('No tienes descargado el catálogo de ciudades.')).toBeTruthy();
@@ -121,7 +126,7 @@ describe('NavigationDrawerWidget', () => {
     ['Costa Rica', 'clientRegisterScreenOfflineAcepta', [positionOnlyClient(9.93, -84.08), 'dev-1', 'Costa Rica', 104233, user]],
     ['El Salvador', 'clientRegisterScreenOfflineEs', [104233, positionOnlyClient(9.93, -84.08), 'dev-1', user, 'El Salvador']],
   ])('"Registrar Cliente" in %s opens its form over the drawer with the position', async (country, route, args) => {
-    await withCatalogue();
+    await withCatalogue(country);
     const { names, stack } = openMenu(country);
     click('Registrar Cliente');
     await vi.waitFor(() => expect(names()).toEqual(['mapScreen', 'drawer', route]));
@@ -284,6 +289,6 @@ describe('"Descargar catalogos"', () => {
     expect(toast.shown).toEqual(['Ocurrió un error, intenta más tarde.']);
     expect(names()).toEqual(['mapScreen', 'drawer', 'alert-error']);
     expect(screen.getByText('Ocurrió un error, intenta más tarde.')).toBeTruthy();
-    expect(await new DBCatalogoCiudades().getProvincia()).not.toEqual([]);
+    expect(await new DBCatalogoCiudades('Costa Rica').getProvincia()).not.toEqual([]);
   });
 });

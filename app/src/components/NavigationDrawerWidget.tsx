@@ -35,8 +35,9 @@ export function unsentAtLogout(n: number): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function provinceCount(): Promise<number> {
-  const n = (await new DBCatalogoCiudades().getProvincia()).length;
+/** Whether the country's catalogue is on the phone: another country's does not count. */
+async function provinceCount(country: string): Promise<number> {
+  const n = (await new DBCatalogoCiudades(country).getProvincia()).length;
   log.debug(`long: ${n}`);
   return n;
 }
@@ -51,9 +52,10 @@ export async function descargarCatalogos(nav: NavigatorApi, session: Session) {
   overlay.show(nav);
   let count = 0;
   try {
-    const ok = await descargaCatalogoCiudades(session.active.activeUserId);
+    const { activeUserId, activeCountry } = session.active;
+    const ok = await descargaCatalogoCiudades(activeUserId, activeCountry);
     await wait(3000);
-    count = ok === 1 ? await provinceCount() : 0;
+    count = ok === 1 ? await provinceCount(activeCountry) : 0;
   } catch (e) {
     log.info(`no pude contar las provincias: ${e instanceof Error ? e.name : 'error'}`);
   } finally {
@@ -197,7 +199,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   }
 
   async function registrarCliente() {
-    if ((await provinceCount()) === 0) {
+    if ((await provinceCount(country)) === 0) {
       await showErrorAlert(nav, 'No tienes descargado el catálogo de ciudades.');
       return;
     }

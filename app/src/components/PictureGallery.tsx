@@ -4,7 +4,7 @@ import { TitleBar } from './TitleBar';
 import { visuallyHidden } from '@mui/utils';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadPicture } from '../api/galleryImages';
-import { errorText } from '../api/http';
+import { errorText, isNetworkFailure } from '../api/http';
 import { useCurrentRoute, useDialogTitleId, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
 import { platform } from '../platform';
 import { isSafeFileName } from '../platform/files';
@@ -12,6 +12,7 @@ import { useSession } from './session';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent, showOkNotice } from './NoticeDialog';
 import { ACCENT, CARD_GREY } from './theme';
+import { OfflineBanner } from './OfflineBanner';
 import { log } from '../util/log';
 
 /** What both galleries know of a record. */
@@ -205,10 +206,16 @@ function PictureDialog({ src, alt, zoom, onClose }: { src: string; alt: string; 
 export interface PictureGalleryProps<T extends GalleryRecord> {
   title: string;
   readList: () => Promise<T[]>;
+  /** The last list the server gave, shown when it cannot be asked. */
+  keptList?: () => T[] | undefined;
   cardText: (record: T) => ReactNode;
 }
 
-type Loaded<T> = { kind: 'loading' } | { kind: 'shown'; records: T[]; urls: Record<string, string> } | { kind: 'failed'; message: string };
+type Loaded<T> =
+  | { kind: 'loading' }
+  /** `offline`: the list is the one kept from the last answer, the server could not be asked. */
+  | { kind: 'shown'; records: T[]; urls: Record<string, string>; offline: boolean }
+  | { kind: 'failed'; message: string };
 
 async function pictureUrls(records: GalleryRecord[]): Promise<Record<string, string>> {
   const urls: Record<string, string> = {};
@@ -228,10 +235,12 @@ function revoke(urls: Record<string, string>) {
   for (const u of Object.values(urls)) if (u) URL.revokeObjectURL(u);
 }
 
+const OFFLINE_DETAIL = 'se muestran las imágenes guardadas en el teléfono';
+
 const DOWNLOAD_FAILED = 'No se pudieron descargar las imágenes. Revisa tu conexión e intenta más tarde.';
 
 /** The screen both galleries are made of: the download button and the card strip. */
-export function PictureGallery<T extends GalleryRecord>({ title, readList, cardText }: PictureGalleryProps<T>) {
+export function PictureGallery<T extends GalleryRecord>({ title, readList, keptList, cardText }: PictureGalleryProps<T>) {
   const nav = useNavigator();
   const session = useSession();
   const routes = useRoutes();
@@ -242,13 +251,26 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
   const alive = useRef(true);
 
   const show = useCallback(async () => {
-    const records = await _readFile(readList);
+    let offline = false;
+    // Without a network the pictures on the phone are shown by the last list; a refusal
+    // by the server still fails.
+    const listOrKept = async () => {
+      try {
+        return await readList();
+      } catch (e) {
+        const list = isNetworkFailure(e) ? keptList?.() : undefined;
+        if (!list) throw e;
+        offline = true;
+        return list;
+      }
+    };
+    const records = await _readFile(listOrKept);
     const urls = await pictureUrls(records);
     if (!alive.current) return revoke(urls);
     revoke(urlsRef.current);
     urlsRef.current = urls;
-    setState({ kind: 'shown', records, urls });
-  }, [readList]);
+    setState({ kind: 'shown', records, urls, offline });
+  }, [readList, keptList]);
 
   useEffect(() => {
     alive.current = true;
@@ -302,6 +324,7 @@ export function PictureGallery<T extends GalleryRecord>({ title, readList, cardT
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
       <TitleBar title={title} onBack={() => nav.maybePop()} />
+      {state.offline && <OfflineBanner detail={OFFLINE_DETAIL} />}
       <Box sx={{ m: '25px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Button
           variant="contained"

@@ -1,63 +1,30 @@
 import { Box, Paper } from '@mui/material';
 import { startTransition, useEffect, useState } from 'react';
-import { User } from '../api/models';
-import { errorText } from '../api/http';
-import { validaSesion } from '../api/session';
+import type { User } from '../api/models';
+import { errorText, isNetworkFailure } from '../api/http';
+import { keptSession, type KeptSession } from '../api/keptSession';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
-import { platform } from '../platform';
-import { insertWhenEngineRuns } from '../storage/db_datos_usuario';
 import { LoadingScreen } from './LoadingScreen';
-import { NoticeDialogContent } from './NoticeDialog';
-import { log } from '../util/log';
+import { NoticeDialogContent, type NoticeButton } from './NoticeDialog';
+import { useSession } from './session';
+import { recheckSession, storeProfile, validateSession } from './sessionCheck';
+import { takeFormOpenAtStart } from './openForm';
 
-export const PLATFORM_ERROR = 'Failed to get platform version.';
+export { PLATFORM_ERROR, storeProfile, validateSession } from './sessionCheck';
 export const SESSION_HINT = '\n Por favor conéctate a internet e intenta de nuevo';
+export const GO_OFFLINE = 'Continuar sin conexión';
 
-type Outcome = { state: 'pending' } | { state: 'failed'; text: string } | { state: 'done'; user: User; idDevice: string; country: string };
-
-class PlatformError extends Error {
-  toString() {
-    return this.message;
-  }
-}
-
-/**
- * One validation: device data, the server's answer, the user. The profile to
- * append to the phone's store comes back beside it.
- */
-export async function validateSession(): Promise<{ user: User; idDevice: string; country: string; profile?: User }> {
-  let data: Record<string, unknown>;
-  try {
-    data = await platform().device.readBuildInfo();
-  } catch (e) {
-    log.info(`Error: ${errorText(e)}`);
-    data = { 'Error:': PLATFORM_ERROR };
-  }
-  const keys = Object.keys(data);
-  if (keys.length === 1 && keys[0] === 'Error:') throw new PlatformError(PLATFORM_ERROR);
-  const idDevice = String(data.androidId);
-  const text = await validaSesion(idDevice);
-  let country = '';
-  let profile: User | undefined;
-  try {
-    profile = User.fromJson(JSON.parse(text));
-    country = profile.country;
-  } catch (e) {
-    log.info(`no pude insertar: ${errorText(e)}`);
-  }
-  const user = User.fromJson(JSON.parse(text));
-  return { user, idDevice, country, profile };
-}
-
-/** Appends the profile once the database engine runs; a failure is only logged. */
-export function storeProfile(profile: User) {
-  insertWhenEngineRuns(profile, (e) => log.info(`no pude insertar: ${errorText(e)}`));
-}
+type Outcome =
+  | { state: 'pending' }
+  /** `kept`: the session this phone had open, offered when the check found no network. */
+  | { state: 'failed'; text: string; kept?: KeptSession }
+  | { state: 'done'; user: User; idDevice: string; country: string };
 
 export function UserSessionValidation() {
   const nav = useNavigator();
   const routes = useRoutes();
   const me = useCurrentRoute();
+  const session = useSession();
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
 
   useEffect(() => {
@@ -72,7 +39,9 @@ export function UserSessionValidation() {
         if (r.profile) storeProfile(r.profile);
       },
       (e) => {
-        if (shown) setOutcome({ state: 'failed', text: errorText(e) });
+        // Only a missing network may open the phone's own data, never a refusal by the server.
+        const kept = isNetworkFailure(e) ? keptSession() : undefined;
+        if (shown) setOutcome({ state: 'failed', text: errorText(e), kept });
       },
     );
     return () => {
@@ -80,15 +49,40 @@ export function UserSessionValidation() {
     };
   }, []);
 
+  // A form that was open when the app last ended (Android may end it during the camera)
+  // opens again over the map, with its draft.
+  useEffect(() => {
+    if (outcome.state !== 'done') return;
+    const open = takeFormOpenAtStart(outcome.user.status !== 0 ? outcome.user : undefined, outcome.country);
+    if (!open) return;
+    const { client, idDevice, country, noColaborador, user } = open;
+    void nav.push(
+      open.formulario === 'cr'
+        ? routes.clientRegisterScreenOfflineAcepta(client, idDevice, country, noColaborador, user)
+        : routes.clientRegisterScreenOfflineEs(noColaborador, client, idDevice, user, country),
+    );
+  }, [outcome, nav, routes]);
+
+  const goOffline = (kept: KeptSession) => {
+    recheckSession(session, {
+      onRefused: (idDevice) => nav.replaceAll(routes.loginScreen(idDevice)),
+      // Another user's session on this device now: the map is theirs.
+      onConfirmed: (v) => {
+        if (v.user.id_usuario !== kept.user.id_usuario) nav.replaceAll(routes.mapScreen(v.user, v.idDevice, v.country));
+      },
+    });
+    setOutcome({ state: 'done', user: kept.user, idDevice: kept.idDevice, country: kept.country });
+  };
+
   if (outcome.state === 'pending') return <LoadingScreen />;
   if (outcome.state === 'failed') {
+    const { kept } = outcome;
+    const buttons: NoticeButton[] = [{ label: 'Ok', onPress: () => nav.replace(me.key, routes.userSessionValidation()) }];
+    if (kept) buttons.push({ label: GO_OFFLINE, onPress: () => goOffline(kept) });
     return (
       <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Paper role="alertdialog" aria-labelledby="aviso-title" elevation={6} sx={{ width: '100%', maxWidth: 400, borderRadius: 1 }}>
-          <NoticeDialogContent
-            message={outcome.text + SESSION_HINT}
-            buttons={[{ label: 'Ok', onPress: () => nav.replace(me.key, routes.userSessionValidation()) }]}
-          />
+          <NoticeDialogContent message={outcome.text + SESSION_HINT} buttons={buttons} />
         </Paper>
       </Box>
     );

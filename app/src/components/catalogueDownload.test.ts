@@ -9,6 +9,7 @@ let sqlite: ReturnType<typeof useTempSqlite>;
 let toast: ReturnType<typeof recordingToast>;
 let fetchMock: ReturnType<typeof vi.fn>;
 
+const CR = 'Costa Rica';
 const row = (provincia: string, canton: string, distrito: string, barrio: string) => ({ provincia, canton, distrito, barrio });
 const answer = (status: number, body: string) =>
   new Response(body, { status, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
@@ -29,7 +30,7 @@ afterEach(() => {
 
 async function download(rows: unknown, status = 200) {
   fetchMock.mockResolvedValueOnce(answer(status, typeof rows === 'string' ? rows : JSON.stringify(rows)));
-  return descargaCatalogoCiudades(7);
+  return descargaCatalogoCiudades(7, CR);
 }
 
 describe('descargaCatalogoCiudades', () => {
@@ -39,9 +40,9 @@ describe('descargaCatalogoCiudades', () => {
       { provincia: 'P', canton: 'C', distrito: 'E', barrio: 12 },
       { provincia: 'P', canton: 'C', distrito: 'F' },
     ]);
-    expect((await traeBarrio('D')).list.map((r) => r.barrio)).toEqual(['null']);
-    expect((await traeBarrio('E')).list.map((r) => r.barrio)).toEqual(['12']);
-    expect((await traeBarrio('F')).list.map((r) => r.barrio)).toEqual(['null']);
+    expect((await traeBarrio('D', CR)).list.map((r) => r.barrio)).toEqual(['null']);
+    expect((await traeBarrio('E', CR)).list.map((r) => r.barrio)).toEqual(['12']);
+    expect((await traeBarrio('F', CR)).list.map((r) => r.barrio)).toEqual(['null']);
   });
 
   it('posts the given user id as text', async () => {
@@ -56,9 +57,9 @@ describe('descargaCatalogoCiudades', () => {
   it('replaces the old catalogue as a whole on success; [] leaves it empty', async () => {
     await download([row('OLD', 'B', 'C', 'D')]);
     await download([row('NEW', 'B', 'C', 'D')]);
-    expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['NEW']);
+    expect((await new DBCatalogoCiudades(CR).getProvincia()).map((r) => r.provincia)).toEqual(['NEW']);
     expect(await download([])).toBe(1);
-    expect(await new DBCatalogoCiudades().getProvincia()).toEqual([]);
+    expect(await new DBCatalogoCiudades(CR).getProvincia()).toEqual([]);
     expect(toast.shown).toEqual([]);
   });
 
@@ -72,28 +73,28 @@ describe('descargaCatalogoCiudades', () => {
     await download([row('OLD', 'B', 'C', 'D'), row('OLD', 'B2', 'C2', 'D2')]);
     expect(await download(body, status)).toBe(0);
     expect(toast.shown).toEqual(['Ocurrió un error, intenta más tarde.']);
-    expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['OLD']);
-    expect((await traecanton('OLD')).list).toHaveLength(2);
+    expect((await new DBCatalogoCiudades(CR).getProvincia()).map((r) => r.provincia)).toEqual(['OLD']);
+    expect((await traecanton('OLD', CR)).list).toHaveLength(2);
   });
 
   it('a network failure keeps the old catalogue', async () => {
     await download([row('OLD', 'B', 'C', 'D')]);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    expect(await descargaCatalogoCiudades(7)).toBe(0);
+    expect(await descargaCatalogoCiudades(7, CR)).toBe(0);
     expect(toast.shown).toEqual(['Ocurrió un error, intenta más tarde.']);
-    expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['OLD']);
+    expect((await new DBCatalogoCiudades(CR).getProvincia()).map((r) => r.provincia)).toEqual(['OLD']);
   });
 
   it('makes the file and its table while the answer is still on its way', async () => {
     let answerNow = (_: Response) => undefined as void;
     fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answerNow = resolve)));
-    const done = descargaCatalogoCiudades(7);
+    const done = descargaCatalogoCiudades(7, CR);
     const tables = async () =>
       (await sqlite.engine.run('CatalogoCiudades.db', { sql: "SELECT name FROM sqlite_master WHERE type = 'table'" })).rows;
     await vi.waitFor(async () => expect(await tables()).toEqual([{ name: 'CatalogoCiudades' }]));
     answerNow(answer(200, JSON.stringify([row('NEW', 'B', 'C', 'D')])));
     expect(await done).toBe(1);
-    expect((await new DBCatalogoCiudades().getProvincia()).map((r) => r.provincia)).toEqual(['NEW']);
+    expect((await new DBCatalogoCiudades(CR).getProvincia()).map((r) => r.provincia)).toEqual(['NEW']);
   });
 
   it('the rows are all stored when the download returns', async () => {

@@ -4,11 +4,11 @@ import { abreCatalogoCiudades, guardaCatalogoCiudades } from '../storage/db_cata
 import { log } from '../util/log';
 
 /**
- * Downloads the catalogue of the user's country and stores it; 1 on success, 0 on
- * failure. Any failure (network, status, a malformed answer, the write) keeps the
- * catalogue that was there before.
+ * Downloads the catalogue of the user's country and stores it in place of that
+ * country's; 1 on success, 0 on failure. Any failure (network, status, a malformed
+ * answer, the write) keeps the catalogue that was there before.
  */
-export async function descargaCatalogoCiudades(activeUserId: number): Promise<number> {
+export async function descargaCatalogoCiudades(activeUserId: number, activeCountry: string): Promise<number> {
   let rows: CatalogoCiudadesRow[];
   // The file is made ready during the download; a failure here shows again when storing.
   void abreCatalogoCiudades().catch(() => undefined);
@@ -22,7 +22,7 @@ export async function descargaCatalogoCiudades(activeUserId: number): Promise<nu
   try {
     // Marks for the benchmark: the answer checked, then the rows committed.
     globalThis.performance?.mark?.('tarvo-catalogue-checked');
-    await guardaCatalogoCiudades(rows);
+    await guardaCatalogoCiudades(rows, activeCountry);
     globalThis.performance?.mark?.('tarvo-catalogue-stored');
   } catch (e) {
     log.info(`no pude insertar: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { FIXED_KILOMETERS, type KilometersList } from '../api/kilometers';
 import type { User } from '../api/models';
 import { LoadingIndicatorDialog } from './LoadingIndicatorDialog';
@@ -17,8 +17,9 @@ export interface ActiveValues {
  * starts; screens and requests opened after it read it instead of receiving it,
  * so it keeps the values of the most recent map. Nothing is cleared at logout.
  *
- * A plain object, not React state: nothing is drawn from it, and a request
- * started right after the map writes it must already see the new values.
+ * A plain object, not React state: a request started right after the map writes
+ * it must already see the new values. Only the offline flag is drawn, through its
+ * own listeners.
  */
 export class Session {
   user: User | undefined;
@@ -27,6 +28,8 @@ export class Session {
   /** The radius choices of the latest map load, offered by the radius sheet. */
   kilometers: KilometersList = FIXED_KILOMETERS.map((k) => ({ ...k }));
   private overlay: LoadingIndicatorDialog | undefined;
+  private unconfirmed = false;
+  private unconfirmedListeners = new Set<() => void>();
 
   /** A map screen starts for this user, device and country. */
   startMap(user: User, idDevice: string, country: string) {
@@ -56,6 +59,25 @@ export class Session {
     };
   }
 
+  /**
+   * True while the app runs on the phone's own data: the session check found no
+   * network and the user went on without it. Cleared once the server answers.
+   */
+  get offline(): boolean {
+    return this.unconfirmed;
+  }
+
+  setOffline(offline: boolean) {
+    if (offline === this.unconfirmed) return;
+    this.unconfirmed = offline;
+    for (const fn of this.unconfirmedListeners) fn();
+  }
+
+  subscribeOffline(fn: () => void): () => void {
+    this.unconfirmedListeners.add(fn);
+    return () => void this.unconfirmedListeners.delete(fn);
+  }
+
   /** The app's one download overlay, created on first use. */
   get loadingIndicatorDialog(): LoadingIndicatorDialog {
     this.overlay ??= new LoadingIndicatorDialog();
@@ -70,4 +92,13 @@ export function useSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error('useSession outside SessionProvider');
   return session;
+}
+
+/** Whether the app runs on the phone's own data, waiting for the server to confirm the session. */
+export function useOfflineSession(): boolean {
+  const session = useSession();
+  return useSyncExternalStore(
+    (fn) => session.subscribeOffline(fn),
+    () => session.offline,
+  );
 }

@@ -27,7 +27,7 @@ beforeEach(async () => {
   pad = fakeSignature();
   setPlatform({ camera: camera.api, signature: pad.api });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const cat = new DBCatalogoCiudades();
+  const cat = new DBCatalogoCiudades('Costa Rica');
   for (const [provincia, canton, distrito, barrio] of [
     ['SAN JOSÉ', 'Central', 'Carmen', 'Amón'],
     ['SAN JOSÉ', 'Central', 'Carmen', 'Aranjuez'],

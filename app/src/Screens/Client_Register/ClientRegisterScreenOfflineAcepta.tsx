@@ -12,6 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
+import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineAceptaProps {
   client: Client;
@@ -35,6 +36,7 @@ export function ClientRegisterScreenOfflineAceptaState({
   const { _showToast, startTime } = useConfirmationToast(freshMap);
   const capture = useCapture(FORM_CR.saveEnabledAtStart);
   const form = useRegisterForm(FORM_CR.fields, client);
+  useOpenForm({ formulario: 'cr', client, idDevice, country, noColaborador, user });
   const draft = useDraft('cr', form, capture, nav);
   const { back } = useBackToFreshMap(freshMap, draft.confirmLeave);
   const { press } = useRegisterSave(FORM_CR, form, capture, nav, noColaborador, () => {

@@ -12,6 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
+import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineEsProps {
   noColaborador: number;
@@ -29,6 +30,7 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
   const { _showToast, startTime } = useConfirmationToast(freshMap);
   const capture = useCapture(FORM_ES.saveEnabledAtStart);
   const form = useRegisterForm(FORM_ES.fields, client);
+  useOpenForm({ formulario: 'es', client, idDevice, country, noColaborador, user });
   const draft = useDraft('es', form, capture, nav);
   const { back } = useBackToFreshMap(freshMap, draft.confirmLeave);
   const { press, saving } = useRegisterSave(FORM_ES, form, capture, nav, noColaborador, () => {

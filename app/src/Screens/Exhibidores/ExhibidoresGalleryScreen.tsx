@@ -1,8 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import { readImagenesExhibidores, type Exhibidor } from '../../api/galleryImages';
+import { keptImagenesExhibidores, readImagenesExhibidores, type Exhibidor } from '../../api/galleryImages';
 import { PictureGallery } from '../../components/PictureGallery';
 
 const readList = async () => (await readImagenesExhibidores()).list;
+const keptList = () => keptImagenesExhibidores()?.list;
 
 function cardText(e: Exhibidor) {
   return (
@@ -16,5 +17,5 @@ function cardText(e: Exhibidor) {
 }
 
 export default function ExhibidoresGalleryScreen(_props: Record<string, unknown>) {
-  return <PictureGallery title="Galería Exhibidores" readList={readList} cardText={cardText} />;
+  return <PictureGallery title="Galería Exhibidores" readList={readList} keptList={keptList} cardText={cardText} />;
 }

@@ -14,7 +14,8 @@ import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { NavigationDrawerWidget } from '../../components/NavigationDrawerWidget';
-import { useSession } from '../../components/session';
+import { useOfflineSession, useSession } from '../../components/session';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { ACCENT } from '../../components/theme';
 import { useCurrentRoute, useNavigator, useRoutes } from '../../navigator';
 import { platform } from '../../platform';
@@ -47,6 +48,9 @@ export { fetchClients };
 /** Shown when the clients can be had from neither the server nor the cache. */
 export const LOAD_FAILED = 'No fue posible cargar los clientes.';
 
+/** The banner's words while the session waits for the server. */
+export const OFFLINE_DETAIL = 'se muestran los clientes guardados en el teléfono';
+
 type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state: 'failed'; message: string };
 
 const INITIAL_ZOOM = 15;
@@ -66,6 +70,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   const session = useSession();
   const mapRoute = useCallback(() => routes.mapScreen(user, idDevice, country), [routes, user, idDevice, country]);
   const { _showToast, startTime } = useConfirmationToast(mapRoute);
+  const offline = useOfflineSession();
 
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   // The start position, known before the clients: the map is laid out under the loading
@@ -357,6 +362,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     return (
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <TitleBar country={country} onMenu={openMenu} />
+        {offline && <OfflineBanner detail={OFFLINE_DETAIL} />}
         <Box
           role="alert"
           sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}
@@ -380,6 +386,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         <TitleBar country={country} onMenu={openMenu} />
+        {offline && <OfflineBanner detail={OFFLINE_DETAIL} />}
         <Box sx={{ position: 'relative', flex: 1 }}>
           <Box ref={containerRef} data-testid="map" data-follow={followMode} sx={{ position: 'absolute', inset: 0 }} />
           <Box

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import ProductGalleryScreen from './ProductGalleryScreen';
 import { renderScreen } from '../../test/renderScreen';
 import { setPlatform } from '../../platform';
@@ -24,6 +24,7 @@ let pictureStatus: Record<string, number>;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
+  localStorage.clear();
   files = memoryFiles();
   setPlatform({ files: { ...files.api, clearTemporary: vi.fn(async () => undefined) } });
   pictureStatus = {};
@@ -113,6 +114,27 @@ describe('ProductGalleryScreen', () => {
     expect(within(notice).getByText(/^ClientException: /)).toBeTruthy();
     fireEvent.click(within(notice).getByRole('button', { name: 'Ok' }));
     expect(names()).toEqual(['userSessionValidation']);
+  });
+
+  it('without a network the pictures on the phone are shown by the last list, with the banner; a refusal still fails', async () => {
+    files.files.set('pan.png', PNG);
+    list = [producto('pan.png', 1, 'Pan'), producto('queque.png', 1, 'Queque')];
+    open();
+    expect(await screen.findAllByRole('listitem')).toHaveLength(1);
+    expect(screen.queryByRole('status', { name: 'Sin conexión' })).toBeNull();
+    cleanup();
+
+    list = new TypeError('Failed to fetch');
+    open();
+    const cards = await screen.findAllByRole('listitem');
+    expect(cards.map((c) => within(c).getAllByText(/.+/)[0].textContent)).toEqual(['Pan']);
+    expect(screen.getByRole('status', { name: 'Sin conexión' }).textContent).toContain('imágenes guardadas en el teléfono');
+    cleanup();
+
+    fetchMock.mockResolvedValue(new Response('', { status: 500 }));
+    open();
+    const notice = await screen.findByRole('dialog', { name: 'Aviso' });
+    expect(within(notice).getByText(/Failed to get product images/)).toBeTruthy();
   });
 
   it('a hostile address writes nothing and shows nothing', async () => {

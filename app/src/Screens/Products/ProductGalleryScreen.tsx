@@ -1,8 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import { readImagenesProductos, type Producto } from '../../api/galleryImages';
+import { keptImagenesProductos, readImagenesProductos, type Producto } from '../../api/galleryImages';
 import { PictureGallery } from '../../components/PictureGallery';
 
 const readList = async () => (await readImagenesProductos()).list;
+const keptList = () => keptImagenesProductos()?.list;
 
 const bold = { fontWeight: 700, fontSize: 18 } as const;
 const gap = <Box sx={{ height: 8 }} />;
@@ -25,5 +26,5 @@ function cardText(p: Producto) {
 }
 
 export default function ProductGalleryScreen(_props: Record<string, unknown>) {
-  return <PictureGallery title="Galería Productos" readList={readList} cardText={cardText} />;
+  return <PictureGallery title="Galería Productos" readList={readList} keptList={keptList} cardText={cardText} />;
 }

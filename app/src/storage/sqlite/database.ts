@@ -100,6 +100,8 @@ export interface OpenOptions {
   version: number;
   /** Runs once, when the file is new; its statements and the version stamp commit together. */
   onCreate: (db: DatabaseOps, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `version`, in the same transaction as the new stamp. */
+  onUpgrade?: (db: DatabaseOps, from: number, version: number) => Promise<void>;
 }
 
 // One engine and one connection per file for the whole page: the files are the phone's,
@@ -162,6 +164,9 @@ export function openDatabase(name: string, options: OpenOptions): Promise<Databa
         const current = Number(row?.user_version ?? 0);
         if (current === 0) {
           await options.onCreate(tx, options.version);
+          await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+        } else if (current < options.version && options.onUpgrade) {
+          await options.onUpgrade(tx, current, options.version);
           await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
         }
       });

@@ -4,6 +4,9 @@
 
 import { CR_FIELD_LABELS as L } from '@tarvo/contract';
 import { traeBarrio, traeDistrito, traecanton } from '../../../storage/db_catalogo_ciudades';
+
+/** The catalogue on the phone this form reads its lists from. */
+const PAIS = 'Costa Rica';
 import { DB, type ClienteOffline } from '../../../storage/db_client_offline';
 import {
   diasItineracion,
@@ -118,7 +121,7 @@ export const FIELDS_CR: readonly Field[] = [
     title: L.canton,
     dialog: 'listaCanton',
     list: listaCanton,
-    source: { parent: 'provincia', load: async (p) => (await traecanton(p)).list.map((c) => c.canton), onParentChoice: 'keep' },
+    source: { parent: 'provincia', load: async (p) => (await traecanton(p, PAIS)).list.map((c) => c.canton), onParentChoice: 'keep' },
     slot: 11,
     slotName: 'ciudad',
     star: true,
@@ -129,7 +132,7 @@ export const FIELDS_CR: readonly Field[] = [
     title: L.distrito,
     dialog: 'listaDistrito',
     list: listaDistrito,
-    source: { parent: 'canton', load: async (c) => (await traeDistrito(c)).list.map((d) => d.distrito), onParentChoice: 'keep' },
+    source: { parent: 'canton', load: async (c) => (await traeDistrito(c, PAIS)).list.map((d) => d.distrito), onParentChoice: 'keep' },
     slot: 12,
     slotName: 'Distrito',
     star: true,
@@ -140,7 +143,7 @@ export const FIELDS_CR: readonly Field[] = [
     title: L.barrio,
     dialog: 'listaBarrio',
     list: listaBarrio,
-    source: { parent: 'distrito', load: async (d) => (await traeBarrio(d)).list.map((b) => b.barrio), onParentChoice: 'clear' },
+    source: { parent: 'distrito', load: async (d) => (await traeBarrio(d, PAIS)).list.map((b) => b.barrio), onParentChoice: 'clear' },
     slot: 22,
     slotName: 'Barrio',
     required: true,

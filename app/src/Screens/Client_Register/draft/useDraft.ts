@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '../../../components/NoticeDialog';
+import { takeResume, type Formulario } from '../../../components/openForm';
 import type { NavigatorApi } from '../../../navigator';
 import type { PhotoFile } from '../../../platform/camera';
 import { DBBorradores, type Borrador } from '../../../storage/db_borradores';
@@ -40,7 +41,7 @@ function describe(e: unknown) {
  * form with entries is left, and forgets it once the registration is saved.
  * `generation` changes when a draft is put back: the inputs are drawn anew with it.
  */
-export function useDraft(formulario: string, form: RegisterForm, capture: Capture, nav: NavigatorApi) {
+export function useDraft(formulario: Formulario, form: RegisterForm, capture: Capture, nav: NavigatorApi) {
   const [generation, setGeneration] = useState(0);
   // Nothing is written before the question about an old draft is answered, nor after the save.
   const ready = useRef(false);
@@ -101,15 +102,18 @@ export function useDraft(formulario: string, form: RegisterForm, capture: Captur
       }
       if (gone) return;
       if (old) {
-        const resume = await showNotice<boolean>(
-          nav,
-          DRAFT_FOUND,
-          [
-            { label: DRAFT_DISCARD, color: 'red', value: false },
-            { label: DRAFT_CONTINUE, color: 'accent', value: true },
-          ],
-          'draftPrompt',
-        );
+        // Back in the form after the app was ended in the middle of it: nothing to ask.
+        const resume =
+          takeResume(formulario) ||
+          (await showNotice<boolean>(
+            nav,
+            DRAFT_FOUND,
+            [
+              { label: DRAFT_DISCARD, color: 'red', value: false },
+              { label: DRAFT_CONTINUE, color: 'accent', value: true },
+            ],
+            'draftPrompt',
+          ));
         if (gone) return;
         if (resume) {
           restore(old, formRef.current, captureRef.current);

@@ -13,6 +13,7 @@ import { openClientOfflineFile } from '../../../storage/client_offline_file';
 import type { Row } from '../../../storage/sqlite/types';
 import type { Client, User } from '../../../api/models';
 import ClientRegisterScreenOfflineEs from '../ClientRegisterScreenOfflineEs';
+import { _readAtStart, takeFormOpenAtStart } from '../../../components/openForm';
 
 const user: User = { id_usuario: 7, nombre_usuario: 'carlos.lopez', no_colaborador: 205117, status: 1, country: 'El Salvador' };
 const fromMenu: Client = { latitude: 13.7, longitude: -89.2, color: '', nombre: '', textoPopup: '', idCliente: 0, urlMaps: '' };
@@ -28,7 +29,7 @@ beforeEach(async () => {
   signature = fakeSignature();
   setPlatform({ camera: camera.api, signature: signature.api });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const cat = new DBCatalogoCiudades();
+  const cat = new DBCatalogoCiudades('El Salvador');
   for (const [provincia, canton] of [
     ['SAN SALVADOR', 'SOYAPANGO'],
     ['SAN SALVADOR', 'MEJICANOS'],
@@ -399,6 +400,43 @@ describe('El Salvador registration form', () => {
     if (!screen.queryByRole('checkbox', { name: 'Lunes' })) fireEvent.click(screen.getByRole('button', { name: /Seleccione días|Lunes/ }));
     expect((screen.getByRole('checkbox', { name: 'Lunes' }) as HTMLInputElement).checked).toBe(true);
     expect(document.querySelectorAll('[role="img"] img')).toHaveLength(1);
+  });
+
+  it('a form open when the app was ended comes back at the next start with its draft, without the question', async () => {
+    localStorage.clear();
+    const app = openForm(fromCard);
+    type('Ruta', '14');
+    await waitFor(async () => expect(await new DBBorradores().lee('es')).not.toBeNull(), { timeout: 3000 });
+    // The page ends here, as Android ends the web view: nothing is unmounted before the next start reads it.
+    _readAtStart();
+    app.unmount();
+    expect(takeFormOpenAtStart(user, 'El Salvador')).toEqual({
+      formulario: 'es',
+      client: fromCard,
+      idDevice: 'dev-1',
+      country: 'El Salvador',
+      noColaborador: 205117,
+      user,
+    });
+
+    const again = openForm(fromCard);
+    await waitFor(() => expect((screen.getByLabelText('Ruta') as HTMLInputElement).value).toBe('14'));
+    expect(again.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']);
+    // Left for good: the next start goes to the map.
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(again.names()).toEqual(['mapScreen']));
+    _readAtStart();
+    expect(takeFormOpenAtStart(user, 'El Salvador')).toBeUndefined();
+    again.unmount();
+
+    // Another user's start drops it: it is not theirs, and not hers at a later start.
+    openForm(fromCard);
+    await screen.findByRole('dialog', { name: 'Aviso' });
+    _readAtStart();
+    expect(takeFormOpenAtStart({ ...user, id_usuario: 8 }, 'El Salvador')).toBeUndefined();
+    _readAtStart();
+    expect(takeFormOpenAtStart(user, 'El Salvador')).toBeUndefined();
   });
 
   it('a saved registration clears its draft; "Descartar" drops one', async () => {

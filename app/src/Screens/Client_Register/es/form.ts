@@ -4,6 +4,9 @@
 
 import { ES_FIELD_LABELS as L } from '@tarvo/contract';
 import { traecanton } from '../../../storage/db_catalogo_ciudades';
+
+/** The catalogue on the phone this form reads its lists from. */
+const PAIS = 'El Salvador';
 import { DB, type ClienteOfflineZemi } from '../../../storage/db_client_offline_zemi';
 import {
   departamentos,
@@ -128,7 +131,7 @@ export const FIELDS_ES: readonly Field[] = [
     // place that does not exist, so a new department asks for its municipality again.
     source: {
       parent: 'departamento',
-      load: async (d) => (await traecanton(d)).list.map((c) => c.canton),
+      load: async (d) => (await traecanton(d, PAIS)).list.map((c) => c.canton),
       onParentChoice: 'clearIfChanged',
     },
     slot: 20,

@@ -65,3 +65,27 @@ describe('a cascading list', () => {
     expect(form().chosen('region')).toBe('SUR');
   });
 });
+
+describe('a restored draft', () => {
+  it('reads its cascading lists again by the choices it holds, keeping what was chosen in them', async () => {
+    const { loads, town, form } = cascade();
+    // Kept while the phone had no catalogue: the list below the choice was empty.
+    act(() => form().restore({ values: { region: 'NORTE', town: 'Pital' }, entries: {}, lists: { town: [] }, ticked: {} }));
+    const opened = form().ready(town);
+    await loads.answer('NORTE', ['Pital', 'Aguas Zarcas']);
+    expect(await opened).toEqual(['Pital', 'Aguas Zarcas']);
+    expect(form().items(town)).toEqual(['Pital', 'Aguas Zarcas']);
+    expect(form().chosen('town')).toBe('Pital');
+  });
+
+  it('a choice made while the restored list still loads wins', async () => {
+    const { loads, region, town, form } = cascade();
+    act(() => form().restore({ values: { region: 'NORTE' }, entries: {}, lists: {}, ticked: {} }));
+    act(() => {
+      void form().choose(region, 'SUR');
+    });
+    await loads.answer('SUR', ['Golfito']);
+    await loads.answer('NORTE', ['Pital']);
+    expect(form().items(town)).toEqual(['Golfito']);
+  });
+});

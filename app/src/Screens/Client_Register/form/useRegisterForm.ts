@@ -175,6 +175,27 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
         typed.current = {};
         latest.current = restored;
         setState(restored);
+        // The lists are read again by the choices above them: the catalogue may have come
+        // (or changed) since the draft was kept. A choice made meanwhile wins.
+        for (const child of fields) {
+          if (child.kind !== 'search' || !isCascade(child.source)) continue;
+          const { source } = child;
+          const above = restored.values[source.parent] ?? '';
+          if (above === '') continue;
+          const token = Symbol(child.name);
+          owner.current[child.name] = token;
+          pending.current[child.name] = (async () => {
+            let items: readonly string[];
+            try {
+              items = await source.load(above);
+            } catch (e) {
+              log.info(`no pude leer el catálogo: ${describe(e)}`);
+              return;
+            }
+            if (owner.current[child.name] !== token) return;
+            update((s) => ({ ...s, lists: { ...s.lists, [child.name]: items } }));
+          })();
+        }
       },
     };
   }, [fields, client, state, update]);
