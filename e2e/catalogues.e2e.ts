@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_CLIENTS } from '../server/src/seed';
-import { useSystem } from './harness';
-import { closeWith, dialogWith, route } from './pages/common';
+import { nextFrames, useSystem } from './harness';
+import { closeWith as closeNow, dialogWith, route } from './pages/common';
 import { LoginScreen, openMap, SAN_JOSE, SAN_SALVADOR, type Who } from './pages/login';
 import { MapScreen } from './pages/map';
 import { RegisterCrScreen } from './pages/registerCr';
@@ -11,6 +11,13 @@ import { draftOffer, leave, openList } from './pages/registration';
 import { SideMenu } from './pages/sideMenu';
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
+
+/** Closes a dialog once it has begun to fade in: the audit before the press then sees it at rest. */
+async function closeWith(dialog: Locator, button: string) {
+  await dialog.waitFor();
+  await nextFrames(dialog.page());
+  await closeNow(dialog, button);
+}
 
 const NO_CATALOGUE = 'No tienes descargado el catálogo de ciudades.';
 const COUNTRY = { cr: 'Costa Rica', sv: 'El Salvador' } as const;
@@ -32,7 +39,7 @@ async function switchUser(page: Page, who: Who & keyof typeof COUNTRY) {
 /** The entries of a form's list, read in its dialog and closed again. */
 async function listEntries(form: RegisterCrScreen | RegisterEsScreen, opener: ReturnType<RegisterCrScreen['listOpener']>, title: RegExp) {
   const list = await openList(form.form, opener, title);
-  await list.getByRole('textbox').or(list.getByRole('status')).first().waitFor();
+  await list.getByRole('listitem').or(list.getByRole('status')).first().waitFor();
   const entries = await list.getByRole('listitem').allInnerTexts();
   const status = (await list.getByRole('status').count()) > 0 ? await list.getByRole('status').innerText() : '';
   await form.page.keyboard.press('Escape');
@@ -72,7 +79,10 @@ describe('one city catalogue per country on a phone', () => {
     // From a client's card, which asks for no catalogue.
     let form = await (await map.openCard(client.nombre)).openRegisterEs();
     await form.fill({ ruta: '7', departamento: { search: 'salv', entry: 'SAN SALVADOR' } });
-    expect((await listEntries(form, form.listOpener('Municipio'), /^Municipio/)).status).toMatch(/^No hay municipios/);
+    expect(await listEntries(form, form.listOpener('Municipio'), /^Municipio/)).toEqual({
+      entries: [],
+      status: expect.stringMatching(/^No hay municipios/),
+    });
     await leave(form.form);
 
     const menu = await map.openMenu();

@@ -112,6 +112,7 @@ describe('a start without network', () => {
         .poll(() => again.cards.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
         .toBe(true);
       await audit(page, 'gallery offline');
+      await shot(page, 'gallery');
     } finally {
       await env.system.resume();
     }
