@@ -81,7 +81,7 @@ describe('one city catalogue per country on a phone', () => {
     await form.fill({ ruta: '7', departamento: { search: 'salv', entry: 'SAN SALVADOR' } });
     expect(await listEntries(form, form.listOpener('Municipio'), /^Municipio/)).toEqual({
       entries: [],
-      status: expect.stringMatching(/^No hay municipios/),
+      status: expect.stringMatching(/^No hay municipios/) as string,
     });
     await leave(form.form);
 
