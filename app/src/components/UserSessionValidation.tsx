@@ -5,7 +5,7 @@ import { errorText } from '../api/http';
 import { validaSesion } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { platform } from '../platform';
-import { insertWhenEngineRuns } from '../storage/db_datos_usuario';
+import { clearCollaboratorWhenEngineRuns, insertWhenEngineRuns } from '../storage/db_datos_usuario';
 import { LoadingScreen } from './LoadingScreen';
 import { NoticeDialogContent } from './NoticeDialog';
 import { log } from '../util/log';
@@ -23,7 +23,7 @@ class PlatformError extends Error {
 
 /**
  * One validation: device data, the server's answer, the user. The profile to
- * append to the phone's store comes back beside it.
+ * write to the phone's store comes back beside it.
  */
 export async function validateSession(): Promise<{ user: User; idDevice: string; country: string; profile?: User }> {
   let data: Record<string, unknown>;
@@ -49,9 +49,18 @@ export async function validateSession(): Promise<{ user: User; idDevice: string;
   return { user, idDevice, country, profile };
 }
 
-/** Appends the profile once the database engine runs; a failure is only logged. */
+/**
+ * Writes the user's row once the database engine runs; a failure is only logged.
+ * An answer of no session names nobody and writes nothing.
+ */
 export function storeProfile(profile: User) {
+  if (profile.id_usuario === 0) return;
   insertWhenEngineRuns(profile, (e) => log.info(`no pude insertar: ${errorText(e)}`));
+}
+
+/** At logout the user's row keeps who it was, not the collaborator number. */
+export function forgetCollaborator(user: User) {
+  clearCollaboratorWhenEngineRuns(user.id_usuario, (e) => log.info(`no pude borrar el número de colaborador: ${errorText(e)}`));
 }
 
 export function UserSessionValidation() {
