@@ -2,23 +2,29 @@ import { paths } from '@tarvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answered, newPhone, phoneQuery, useSystem } from './harness';
-import { LoginScreen, openLogin } from './pages/login';
+import { LoginScreen, openLogin, openMap } from './pages/login';
 import { MapScreen } from './pages/map';
 import { demoUsers } from '../server/src/seed';
 
 const VALIDATE = paths.validaSesion;
 const LOGIN = paths.login;
+const LOGOUT = paths.cierraSesion;
 const HINT = 'Por favor conéctate a internet e intenta de nuevo';
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
 const loginShown = (page: Page) => new LoginScreen(page).shown();
-const userRows = (page: Page) => phoneQuery(page, 'DatosUsuario.db', 'SELECT * FROM DatosUsuario');
+const userRows = (page: Page) => phoneQuery(page, 'DatosUsuario.db', 'SELECT * FROM DatosUsuario ORDER BY rowid');
+
+/** The profile rows once every write the app queued for them is made. */
+async function writtenRows(page: Page) {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvo.pendingProfiles'))).toBeNull();
+  return userRows(page);
+}
 
 describe('start-up and login', () => {
   it('validates with the exact body, logs in to the map, and reopens straight on the map until the server forgets', async () => {
     const { context, page, login: form } = await openLogin(env);
-    await expect.poll(async () => (await userRows(page)).length).toBe(1);
     const [validation] = await env.system.requests(VALIDATE);
     expect(validation.contentType).toBe('application/json; charset=UTF-8');
     expect(validation.body).toMatch(/^\{"id_dispositivo":"[^"]+"\}$/);
@@ -26,6 +32,13 @@ describe('start-up and login', () => {
 
     await form.as('cr');
     await new MapScreen(page).heading().waitFor();
+    // The answer of no session named nobody; the login wrote the one row of the user.
+    await expect
+      .poll(() => userRows(page))
+      .toEqual([
+        { id_usuario: expect.any(Number) as number, nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' },
+      ]);
+    const [profile] = await userRows(page);
     const [login] = await env.system.requests(LOGIN);
     expect(login.contentType).toBe('application/json; charset=UTF-8');
     expect(login.body).toBe(JSON.stringify({ email: 'ana.mora', password: '104233', id_dispositivo: idDevice, pais: 'Costa Rica' }));
@@ -35,16 +48,37 @@ describe('start-up and login', () => {
     const second = await context.newPage();
     await second.goto(env.system.baseUrl);
     await new MapScreen(second).heading().waitFor();
-    await expect.poll(() => userRows(second)).toHaveLength(2);
-    const rows = await userRows(second);
-    expect(rows[1]).toMatchObject({ nombre_usuario: expect.any(String) as string, status: 1, country: 'Costa Rica' });
+    await second.reload();
+    await new MapScreen(second).heading().waitFor();
+    // Each start wrote the user's row again: still the one row.
+    expect(await writtenRows(second)).toEqual([profile]);
 
-    // The rows survive a reload; after the server forgets the session the login is back.
+    // The row survives a reload; after the server forgets the session the login is back.
     await env.system.forgetSessions();
     await second.reload();
     await loginShown(second);
-    await expect.poll(async () => (await userRows(second)).length).toBe(3);
-    expect((await userRows(second))[2]).toMatchObject({ status: 0 });
+    expect(await writtenRows(second)).toEqual([profile]);
+  });
+
+  it('keeps the user row at logout without the collaborator number, and gives it back at the next login', async () => {
+    const { page, map } = await openMap(env, 'cr');
+    await page.reload();
+    await map.shown();
+    const [profile] = await writtenRows(page);
+    expect(profile).toMatchObject({ nombre_usuario: 'ana.mora', no_colaborador: 104233 });
+
+    const menu = await map.openMenu();
+    await answered(page, LOGOUT, () => menu.item('Cerrar Sesión').click());
+    await loginShown(page);
+    await expect.poll(() => userRows(page)).toEqual([{ ...profile, no_colaborador: null }]);
+    // A start after the logout finds no session and leaves the row as it is.
+    await page.reload();
+    await loginShown(page);
+    expect(await writtenRows(page)).toEqual([{ ...profile, no_colaborador: null }]);
+
+    await new LoginScreen(page).as('cr');
+    await map.shown();
+    await expect.poll(() => userRows(page)).toEqual([profile]);
   });
 
   it('refuses to send without a country, keeps the fields on wrong credentials, and says why a failed login did nothing', async () => {

@@ -10,6 +10,7 @@ import { login } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { showOkNotice } from './NoticeDialog';
 import { TextFieldGeneral } from './TextFieldGeneral';
+import { storeProfile } from './sessionCheck';
 import { SESSION_HINT } from './UserSessionValidation';
 import { ACCENT } from './theme';
 import { log } from '../util/log';
@@ -51,8 +52,10 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
       if (answer.status === 0) {
         void showOkNotice(nav, 'Usuario y/o contraseña incorrecto');
       } else if (answer.status === 1) {
+        storeProfile(answer);
         nav.replace(me.key, routes.mapScreen(answer, idDevice, chosen));
       } else {
+        storeProfile(answer);
         nav.replace(me.key, routes.onBoardingPage(answer, idDevice, chosen));
       }
     } catch (e) {

@@ -17,6 +17,7 @@ import { useUnsentCount } from './useUnsentCount';
 import { useNewReviewsCount } from './enviados';
 import { showNotice } from './NoticeDialog';
 import { countPending } from './outbox';
+import { forgetCollaborator } from './sessionCheck';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
 import { log } from '../util/log';
 
@@ -256,6 +257,9 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
       log.info('Lo sentimos');
       return;
     }
+    // The count above gave changes from before owners to this user first: the owner is
+    // taken from the number about to be cleared.
+    forgetCollaborator(user);
     const key = mapKey();
     nav.pop();
     if (key) nav.replace(key, routes.loginScreen(idDevice));

@@ -3,7 +3,7 @@ import { errorText, isNetworkFailure } from '../api/http';
 import { keepSession } from '../api/keptSession';
 import { validaSesion } from '../api/session';
 import { platform } from '../platform';
-import { insertWhenEngineRuns } from '../storage/db_datos_usuario';
+import { clearCollaboratorWhenEngineRuns, insertWhenEngineRuns } from '../storage/db_datos_usuario';
 import { log } from '../util/log';
 import type { Session } from './session';
 
@@ -53,9 +53,18 @@ export async function validateSession(): Promise<Validated> {
   return { user, idDevice, country, profile };
 }
 
-/** Appends the profile once the database engine runs; a failure is only logged. */
+/**
+ * Writes the user's row once the database engine runs; a failure is only logged.
+ * An answer of no session names nobody and writes nothing.
+ */
 export function storeProfile(profile: User) {
+  if (profile.id_usuario === 0) return;
   insertWhenEngineRuns(profile, (e) => log.info(`no pude insertar: ${errorText(e)}`));
+}
+
+/** At logout the user's row keeps who it was, not the collaborator number. */
+export function forgetCollaborator(user: User) {
+  clearCollaboratorWhenEngineRuns(user.id_usuario, (e) => log.info(`no pude borrar el número de colaborador: ${errorText(e)}`));
 }
 
 /** How soon a check that found no network is tried again. */
