@@ -41,7 +41,14 @@ export interface LoginLimit {
   maxAttempts: number;
   /** The budget of a device that had a session of the account (a small one: a lost phone is not a guessing machine). */
   perKnownDevice?: number;
+  /** Failed logins from devices the account does not know, per client address over all accounts, in the window. */
+  perAddress?: number;
+  /** The same over the whole server, every address together: past it, only known devices are judged. */
+  serverWide?: number;
 }
+
+/** An address attempt counted (with the counts in the window, itself included), or the limit that refused it. */
+export type AddressAttempt = { id: number; fromAddress: number; overall: number } | { refused: 'address' | 'server' };
 
 export interface RadiusOption {
   id: number;
@@ -142,6 +149,12 @@ export interface Store {
    */
   reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined>;
   forgetLoginAttempt(id: number): Promise<void>;
+  /**
+   * Counts a login attempt from the client address, over all accounts, before it is judged; refused when the
+   * address's window or the server's is full.
+   */
+  reserveAddressAttempt(address: string, limit: { windowMs: number; perAddress: number; serverWide: number }): Promise<AddressAttempt>;
+  forgetAddressAttempt(id: number): Promise<void>;
   /** Remembers that the device (by the SHA-256 of its id) had a session of the account. */
   rememberLoginDevice(account: string, deviceSha256: string): Promise<void>;
   knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean>;
@@ -187,7 +200,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 10;
+const SCHEMA_VERSION = 11;
 
 const MIGRATIONS: string[] = [
   `
@@ -347,6 +360,16 @@ const MIGRATIONS: string[] = [
   CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
   officeListMigration('sqlite'),
+  // Failed logins per client address over all accounts: the address's count and the server's are read by these.
+  `
+  CREATE TABLE address_login_attempts (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX address_login_attempts_by_address ON address_login_attempts(address, at);
+  CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
+  `,
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -441,6 +464,13 @@ function prepareStatements(db: Database.Database) {
     addAttempt: db.prepare<[string, number]>('INSERT INTO login_attempts (account, at) VALUES (?, ?)'),
     dropOldAttempts: db.prepare<[number]>('DELETE FROM login_attempts WHERE at <= ?'),
     forgetAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
+    dropOldAddressAttempts: db.prepare<[number]>('DELETE FROM address_login_attempts WHERE at <= ?'),
+    countAddressAttempts: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM address_login_attempts WHERE address = ? AND at > ?',
+    ),
+    countAllAddressAttempts: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM address_login_attempts WHERE at > ?'),
+    addAddressAttempt: db.prepare<[string, number]>('INSERT INTO address_login_attempts (address, at) VALUES (?, ?)'),
+    forgetAddressAttempt: db.prepare<[number]>('DELETE FROM address_login_attempts WHERE id = ?'),
     rememberDevice: db.prepare<[string, string, number]>(
       'INSERT INTO login_devices (account, device_sha256, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = excluded.at',
     ),
@@ -616,6 +646,29 @@ class SqliteStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     this.stmt.forgetAttempt.run(id);
+  }
+
+  async reserveAddressAttempt(
+    address: string,
+    limit: { windowMs: number; perAddress: number; serverWide: number },
+  ): Promise<AddressAttempt> {
+    const now = Date.now();
+    const since = now - limit.windowMs;
+    return this.db
+      .transaction((): AddressAttempt => {
+        this.stmt.dropOldAddressAttempts.run(since);
+        const fromAddress = this.stmt.countAddressAttempts.get(address, since)!.n;
+        if (fromAddress >= limit.perAddress) return { refused: 'address' };
+        const overall = this.stmt.countAllAddressAttempts.get(since)!.n;
+        if (overall >= limit.serverWide) return { refused: 'server' };
+        const id = Number(this.stmt.addAddressAttempt.run(address, now).lastInsertRowid);
+        return { id, fromAddress: fromAddress + 1, overall: overall + 1 };
+      })
+      .immediate();
+  }
+
+  async forgetAddressAttempt(id: number): Promise<void> {
+    this.stmt.forgetAddressAttempt.run(id);
   }
 
   async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {

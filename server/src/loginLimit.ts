@@ -5,16 +5,23 @@
 // waits longer, so that a burst cannot use up the hour in seconds.
 // A device that had a session of the account counts apart, with a small budget
 // of its own: whoever guesses from elsewhere cannot lock the owner's phone out.
+// Guessing over many accounts is bounded too, for devices the account does not
+// know: per client address over all accounts, and over the whole server, a
+// ceiling past which only known devices are judged until the hour slides on.
 
 import { createHash } from 'node:crypto';
 import type { LoginLimit } from './db.js';
 
 export const DEFAULT_KNOWN_DEVICE_ATTEMPTS = 10;
+export const DEFAULT_ADDRESS_ATTEMPTS = 30;
+export const DEFAULT_SERVER_ATTEMPTS = 2000;
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimit = {
   windowMs: 60 * 60 * 1000,
   maxAttempts: 100,
   perKnownDevice: DEFAULT_KNOWN_DEVICE_ATTEMPTS,
+  perAddress: DEFAULT_ADDRESS_ATTEMPTS,
+  serverWide: DEFAULT_SERVER_ATTEMPTS,
 };
 
 /** The device id as kept beside the account: only its SHA-256. */

@@ -11,6 +11,7 @@ import { buildServer } from './app.js';
 import { demoUsers } from './seed.js';
 import { demoOfficeAccounts } from './office/demo.js';
 import { DEFAULT_UPLOAD_LIMITS } from './uploadSlots.js';
+import { DEFAULT_ADDRESS_ATTEMPTS, DEFAULT_LOGIN_LIMIT, DEFAULT_SERVER_ATTEMPTS } from './loginLimit.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -24,6 +25,12 @@ function readInteger(name: string, fallback: number, max = Number.MAX_SAFE_INTEG
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!/^[0-9]+$/.test(text) || n > max) fail(`${name} must be a whole number (0-${max}), not "${text}".`);
+  return n;
+}
+
+function readPositive(name: string, fallback: number): number {
+  const n = readInteger(name, fallback);
+  if (n === 0) fail(`${name} must be 1 or more.`);
   return n;
 }
 
@@ -72,6 +79,11 @@ const app = await buildServer({
   tileOrigins: readList('TARVO_TILE_ORIGINS'),
   rateLimitPerMinute: readInteger('TARVO_RATE_LIMIT', 600),
   loginSlowdownMs: readInteger('TARVO_LOGIN_SLOWDOWN_MS', 1000),
+  loginLimit: {
+    ...DEFAULT_LOGIN_LIMIT,
+    perAddress: readPositive('TARVO_LOGIN_ADDRESS_LIMIT', DEFAULT_ADDRESS_ATTEMPTS),
+    serverWide: readPositive('TARVO_LOGIN_SERVER_LIMIT', DEFAULT_SERVER_ATTEMPTS),
+  },
   sessionIdleMs: readInteger('TARVO_SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
   maxConcurrentUploads: readInteger('TARVO_UPLOADS', DEFAULT_UPLOAD_LIMITS.concurrent) || 1,
   uploadQueueWaitMs: readInteger('TARVO_UPLOAD_WAIT_S', DEFAULT_UPLOAD_LIMITS.queueWaitMs / 1000) * 1000,

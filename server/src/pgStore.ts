@@ -5,6 +5,7 @@
 
 import pg from 'pg';
 import type {
+  AddressAttempt,
   CatalogueRow,
   LoginLimit,
   NearbyClient,
@@ -146,6 +147,12 @@ const MIGRATIONS: string[] = [
   CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
   officeListMigration('postgres'),
+  // Failed logins per client address over all accounts: the address's count and the server's are read by these.
+  `
+  CREATE TABLE address_login_attempts (id SERIAL PRIMARY KEY, address TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX address_login_attempts_by_address ON address_login_attempts(address, at);
+  CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
+  `,
 ];
 
 const numbered = (text: string) => {
@@ -337,6 +344,35 @@ class PgStore implements Store {
 
   async forgetLoginAttempt(id: number): Promise<void> {
     await this.pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
+  }
+
+  async reserveAddressAttempt(
+    address: string,
+    limit: { windowMs: number; perAddress: number; serverWide: number },
+  ): Promise<AddressAttempt> {
+    await this.pool.query('DELETE FROM address_login_attempts WHERE at <= $1', [Date.now() - limit.windowMs]);
+    return this.transaction(async (c): Promise<AddressAttempt> => {
+      // One address's attempts are counted one after another, on every instance. Different addresses do not wait on
+      // each other, so the server's ceiling can be passed by the attempts in flight at that moment, no more.
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login-address:${address}`]);
+      const now = Date.now();
+      const { rows } = await c.query<{ mine: number; overall: number }>(
+        'SELECT count(*) FILTER (WHERE address = $1)::int AS mine, count(*)::int AS overall FROM address_login_attempts WHERE at > $2',
+        [address, now - limit.windowMs],
+      );
+      const { mine, overall } = rows[0];
+      if (mine >= limit.perAddress) return { refused: 'address' };
+      if (overall >= limit.serverWide) return { refused: 'server' };
+      const added = await c.query<{ id: number }>('INSERT INTO address_login_attempts (address, at) VALUES ($1, $2) RETURNING id', [
+        address,
+        now,
+      ]);
+      return { id: added.rows[0].id, fromAddress: mine + 1, overall: overall + 1 };
+    });
+  }
+
+  async forgetAddressAttempt(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM address_login_attempts WHERE id = $1', [id]);
   }
 
   async rememberLoginDevice(account: string, deviceSha256: string): Promise<void> {

@@ -18,8 +18,9 @@ const json = { 'content-type': 'application/json; charset=UTF-8' };
 async function twoInstances(): Promise<{ a: Running; b: Running; databaseUrl: string }> {
   const databaseUrl = await freshPostgresDatabase();
   const dir = tempDir();
-  // PostgreSQL looks like a deployment, which gets the demo accounts only when asked.
-  const env = { DATABASE_URL: databaseUrl, TARVO_LOGIN_SLOWDOWN_MS: '1', TARVO_DEMO: '1' };
+  // PostgreSQL looks like a deployment, which gets the demo accounts only when asked; the guesses below all come
+  // from this machine, so its address's own limit is set out of their way.
+  const env = { DATABASE_URL: databaseUrl, TARVO_LOGIN_SLOWDOWN_MS: '1', TARVO_DEMO: '1', TARVO_LOGIN_ADDRESS_LIMIT: '1000' };
   // The first one migrates and seeds; the second finds it done.
   const a = await startProcess(env, dir);
   const b = await startProcess(env, dir);

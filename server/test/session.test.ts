@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import type { LightMyRequestResponse } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loginDelayMs } from '../src/loginLimit.js';
+import { DEFAULT_LOGIN_LIMIT, loginDelayMs } from '../src/loginLimit.js';
 import type { SessionAnswer } from '../src/routes/session.js';
 import {
   demo,
@@ -15,6 +17,7 @@ import {
   removeTempDirs,
   SESSION_HEADER,
   startServer,
+  type DemoName,
   type LoginAnswer,
   type TestServer,
 } from './helpers.js';
@@ -177,6 +180,8 @@ describe('session validation and login', () => {
 
 describe('limiting failed logins per account', () => {
   const SLOW = 400;
+  // These guesses all come from one address: its own limit is tested below.
+  const ONE_ADDRESS_UNBOUNDED = { ...DEFAULT_LOGIN_LIMIT, perAddress: 1000 };
 
   async function timedLogin(s: TestServer, email: string, password: string, device: string): Promise<[number, number]> {
     const t = performance.now();
@@ -190,7 +195,7 @@ describe('limiting failed logins per account', () => {
     ['one spelling of the name', (_i: number) => 'ana.mora'],
     ['the name in changing case and spacing', (i: number) => [' ana.mora', 'ANA.MORA', 'Ana.Mora '][i % 3]],
   ])('judges at most 100 of 150 failed logins in the hour with %s, and refuses the rest', async (_case, name) => {
-    const s = await server({ loginSlowdownMs: 1 });
+    const s = await server({ loginSlowdownMs: 1, loginLimit: ONE_ADDRESS_UNBOUNDED });
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const answers: number[] = [];
     let next = 0;
@@ -218,7 +223,7 @@ describe('limiting failed logins per account', () => {
   });
 
   it("never locks the owner's phone out: 100 guesses from fresh devices, then the owner logs in on a phone that had a session", async () => {
-    const s = await server({ loginSlowdownMs: 1 });
+    const s = await server({ loginSlowdownMs: 1, loginLimit: ONE_ADDRESS_UNBOUNDED });
     const u = demo('ana.mora');
     const own = { email: u.email, password: u.password, id_dispositivo: 'ana-phone', pais: u.country };
     const first = await loginSession(s.app, 'ana.mora', 'ana-phone');
@@ -316,5 +321,111 @@ describe('limiting failed logins per account', () => {
   it('doubles the wait with each further attempt, up to a cap', () => {
     expect(Array.from({ length: 9 }, (_, i) => loginDelayMs(i, 100))).toEqual([0, 0, 0, 0, 0, 100, 200, 400, 800]);
     expect(loginDelayMs(99, 100)).toBe(3200);
+  });
+});
+
+describe('limiting failed logins over many accounts', () => {
+  function logged(): { stream: Writable; warnings: () => Record<string, unknown>[] } {
+    let text = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    const lines = () =>
+      text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+    // Pino's warn level.
+    return { stream, warnings: () => lines().filter((l) => l.level === 40) };
+  }
+
+  type Sender = (s: TestServer, address: string, body: Record<string, string>) => Promise<LightMyRequestResponse>;
+  const json = { 'content-type': 'application/json; charset=UTF-8' };
+  const ways: [string, Partial<Parameters<typeof startServer>[0]>, Sender][] = [
+    [
+      'straight from the phones',
+      {},
+      (s, address, body) =>
+        s.app.inject({ method: 'POST', url: LOGIN, remoteAddress: address, headers: json, payload: JSON.stringify(body) }),
+    ],
+    [
+      'through a trusted proxy',
+      { trustedProxies: ['10.0.0.1'] },
+      (s, address, body) =>
+        s.app.inject({
+          method: 'POST',
+          url: LOGIN,
+          remoteAddress: '10.0.0.1',
+          headers: { ...json, 'x-forwarded-for': address },
+          payload: JSON.stringify(body),
+        }),
+    ],
+  ];
+
+  it.each(ways)(
+    'stops an address spraying many accounts after its limit, %s, while another address logs in',
+    async (_way, options, send) => {
+      const log = logged();
+      const s = await server({
+        ...options,
+        loginSlowdownMs: 0,
+        loginLimit: { windowMs: 60_000, maxAttempts: 100, perAddress: 4, serverWide: 1000 },
+        logger: true,
+        logStream: log.stream,
+      });
+      const sprayer = '203.0.113.7';
+      const login = (address: string, name: DemoName | 'pedro.perez', password: string, device: string) =>
+        send(s, address, { email: name, password, id_dispositivo: device, pais: 'Costa Rica' });
+      // Carlos's phone is known from that address; a success is not a failure of the address.
+      const carlos = demo('carlos.lopez');
+      expect((await login(sprayer, 'carlos.lopez', carlos.password, 'carlos-phone')).json<LoginAnswer>().status).toBe(1);
+      const names = ['ana.mora', 'carlos.lopez', 'lucia.vargas', 'pedro.perez'] as const;
+      for (const [i, name] of names.entries()) {
+        const res = await login(sprayer, name, '000000', `spray-${i}`);
+        expect(res.json()).toEqual(NO_SESSION);
+      }
+      expect(log.warnings()).toEqual([expect.objectContaining({ limit: 'address', address: sprayer })]);
+      // Past the limit, even the right number from a fresh device is not judged, on any account.
+      const ana = demo('ana.mora');
+      expect((await login(sprayer, 'ana.mora', ana.password, 'spray-fresh')).statusCode).toBe(429);
+      expect((await login(sprayer, 'lucia.vargas', '000000', 'spray-other')).statusCode).toBe(429);
+      // Another address, and the phone the account knows, still get in.
+      expect((await login('198.51.100.9', 'ana.mora', ana.password, 'ana-phone')).json<LoginAnswer>().status).toBe(1);
+      expect((await login(sprayer, 'carlos.lopez', carlos.password, 'carlos-phone')).json<LoginAnswer>().status).toBe(1);
+      // The warning names the limit and the address, never what was tried.
+      for (const secret of [...names, '000000', ana.password]) expect(JSON.stringify(log.warnings())).not.toContain(secret);
+    },
+  );
+
+  it("stops every unknown device past the server's ceiling, counted over instances, but never the owner's known phone", async () => {
+    const log = logged();
+    const limit = { windowMs: 60_000, maxAttempts: 100, perAddress: 100, serverWide: 5 };
+    const first = await server({ loginSlowdownMs: 0, loginLimit: limit, logger: true, logStream: log.stream });
+    // A second instance on the same database.
+    const second = await server({ loginSlowdownMs: 0, loginLimit: limit }, first.dir);
+    const send = (s: TestServer, address: string, email: string, password: string, device: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+        payload: JSON.stringify({ email, password, id_dispositivo: device, pais: 'Costa Rica' }),
+      });
+    const ana = demo('ana.mora');
+    expect((await send(first, '198.51.100.1', ana.email, ana.password, 'ana-phone')).json<LoginAnswer>().status).toBe(1);
+    // Five failures, each from an address and device of its own, over both instances.
+    for (let i = 0; i < 5; i++) {
+      const res = await send([first, second][i % 2], `203.0.113.${10 + i}`, ['carlos.lopez', 'lucia.vargas'][i % 2], '000000', `d-${i}`);
+      expect(res.json()).toEqual(NO_SESSION);
+    }
+    expect(log.warnings()).toEqual([expect.objectContaining({ limit: 'server', address: '203.0.113.14' })]);
+    const carlos = demo('carlos.lopez');
+    for (const s of [first, second]) {
+      expect((await send(s, '192.0.2.50', carlos.email, carlos.password, 'carlos-new-phone')).statusCode).toBe(429);
+      expect((await send(s, '192.0.2.51', ana.email, ana.password, 'ana-phone')).json<LoginAnswer>().status).toBe(1);
+    }
   });
 });
