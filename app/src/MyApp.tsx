@@ -1,6 +1,7 @@
 import { CssBaseline, Dialog, Drawer, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { DialogTitleContext, dialogTitleId, Navigator, RouteStack, RoutesProvider, type AppRoutes, type RouteEntry } from './navigator';
+import { AutoSendHost } from './components/AutoSendHost';
 import { ConfirmationToastHost } from './components/ConfirmationToast';
 import { Session, SessionProvider } from './components/session';
 import { ACCENT, theme } from './components/theme';
@@ -74,6 +75,7 @@ export function MyApp({ routes, stack: givenStack, session: givenSession }: { ro
         <RoutesProvider value={routes}>
           <ConfirmationToastHost>
             <Navigator stack={stack} renderChrome={renderChrome} />
+            <AutoSendHost />
           </ConfirmationToastHost>
         </RoutesProvider>
       </SessionProvider>

@@ -55,6 +55,13 @@ export function ConfirmationToastHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** Shows a toast from outside a screen, such as a notice of work done in the background. */
+export function useToast(): ShowToast {
+  const showToast = useContext(ToastContext);
+  if (!showToast) throw new Error('ConfirmationToastHost missing');
+  return showToast;
+}
+
 /**
  * A screen's confirmation toast and its return to a fresh map: `startTime` runs
  * `route` on the next turn of the event loop; `route` puts the fresh map in place

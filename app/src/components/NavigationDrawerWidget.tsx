@@ -16,6 +16,7 @@ import { useSession, type Session } from './session';
 import { useUnsentCount } from './useUnsentCount';
 import { useNewReviewsCount } from './enviados';
 import { showNotice } from './NoticeDialog';
+import { autoSend } from './autoSend';
 import { countPending } from './outbox';
 import { forgetCollaborator } from './sessionCheck';
 import { showErrorAlert, showSuccessAlert } from './SideMenuAlerts';
@@ -260,6 +261,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
     // The count above gave changes from before owners to this user first: the owner is
     // taken from the number about to be cleared.
     forgetCollaborator(user);
+    autoSend.stop();
     const key = mapKey();
     nav.pop();
     if (key) nav.replace(key, routes.loginScreen(idDevice));

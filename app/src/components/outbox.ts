@@ -313,8 +313,8 @@ export class Outbox {
     return true;
   }
 
-  private plan(userId: number, country: string, limitBytes: number): Request[] {
-    const all = [...this.pending.values()];
+  private plan(userId: number, country: string, limitBytes: number, skipRefused: boolean): Request[] {
+    const all = [...this.pending.values()].filter((p) => !skipRefused || p.item.state !== 'refused');
     const of = (kind: OutboxKind) => all.filter((p) => p.item.kind === kind);
     const requests: Request[] = [];
     const inc = of('inc');
@@ -338,9 +338,10 @@ export class Outbox {
    * Sends everything pending, in requests of at most `limitBytes` (a single
    * larger record goes alone). A refused record does not stop the others,
    * nor does a failed request; a request that timed out stops the upload, since
-   * the next one would likely wait as long.
+   * the next one would likely wait as long. `skipRefused` leaves the records the
+   * server refused before where they are.
    */
-  async send(user: OutboxUser, country: string, limitBytes: number): Promise<OutboxRun> {
+  async send(user: OutboxUser, country: string, limitBytes: number, { skipRefused = false } = {}): Promise<OutboxRun> {
     const run: OutboxRun = { accepted: 0, refused: 0, unsent: 0, notDeleted: 0 };
     if (this.snapshot.running) return run;
     const userId = user.id_usuario;
@@ -355,7 +356,7 @@ export class Outbox {
     // Keys are kept before the first request, so a retry reuses them.
     await this.mark(fresh, 'waiting');
 
-    const queue = this.plan(userId, country, limitBytes);
+    const queue = this.plan(userId, country, limitBytes, skipRefused);
     const progress: OutboxProgress = {
       doneRecords: 0,
       totalRecords: queue.reduce((n, r) => n + r.records.length, 0),

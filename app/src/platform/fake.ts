@@ -24,6 +24,7 @@ const NAMES: readonly (keyof Platform)[] = [
   'appInfo',
   'orientation',
   'backButton',
+  'network',
   'files',
   'camera',
   'signature',

@@ -11,6 +11,9 @@ import { webDevice } from './device/web';
 import type { OrientationApi } from './orientation/api';
 import { capacitorOrientation } from './orientation/capacitor';
 import { webOrientation } from './orientation/web';
+import type { NetworkApi } from './network/api';
+import { capacitorNetwork } from './network/capacitor';
+import { webNetwork } from './network/web';
 import type { ToastApi } from './toast/api';
 import { capacitorToast } from './toast/capacitor';
 import { webToast } from './toast/web';
@@ -28,6 +31,7 @@ export interface Platform {
   appInfo: AppInfoApi;
   orientation: OrientationApi;
   backButton: BackButtonApi;
+  network: NetworkApi;
   location: LocationApi;
   compass: CompassApi;
   browser: BrowserApi;
@@ -61,6 +65,7 @@ const defaults: Platform = {
   appInfo: choose({ capacitor: capacitorAppInfo, web: webAppInfo }),
   orientation: choose({ capacitor: capacitorOrientation, web: webOrientation }),
   backButton: choose({ capacitor: capacitorBackButton, web: webBackButton }),
+  network: choose({ capacitor: capacitorNetwork, web: webNetwork }),
   location: notLoaded('location'),
   compass: notLoaded('compass'),
   browser: notLoaded('browser'),

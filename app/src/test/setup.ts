@@ -3,6 +3,8 @@ import { cleanup, configure } from '@testing-library/react';
 import { resetPlatform } from '../platform';
 import { fakeBackButton } from '../platform/backButton/fake';
 import { fakePlatform } from '../platform/fake';
+import { fakeNetwork } from '../platform/network/fake';
+import { autoSend } from '../components/autoSend';
 import { forgetPositions } from '../platform/location/lastPosition';
 
 // A whole form drawn in jsdom can take more than the default second per step on a busy machine; waiting
@@ -18,9 +20,11 @@ export let backButton = fakeBackButton();
 // No test reaches a real device capability by accident: every one is a strict fake.
 beforeEach(() => {
   backButton = fakeBackButton();
-  resetPlatform(fakePlatform({ backButton: backButton.api }));
+  resetPlatform(fakePlatform({ backButton: backButton.api, network: fakeNetwork().api }));
   forgetPositions();
 });
 afterEach(() => {
   cleanup();
+  // The app's auto-send outlives a screen: no test's timer runs into the next.
+  autoSend.stop();
 });

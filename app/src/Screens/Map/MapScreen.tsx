@@ -35,6 +35,7 @@ import { ZoneDownloadButton } from './ZoneDownload';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import { calculateDistance } from './distanceCheck';
 import { afterNextPaint } from '../../util/afterNextPaint';
+import { autoSend } from '../../components/autoSend';
 import './map.css';
 
 export interface MapScreenProps {
@@ -106,6 +107,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     if (started.current) return;
     started.current = true;
     session.startMap(user, idDevice, country);
+    autoSend.start({ id_usuario: user.id_usuario, no_colaborador: user.no_colaborador }, country);
     fetchClients(session, setStart).then(
       (map) => {
         setSelectedRadiusId(heldRadiusId(session.kilometers));

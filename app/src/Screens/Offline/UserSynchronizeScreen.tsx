@@ -1,8 +1,9 @@
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, LinearProgress, Switch, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SyncBodyLimitBytes } from '../../api/guardaClientesOffline';
 import type { User } from '../../api/models';
+import { autoSend, autoSendEnabled, setAutoSendEnabled, subscribeAutoSendEnabled } from '../../components/autoSend';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { Footer } from '../../components/Footer';
 import { showNotice } from '../../components/NoticeDialog';
@@ -136,6 +137,30 @@ function buttonSave(onPress: () => void, disabled: boolean) {
   );
 }
 
+/** The phone's choice to send waiting records without a tap. */
+function AutoSendSwitch() {
+  const on = useSyncExternalStore(subscribeAutoSendEnabled, autoSendEnabled);
+  return (
+    <Box sx={{ px: 2, pt: 1, flexShrink: 0 }}>
+      <FormControlLabel
+        control={
+          <Switch
+            checked={on}
+            onChange={(_e, checked) => {
+              setAutoSendEnabled(checked);
+              if (checked) autoSend.now();
+            }}
+          />
+        }
+        label="Enviar automáticamente"
+      />
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: -0.5 }}>
+        {on ? 'Los registros se envían solos cuando hay conexión.' : 'Los registros se envían solo al tocar «Sincronizar».'}
+      </Typography>
+    </Box>
+  );
+}
+
 export default function UserSynchronizeScreen({ userId, idDevice, country }: UserSynchronizeScreenProps) {
   const nav = useNavigator();
   const routes = useRoutes();
@@ -191,6 +216,7 @@ export default function UserSynchronizeScreen({ userId, idDevice, country }: Use
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <TitleBar title="Sincronizar información" onBack={() => nav.maybePop()} />
+      <AutoSendSwitch />
       {/* One scroll for both lists, reachable from the keyboard. */}
       <Box tabIndex={0} role="group" aria-label="Por sincronizar y enviados" sx={{ flex: 1, overflowY: 'auto' }}>
         {buildList(snapshot.items, snapshot.reading)}

@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { autoSend } from './autoSend';
+import { useToast } from './ConfirmationToast';
+import { useSession } from './session';
+
+/** The auto-send's one short notice, and a try as soon as the server confirms the session again. */
+export function AutoSendHost() {
+  const showToast = useToast();
+  const session = useSession();
+  useEffect(() => autoSend.onNotice(showToast), [showToast]);
+  useEffect(
+    () =>
+      session.subscribeOffline(() => {
+        if (!session.offline) autoSend.now();
+      }),
+    [session],
+  );
+  return null;
+}
