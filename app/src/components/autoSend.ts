@@ -103,8 +103,9 @@ export class AutoSend {
     this.user = undefined;
   }
 
-  get started(): boolean {
-    return this.user !== undefined;
+  /** Resolves once the try under way, if any, is over. */
+  settled(): Promise<void> {
+    return this.trying ?? Promise.resolve();
   }
 
   /** The connection may be back: try at once, and from the first wait again. */
@@ -124,7 +125,8 @@ export class AutoSend {
   private later() {
     if (!this.user) return;
     clearTimeout(this.timer);
-    const wait = this.steps[Math.min(this.failures, this.steps.length - 1)];
+    // The first wait after one failure as while all goes well; longer after each further one.
+    const wait = this.steps[Math.min(Math.max(this.failures - 1, 0), this.steps.length - 1)];
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.attempt();
