@@ -84,7 +84,12 @@ export class AutoSend {
 
   /** Each map screen starts it again; for the same user and country it goes on as it was. */
   start(user: OutboxUser, country: string) {
-    if (this.user && this.user.no_colaborador === user.no_colaborador && this.user.id_usuario === user.id_usuario && this.country === country)
+    if (
+      this.user &&
+      this.user.no_colaborador === user.no_colaborador &&
+      this.user.id_usuario === user.id_usuario &&
+      this.country === country
+    )
       return;
     this.stop();
     this.user = user;
