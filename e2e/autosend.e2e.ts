@@ -18,7 +18,8 @@ const WAIT_MS = 500;
 
 const env = useSystem({ beforeAll, afterAll, beforeEach, afterEach });
 
-const onServer = () => serverDb(env.system, (db) => db.prepare('SELECT client_id, fecha FROM incidences').all());
+// The server is shared by the tests of this file: each counts what it adds.
+const count = () => serverDb(env.system, (db) => (db.prepare('SELECT count(*) AS n FROM incidences').get() as { n: number }).n);
 
 /** The map, with the auto-send's waits shortened (read when the map starts it). */
 async function mapWithShortWaits() {
@@ -42,6 +43,7 @@ async function changeStatusServerGone(map: MapScreen, page: Page) {
 describe('the outbox sends by itself', () => {
   it('a change kept while the server was gone is on the server within seconds of its return, with no tap', async () => {
     const { page, map } = await mapWithShortWaits();
+    const before = count();
     await env.system.halt();
     try {
       await changeStatusServerGone(map, page);
@@ -54,12 +56,13 @@ describe('the outbox sends by itself', () => {
     const back = Date.now();
     await toast(page, '1 registro enviado').waitFor({ timeout: 10_000 });
     expect(Date.now() - back).toBeLessThan(5_000);
-    expect(onServer()).toHaveLength(1);
+    expect(count() - before).toBe(1);
     expect(await incidences(page)).toEqual([]);
   });
 
   it('turned off on the synchronisation screen, nothing goes until "Sincronizar" or the switch is on again', async () => {
     const { page, map } = await mapWithShortWaits();
+    const before = count();
     await (await map.openMenu()).openSync();
     const toggle = page.getByRole('switch', { name: 'Enviar automáticamente' });
     expect(await toggle.isChecked()).toBe(true);
@@ -77,7 +80,7 @@ describe('the outbox sends by itself', () => {
     }
     // Many waits' worth of time with the server there.
     await page.waitForTimeout(8 * WAIT_MS);
-    expect(onServer()).toEqual([]);
+    expect(count() - before).toBe(0);
     expect(await incidences(page)).toHaveLength(1);
 
     const sync = await (await map.openMenu()).openSync();
@@ -86,7 +89,7 @@ describe('the outbox sends by itself', () => {
     if (shots) await page.screenshot({ path: join(shots, 'autosend-off.png') });
     await toggle.click();
     await toast(page, '1 registro enviado').waitFor({ timeout: 10_000 });
-    expect(onServer()).toHaveLength(1);
+    expect(count() - before).toBe(1);
     await expect.poll(() => sync.cards()).toEqual(['Sin clientes por sincronizar!']);
     if (shots) await page.screenshot({ path: join(shots, 'autosend-on.png') });
   });
