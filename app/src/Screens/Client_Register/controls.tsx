@@ -283,8 +283,8 @@ export function SearchableDropDown({
   hint: string;
   items: readonly string[];
   chosen: string | null;
-  /** Said when the opened list is empty. */
-  emptyHint?: string;
+  /** Said when the opened list is empty; asked once the list is ready. */
+  emptyHint?: () => string | undefined;
   /** The list as it will be once a load under way ends; opening waits for it. */
   ready?: () => Promise<readonly string[]>;
   onChoose: (text: string) => void;
@@ -295,7 +295,7 @@ export function SearchableDropDown({
   const shown = chosen && (!cr || items.length > 0) ? chosen : prompt;
   const open = async () => {
     const list = ready ? await ready() : items;
-    const picked = await openSearchList(nav, name, { title, hint, items: list, empty: emptyHint });
+    const picked = await openSearchList(nav, name, { title, hint, items: list, empty: emptyHint?.() });
     if (picked !== undefined) onChoose(list[picked]);
   };
   const { border, radius } = FRAME;

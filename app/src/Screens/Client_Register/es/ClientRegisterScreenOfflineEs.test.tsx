@@ -334,6 +334,21 @@ describe('El Salvador registration form', () => {
     expect(dialog.queryByRole('textbox')).toBeNull();
   });
 
+  it('says so too when the list is opened before the choice above it is drawn', async () => {
+    openForm();
+    const municipio = screen.getByRole('button', { name: /^Municipio/ });
+    fireEvent.click(screen.getByRole('button', { name: /^Departamento/ }));
+    const above = within(await screen.findByRole('dialog'));
+    await act(async () => {
+      fireEvent.click(above.getByRole('button', { name: 'AHUACHAPÁN' }));
+      // A quick second tap: the choice above has begun loading but is not drawn yet.
+      await Promise.resolve();
+      fireEvent.click(municipio);
+    });
+    const dialog = within(await screen.findByRole('dialog', { name: /^Municipio/ }));
+    expect(dialog.getByRole('status').textContent).toBe('No hay municipios: descarga el catálogo de ciudades');
+  });
+
   it('keeps the visit days in the order they were ticked', () => {
     openForm();
     for (const d of ['Lunes', 'Viernes', 'Martes']) tick(d);

@@ -43,9 +43,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
     />
   );
 
-  // An empty list whose own choice above is made (or that has none above) is empty for lack of a catalogue.
-  const emptyFor = (field: SearchField) =>
-    !('parent' in field.source) || form.chosen(field.source.parent) !== '' ? emptyListHint(field.title) : undefined;
+  const emptyFor = (field: SearchField) => (form.wantsCatalogue(field) ? emptyListHint(field.title) : undefined);
 
   const headed = (field: Field, control: ReactNode) => (
     <Group key={field.name}>
@@ -87,7 +85,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             hint={field.list.searchHint ?? ''}
             items={form.items(field)}
             chosen={form.chosen(field.name)}
-            emptyHint={emptyFor(field)}
+            emptyHint={() => emptyFor(field)}
             ready={() => form.ready(field)}
             onChoose={(text) => void form.choose(field, text)}
           />

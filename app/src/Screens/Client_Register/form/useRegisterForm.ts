@@ -30,6 +30,8 @@ export interface RegisterForm {
   items(field: SearchField): readonly string[];
   /** The list once a choice above it has finished loading it: a list opened meanwhile waits for it. */
   ready(field: SearchField): Promise<readonly string[]>;
+  /** Whether an empty list, once ready, is empty for want of a catalogue: its choice above is made (or it has none above). */
+  wantsCatalogue(field: SearchField): boolean;
   choose(field: SearchField, text: string): Promise<void>;
   ticked(name: string): readonly number[];
   toggle(name: string, index: number, on: boolean): void;
@@ -141,6 +143,8 @@ export function useRegisterForm(fields: readonly Field[], client: Client): Regis
         await pending.current[field.name];
         return isCascade(field.source) ? (latest.current.lists[field.name] ?? []) : field.source.items;
       },
+      // Read when the list opens, not from the last drawing: a choice just made above may not be drawn yet.
+      wantsCatalogue: (field) => !isCascade(field.source) || (latest.current.values[field.source.parent] ?? '') !== '',
       choose: (field, text) => {
         if (text === '') return Promise.resolve();
         const lowers = below(field.name);
