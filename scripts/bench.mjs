@@ -1,9 +1,12 @@
 // Every benchmark: builds the app and the server, runs each bench/*.bench.ts and server/bench/*.ts in turn
-// (each prints one JSON line), then prints them together and keeps them in bench-results/.
+// (each prints one JSON line), then prints them together, keeps them in bench-results/ with the
+// figures of benchmarks not run this time, and writes them into docs/benchmarks.md.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mergeResults, writeFigures } from './benchDoc.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -33,6 +36,8 @@ const results = [];
 let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
+  const at = new Date().toISOString();
+  const load = Number(loadavg()[0].toFixed(1));
   const r = spawnSync(tsx, [file], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
   process.stdout.write(r.stdout);
   const line = r.stdout
@@ -44,11 +49,19 @@ for (const file of files) {
     failed = true;
     results.push({ bench: file, error: `exit ${r.status}` });
   } else {
-    results.push(JSON.parse(line));
+    results.push({ at, load, ...JSON.parse(line) });
   }
 }
 mkdirSync(join(root, 'bench-results'), { recursive: true });
-writeFileSync(join(root, 'bench-results', 'latest.json'), JSON.stringify(results, null, 2));
+const latest = join(root, 'bench-results', 'latest.json');
+const kept = existsSync(latest) ? JSON.parse(readFileSync(latest, 'utf8')) : [];
+// A benchmark that failed this time keeps its last good figures.
+const merged = mergeResults(
+  kept,
+  results.filter((r) => !r.error),
+);
+writeFileSync(latest, JSON.stringify(merged, null, 2));
+writeFigures(join(root, 'docs', 'benchmarks.md'), merged);
 console.log('\n=== summary ===');
 for (const r of results) console.log(JSON.stringify(r));
 process.exit(failed ? 1 : 0);
