@@ -437,6 +437,54 @@ describe('the list', () => {
   });
 });
 
+describe('the rows of an export', () => {
+  it.each([
+    ['recibido', 'desc'],
+    ['recibido', 'asc'],
+    ['negocio', 'asc'],
+    ['representante', 'desc'],
+    ['estado', 'asc'],
+  ] as const)('by %s %s: each once, though registrations arrive between the batches', async (orden, dir) => {
+    const dir0 = tempDir();
+    await start({ seed: { catalogues: CATALOGUE_FIXTURE, officeRegistrations: false } }, dir0);
+    const store = await openTestStore(dir0);
+    try {
+      const ana = (await store.findUserByKey('ana.mora'))!;
+      const carlos = (await store.findUserByKey('carlos.lopez'))!;
+      const empty = (cols: readonly string[], pictures: (c: string) => boolean) =>
+        Object.fromEntries(cols.map((c) => [c, pictures(c) ? Buffer.alloc(0) : ''])) as Record<string, string | Buffer>;
+      const day0 = Date.parse('2025-03-01T12:00:00Z');
+      // Repeated names and times, so that the later sort keys decide.
+      const add = async (i: number) => {
+        const at = new Date(day0 + Math.floor(i / 2) * 60_000).toISOString();
+        if (i % 2 === 0) {
+          const v = { ...empty(REGISTRATION_MEMBERS, (c) => c === 'firma' || c.startsWith('foto_')), nombre_comercial: `Tienda ${i % 3}` };
+          await store.storeRegistrations(carlos.id, [{ values: v as never, contentSha256: `sv-${i}` }], at);
+        } else {
+          const v = {
+            ...empty(CR_COLUMNS, (c) => c === 'Documento' || c === 'firma' || c === 'fotoComercio'),
+            Nombre_comercial_del_cliente: `Tienda ${i % 3}`,
+          };
+          await store.storeCrRegistrations(ana.id, [{ clave: `k${i}`, values: v as never }], at);
+        }
+      };
+      const N = 23;
+      for (let i = 0; i < N; i++) await add(i);
+      const seen: string[] = [];
+      let arrived = N;
+      for await (const batch of store.office.rows({ orden, dir }, 4)) {
+        seen.push(...batch.map((r) => `${r.pais}-${r.id}`));
+        await add(arrived++);
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      const before = (await store.office.list({}, 1)).filas.filter((r) => Date.parse(r.recibido) < day0 + Math.floor(N / 2) * 60_000);
+      for (const r of before) expect(seen).toContain(`${r.pais}-${r.id}`);
+    } finally {
+      store.close();
+    }
+  });
+});
+
 describe('the office app', () => {
   it('is served under /oficina/ with its index for every page address', async () => {
     const officeDir = path.join(tempDir(), 'office-dist');

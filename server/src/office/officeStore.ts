@@ -88,7 +88,7 @@ const TEXT_COLUMNS: Record<Pais, readonly string[]> = {
 const q = (column: string) => `"${column}"`;
 
 const ROW_COLUMNS = `pais, record_id, user_id, representante, received_at, captured_at, negocio, documento, telefono,
-  lat, lng, estado, nota, reviewed_by, reviewed_at`;
+  lat, lng, estado, nota, reviewed_by, reviewed_at, busqueda`;
 
 interface DbListRow {
   pais: Pais;
@@ -106,6 +106,8 @@ interface DbListRow {
   nota: string;
   reviewed_by: string | null;
   reviewed_at: string | null;
+  /** A sort key: an export's next batch starts after it. */
+  busqueda: string;
 }
 
 function toListRow(r: DbListRow): ListRow {
@@ -323,12 +325,41 @@ export class OfficeData {
     return this.sql.all(`SELECT estado, COUNT(*) AS n FROM office_registrations ${w.text} GROUP BY estado`, w.params);
   }
 
-  private orderBy(f: ListFilters): string {
-    const dir = f.dir === 'asc' ? 'ASC' : 'DESC';
+  /** The list's sort keys, most significant first: all of them NOT NULL, so that a row's place is exact. */
+  private sortKeys(f: ListFilters): { column: keyof DbListRow; desc: boolean }[] {
+    const desc = f.dir !== 'asc';
     const column = ORDER_COLUMN[f.orden ?? 'recibido'];
     return column === 'received_at'
-      ? `ORDER BY received_at ${dir}, pais ${dir}, record_id ${dir}`
-      : `ORDER BY ${column} ${dir}, received_at DESC, pais, record_id`;
+      ? [
+          { column: 'received_at', desc },
+          { column: 'pais', desc },
+          { column: 'record_id', desc },
+        ]
+      : [
+          { column: column as keyof DbListRow, desc },
+          { column: 'received_at', desc: true },
+          { column: 'pais', desc: false },
+          { column: 'record_id', desc: false },
+        ];
+  }
+
+  private orderBy(f: ListFilters): string {
+    return `ORDER BY ${this.sortKeys(f)
+      .map((k) => `${k.column} ${k.desc ? 'DESC' : 'ASC'}`)
+      .join(', ')}`;
+  }
+
+  /** The rows that sort after `last`: (k1 after) OR (k1 equal AND k2 after) OR ... */
+  private after(f: ListFilters, last: DbListRow): { text: string; params: unknown[] } {
+    const keys = this.sortKeys(f);
+    const terms: string[] = [];
+    const params: unknown[] = [];
+    keys.forEach((k, i) => {
+      const equal = keys.slice(0, i).map((e) => `${e.column} = ?`);
+      terms.push(`(${[...equal, `${k.column} ${k.desc ? '<' : '>'} ?`].join(' AND ')})`);
+      params.push(...keys.slice(0, i).map((e) => last[e.column]), last[k.column]);
+    });
+    return { text: `(${terms.join(' OR ')})`, params };
   }
 
   async list(f: ListFilters, pagina: number): Promise<{ total: number; conteos: ConteosRevision; filas: ListRow[] }> {
@@ -344,16 +375,25 @@ export class OfficeData {
     return { total, conteos, filas: rows.map(toListRow) };
   }
 
-  /** Every row of the filters, in the list's order, a batch at a time (for the exports). */
+  /**
+   * Every row of the filters, in the list's order, a batch at a time (for the exports). Each
+   * batch starts after the last row of the one before, not at an offset: a registration that
+   * arrives meanwhile neither repeats a row nor pushes one out of the export.
+   */
   async *rows(f: ListFilters, batch = 500): AsyncGenerator<ListRow[]> {
     const w = this.where(f, true);
-    for (let offset = 0; offset < MAX_ROWS; offset += batch) {
-      const rows = await this.sql.all<DbListRow>(
-        `SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`,
-        [...w.params, batch, offset],
-      );
+    let last: DbListRow | undefined;
+    for (let read = 0; read < MAX_ROWS; read += batch) {
+      const next = last ? this.after(f, last) : undefined;
+      const where = next ? `${w.text === '' ? 'WHERE' : `${w.text} AND`} ${next.text}` : w.text;
+      const rows = await this.sql.all<DbListRow>(`SELECT ${ROW_COLUMNS} FROM office_registrations ${where} ${this.orderBy(f)} LIMIT ?`, [
+        ...w.params,
+        ...(next?.params ?? []),
+        batch,
+      ]);
       if (rows.length > 0) yield rows.map(toListRow);
       if (rows.length < batch) return;
+      last = rows[rows.length - 1];
     }
   }
 
