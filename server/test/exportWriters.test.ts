@@ -216,11 +216,15 @@ describe('streaming', () => {
     const stream = make(iterable);
     await once(stream, 'readable');
     expect(stream.read()).not.toBeNull();
-    await new Promise((r) => setTimeout(r, 150));
-    const pulled = state.pulled;
+    // Until the writer has filled what it buffers: on a busy machine that takes longer than on a quiet one.
+    let pulled = -1;
+    for (const deadline = Date.now() + 10_000; state.pulled !== pulled && Date.now() < deadline;) {
+      pulled = state.pulled;
+      await new Promise((r) => setTimeout(r, 250));
+    }
     expect(pulled).toBeGreaterThan(0);
     expect(pulled).toBeLessThan(bound);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 100));
     expect(state.pulled).toBe(pulled);
     expect(state.closed).toBe(false);
     stream.destroy();
