@@ -27,6 +27,8 @@ export interface NearClient {
   nombre: string;
   textoPopup: string;
   distanceM: number;
+  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
+  textsKey?: number;
 }
 
 export interface GridLimits {
@@ -46,10 +48,40 @@ const LON_CELLS = 10_000;
 const cellKey = (latCell: number, lonCell: number) => (latCell + 2000) * LON_CELLS + (lonCell + 4000);
 // A key and a client's place packed into one double, so that a plain numeric sort orders them by square.
 const PLACE_BITS = 2 ** 22;
+/** Numbers the grids as they are built, for the clients' texts keys. */
+let builds = 0;
+
+/** A client found in a grid: its texts are read from the grid's buffer only when asked for. */
+class GridClient implements NearClient {
+  constructor(
+    readonly id: number,
+    readonly userId: number,
+    readonly lat: number,
+    readonly lon: number,
+    readonly distanceM: number,
+    readonly textsKey: number,
+    private readonly text: Buffer,
+    private readonly ends: Uint32Array,
+    private readonly at: number,
+  ) {}
+
+  get color(): string {
+    return this.text.toString('utf8', this.at === 0 ? 0 : this.ends[3 * this.at - 1], this.ends[3 * this.at]);
+  }
+
+  get nombre(): string {
+    return this.text.toString('utf8', this.ends[3 * this.at], this.ends[3 * this.at + 1]);
+  }
+
+  get textoPopup(): string {
+    return this.text.toString('utf8', this.ends[3 * this.at + 1], this.ends[3 * this.at + 2]);
+  }
+}
 
 /** One user's clients by the square of latitude and longitude that holds them. */
 class UserGrid {
   readonly bytes: number;
+  private readonly keyBase = ++builds * PLACE_BITS;
   private readonly ids: Float64Array;
   private readonly lats: Float64Array;
   private readonly lons: Float64Array;
@@ -159,18 +191,7 @@ class UserGrid {
   }
 
   private client(i: number, distanceM: number): NearClient {
-    const e = this.ends;
-    const start = i === 0 ? 0 : e[3 * i - 1];
-    return {
-      id: this.ids[i],
-      userId: this.userId,
-      lat: this.lats[i],
-      lon: this.lons[i],
-      color: this.text.toString('utf8', start, e[3 * i]),
-      nombre: this.text.toString('utf8', e[3 * i], e[3 * i + 1]),
-      textoPopup: this.text.toString('utf8', e[3 * i + 1], e[3 * i + 2]),
-      distanceM,
-    };
+    return new GridClient(this.ids[i], this.userId, this.lats[i], this.lons[i], distanceM, this.keyBase + i, this.text, this.ends, i);
   }
 }
 

@@ -80,6 +80,8 @@ export interface NewClient {
 export interface NearbyClient extends NewClient {
   id: number;
   distanceM: number;
+  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
+  textsKey?: number;
 }
 
 export interface Product {

@@ -100,18 +100,34 @@ function fixture(userId: number, lat: number, lon: number, seed: number): NewCli
   }));
 }
 
+/** A found client's members as plain data (a grid's clients read their texts on demand). */
+const plain = ({ id, userId, lat, lon, color, nombre, textoPopup, distanceM }: NearbyClient): NearbyClient => ({
+  id,
+  userId,
+  lat,
+  lon,
+  color,
+  nombre,
+  textoPopup,
+  distanceM,
+});
+
+async function near(store: Store, userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
+  return (await store.clientsNear(userId, lat, lon, radiusM)).map(plain);
+}
+
 /** What the nearby search must answer, worked out over every stored client. */
 function expected(all: NearbyClient[], userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
   return all
     .filter((c) => c.userId === userId)
-    .map((c) => ({ ...c, distanceM: haversineMeters(lat, lon, c.lat, c.lon) }))
+    .map((c) => ({ ...plain(c), distanceM: haversineMeters(lat, lon, c.lat, c.lon) }))
     .filter((c) => c.distanceM <= radiusM)
     .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
 }
 
 async function everyClient(store: Store): Promise<NearbyClient[]> {
   // Every client lies within 20,000 km of any point.
-  return [...(await store.clientsNear(1, 0, 0, 2.1e7)), ...(await store.clientsNear(2, 0, 0, 2.1e7))];
+  return [...(await near(store, 1, 0, 0, 2.1e7)), ...(await near(store, 2, 0, 0, 2.1e7))];
 }
 
 const CENTRES: [string, number, number][] = [
@@ -142,7 +158,7 @@ describe.each(variants)('nearby clients through %s', (_name, limits) => {
     for (const [, lat, lon] of CENTRES) {
       for (const radiusM of [1_000, 5_550, 12_000]) {
         for (const userId of [1, 2]) {
-          expect(await store.clientsNear(userId, lat, lon, radiusM)).toEqual(expected(all, userId, lat, lon, radiusM));
+          expect(await near(store, userId, lat, lon, radiusM)).toEqual(expected(all, userId, lat, lon, radiusM));
         }
       }
     }
@@ -152,8 +168,8 @@ describe.each(variants)('nearby clients through %s', (_name, limits) => {
     const { store, write } = await place(limits);
     const [, lat, lon] = CENTRES[0];
     await store.insertClients([...fixture(1, lat, lon, 3), ...fixture(2, lat, lon, 4)]);
-    const before2 = await store.clientsNear(2, lat, lon, 5_000);
-    const moved = (await store.clientsNear(1, lat, lon, 5_000))[0];
+    const before2 = await near(store, 2, lat, lon, 5_000);
+    const moved = (await near(store, 1, lat, lon, 5_000))[0];
 
     // The office moves one client, renames it, and imports another, straight into the database.
     await write('UPDATE clients SET lat = $1, lon = $2, nombre = $3 WHERE id = $4', [lat + 0.001, lon, 'Trasladado', moved.id]);
@@ -166,14 +182,14 @@ describe.each(variants)('nearby clients through %s', (_name, limits) => {
       'Nuevo',
     ]);
     store.clientsChanged([1]);
-    const after = await store.clientsNear(1, lat, lon, 5_000);
+    const after = await near(store, 1, lat, lon, 5_000);
     expect(after[0]).toMatchObject({ nombre: 'Importado', textoPopup: 'Nuevo', distanceM: 0 });
     expect(after.find((c) => c.id === moved.id)).toMatchObject({ nombre: 'Trasladado', lat: lat + 0.001, lon });
-    expect(await store.clientsNear(2, lat, lon, 5_000)).toEqual(before2);
+    expect(await near(store, 2, lat, lon, 5_000)).toEqual(before2);
 
     await write('DELETE FROM clients WHERE user_id = $1', [2]);
     store.clientsChanged();
-    expect(await store.clientsNear(2, lat, lon, 5_000)).toEqual([]);
-    expect(await store.clientsNear(1, lat, lon, 5_000)).toEqual(after);
+    expect(await near(store, 2, lat, lon, 5_000)).toEqual([]);
+    expect(await near(store, 1, lat, lon, 5_000)).toEqual(after);
   });
 });
