@@ -19,6 +19,8 @@ import { paths as ENDPOINTS, SESSION_HEADER } from '@tarvo/contract';
 import { openStore } from '../src/db.js';
 import { secretHash } from '../src/http.js';
 import { prng } from '../src/media/png.js';
+import { PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
+import { UPLOAD_BODY_LIMIT } from '../src/uploadSlots.js';
 import { demoUsers, seedDemoData } from '../src/seed.js';
 import { userNameKey } from '../src/userName.js';
 import { nodeFlags, startBuiltServer, type BuiltServer } from '../test/builtServer.js';
@@ -35,6 +37,8 @@ const AREA = { minLat: 8.0, maxLat: 11.2, minLon: -85.9, maxLon: -82.6 };
 const ROUTE_DEG = 0.15;
 const RADIUS_20_KM = '5';
 const ACCEPT = 'gzip, deflate, br';
+/** Uploads of the largest body taken, all at once, while the searches go on. */
+const UPLOADS = 8;
 
 const keptDir = path.join(tmpdir(), 'tarvo-bench-million');
 const dbFile = path.join(keptDir, 'million-1.db');
@@ -176,6 +180,25 @@ async function timeAnswer(base: string, r: autocannon.Request): Promise<{ ms: nu
   return { ms: Math.round(performance.now() - t0), clients: (JSON.parse(text) as unknown[]).length };
 }
 
+/** One El Salvador upload just under the body limit: registrations whose pictures fill it. */
+function largestUpload(userId: number): string {
+  const photos = REGISTRATION_FIELDS.filter((f) => PHOTO_FIELDS.has(f)).length;
+  const perRecord = 10;
+  // Base64 makes 4 bytes of 3; JSON and the other members take the rest.
+  const photo = randomBytes(Math.floor(((UPLOAD_BODY_LIMIT - 64 * 1024) / perRecord / photos / 4) * 3));
+  const records = Array.from({ length: perRecord }, (_, i) =>
+    Object.fromEntries(
+      REGISTRATION_FIELDS.map((f) => [f, PHOTO_FIELDS.has(f) ? photo.toString('base64') : f === 'no_colaborador' ? '205117' : `${f} ${i}`]),
+    ),
+  );
+  const body = JSON.stringify({ id_usuario: String(userId), ctes: JSON.stringify(records) });
+  if (Buffer.byteLength(body) > UPLOAD_BODY_LIMIT) throw new Error('the upload is over the limit');
+  return body;
+}
+
+const heapOf = (file: string) =>
+  existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { peakUsedMB: number; limitMB: number }) : undefined;
+
 async function measure(flags: string[], loads: Record<string, autocannon.Request[]>) {
   const heapFile = path.join(keptDir, `heap-${process.pid}.json`);
   const watch = path.join(keptDir, `heap-watch-${process.pid}.mjs`);
@@ -187,6 +210,7 @@ async function measure(flags: string[], loads: Record<string, autocannon.Request
       TARVO_STATIC: path.join(keptDir, 'none'),
       TARVO_RATE_LIMIT: '100000000',
       TARVO_BENCH_HEAP_FILE: heapFile,
+      TARVO_UPLOADS: String(UPLOADS),
     },
     [...flags, '--import', watch],
   );
@@ -210,7 +234,41 @@ async function measure(flags: string[], loads: Record<string, autocannon.Request
       };
     }
     out.peakRssMB = peakRssMB(server.child.pid!);
-    out.heap = existsSync(heapFile) ? JSON.parse(readFileSync(heapFile, 'utf8')) : undefined;
+    out.heap = heapOf(heapFile);
+    if (server.child.exitCode !== null) throw new Error(`the server ended:\n${server.lastLines()}`);
+
+    // The largest uploads at once, the searches of every representative going on.
+    const carlos = demoUsers[1];
+    const login = await fetch(`${base}${ENDPOINTS.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ email: carlos.email, password: carlos.password, id_dispositivo: 'bench-uploads', pais: carlos.country }),
+    });
+    const who = (await login.json()) as { id_usuario: number; secreto_sesion: string };
+    const body = largestUpload(who.id_usuario);
+    const searches = run(base, loads.everyRep, 8);
+    const t0 = performance.now();
+    const uploads = await Promise.all(
+      Array.from({ length: UPLOADS }, async () => {
+        const res = await fetch(`${base}${ENDPOINTS.guardaClientesOffline}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=UTF-8', [SESSION_HEADER]: who.secreto_sesion },
+          body,
+        });
+        return res.status === 200 && ((await res.json()) as { bandera: number }).bandera === 1;
+      }),
+    );
+    const during = await searches;
+    out.uploads = {
+      count: UPLOADS,
+      bodyMB: Number((Buffer.byteLength(body) / 2 ** 20).toFixed(1)),
+      stored: uploads.filter(Boolean).length,
+      allMs: Math.round(performance.now() - t0),
+      searchErrors: during.errors + during.timeouts + during.non2xx,
+      searchRequestsPerS: Math.round(during.requests.average),
+      peakRssMB: peakRssMB(server.child.pid!),
+      heap: heapOf(heapFile),
+    };
     if (server.child.exitCode !== null) out.ended = server.lastLines();
     return out;
   } finally {
