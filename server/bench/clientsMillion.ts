@@ -297,6 +297,9 @@ const loads = {
 };
 const production = await measure(nodeFlags, loads);
 const noFlags = await measure([], loads);
+// Other flag sets to set beside them, for choosing the bound: BENCH_FLAG_SETS='[["--max-old-space-size=512"]]'.
+const others: Record<string, unknown> = {};
+for (const flags of JSON.parse(process.env.BENCH_FLAG_SETS ?? '[]') as string[][]) others[flags.join(' ')] = await measure(flags, loads);
 const ratio = (name: 'everyRep' | 'wide') =>
   Number(
     (
@@ -315,6 +318,7 @@ console.log(
     production,
     noFlags,
     productionOfNoFlags: { everyRep: ratio('everyRep'), wide: ratio('wide') },
+    ...(Object.keys(others).length > 0 ? { others } : {}),
     targets: { firstAnswerMs: 1000, errors: 0 },
   }),
 );

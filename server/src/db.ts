@@ -166,7 +166,10 @@ export interface Store {
   radiusOptions(): Promise<RadiusOption[]>;
   setUserRadius(userId: number, kmId: number): Promise<boolean>;
 
-  /** The user's clients within radiusM of the point, nearest first (ties by id). */
+  /**
+   * The user's clients within radiusM of the point, nearest first (ties by id). A found client's texts may be read
+   * only when asked for: copy its members by name, not by spreading it.
+   */
   clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]>;
   /**
    * Inserts the clients made by `make` only when the user has no client within
