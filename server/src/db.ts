@@ -5,7 +5,7 @@
 import type { Country } from '@tarvo/contract';
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { boundingBox, haversineMeters } from './geo.js';
+import { ClientGrids, type ClientRow, type GridLimits } from './clientGrid.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
@@ -80,6 +80,8 @@ export interface NewClient {
 export interface NearbyClient extends NewClient {
   id: number;
   distanceM: number;
+  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
+  textsKey?: number;
 }
 
 export interface Product {
@@ -164,7 +166,10 @@ export interface Store {
   radiusOptions(): Promise<RadiusOption[]>;
   setUserRadius(userId: number, kmId: number): Promise<boolean>;
 
-  /** The user's clients within radiusM of the point, nearest first (ties by id). */
+  /**
+   * The user's clients within radiusM of the point, nearest first (ties by id). A found client's texts may be read
+   * only when asked for: copy its members by name, not by spreading it.
+   */
   clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]>;
   /**
    * Inserts the clients made by `make` only when the user has no client within
@@ -172,6 +177,11 @@ export interface Store {
    */
   placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number>;
   insertClients(clients: NewClient[]): Promise<void>;
+  /**
+   * The clients of these users (of every user, without a list) were written to the database by other means: what
+   * this store keeps of them is read again at their next search.
+   */
+  clientsChanged(userIds?: readonly number[]): void;
   clientBelongsTo(clientId: number, userId: number): Promise<boolean>;
 
   statuses(): Promise<StatusOption[]>;
@@ -397,51 +407,6 @@ function toUser(row: UserDbRow): UserRow {
   };
 }
 
-type StoredClient = Omit<NearbyClient, 'distanceM'>;
-
-/** Enough for every client of a large deployment; past it they are read again. */
-const CLIENTS_KEPT = 500_000;
-
-/** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
-const CELL_DEG = 0.05;
-const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
-
-/** Clients by the square of latitude and longitude that holds them. */
-class ClientGrid {
-  private readonly byCell = new Map<number, StoredClient[]>();
-  readonly size: number;
-
-  constructor(clients: StoredClient[]) {
-    this.size = clients.length;
-    for (const c of clients) {
-      const key = ClientGrid.key(cellOf(c.lat), cellOf(c.lon));
-      const cell = this.byCell.get(key);
-      if (cell) cell.push(c);
-      else this.byCell.set(key, [c]);
-    }
-  }
-
-  private static key(latCell: number, lonCell: number): number {
-    return (latCell + 2000) * 10_000 + (lonCell + 4000);
-  }
-
-  /** The squares that meet the box, each a list of clients that may lie outside it. */
-  *cells(minLat: number, maxLat: number, minLon: number, maxLon: number): Generator<StoredClient[]> {
-    const squares = (cellOf(maxLat) - cellOf(minLat) + 1) * (cellOf(maxLon) - cellOf(minLon) + 1);
-    // A box wider than the clients' spread (near a pole, say): every square held is read.
-    if (squares > this.byCell.size) {
-      yield* this.byCell.values();
-      return;
-    }
-    for (let la = cellOf(minLat); la <= cellOf(maxLat); la++) {
-      for (let lo = cellOf(minLon); lo <= cellOf(maxLon); lo++) {
-        const cell = this.byCell.get(ClientGrid.key(la, lo));
-        if (cell) yield cell;
-      }
-    }
-  }
-}
-
 function prepareStatements(db: Database.Database) {
   const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
   return {
@@ -481,9 +446,14 @@ function prepareStatements(db: Database.Database) {
     radiusOptions: db.prepare<[], RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id'),
     radiusExists: db.prepare<[number], { id: number }>('SELECT id FROM radius_options WHERE id = ?'),
     setRadius: db.prepare<[number, number]>('UPDATE users SET km_id = ? WHERE id = ?'),
-    clientsOf: db.prepare<[number], StoredClient>(
-      'SELECT id, user_id AS userId, lat, lon, color, nombre, texto_popup AS textoPopup FROM clients WHERE user_id = ?',
-    ),
+    countClientsOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM clients WHERE user_id = ?'),
+    clientsOf: db.prepare<[number], ClientRow>('SELECT id, lat, lon, color, nombre, texto_popup FROM clients WHERE user_id = ?').raw(),
+    clientsInBox: db
+      .prepare<[number, number, number, number, number], ClientRow>(
+        `SELECT id, lat, lon, color, nombre, texto_popup FROM clients
+         WHERE user_id = ? AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
+      )
+      .raw(),
     insertClient: db.prepare<[number, number, number, string, string, string]>(
       'INSERT INTO clients (user_id, lat, lon, color, nombre, texto_popup) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -527,10 +497,9 @@ class SqliteStore implements Store {
   private readonly officeRow: Database.Statement;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
-  private readonly grids = new Map<number, ClientGrid>();
-  private gridClients = 0;
+  private readonly grids: ClientGrids;
 
-  constructor(file: string) {
+  constructor(file: string, gridLimits?: GridLimits) {
     // SQLite gives its WAL and shared-memory files the mode of the database file.
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
@@ -562,6 +531,15 @@ class SqliteStore implements Store {
     this.stmt = prepareStatements(this.db);
     this.office = new OfficeData(sqliteSql(this.db));
     this.officeRow = this.db.prepare(OFFICE_ROW_INSERT);
+    const stmt = this.stmt;
+    this.grids = new ClientGrids(
+      {
+        count: (userId) => stmt.countClientsOf.get(userId)!.n,
+        all: (userId) => stmt.clientsOf.iterate(userId),
+        inBox: (userId, minLat, maxLat, minLon, maxLon) => stmt.clientsInBox.all(userId, minLat, maxLat, minLon, maxLon),
+      },
+      gridLimits,
+    );
   }
 
   async seed(data: SeedData): Promise<void> {
@@ -693,63 +671,11 @@ class SqliteStore implements Store {
   }
 
   private nearSync(userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
-    const box = boundingBox(lat, lon, radiusM);
-    const grid = this.gridOf(userId);
-    const found: NearbyClient[] = [];
-    for (const range of box.lon) {
-      for (const cell of grid.cells(box.minLat, box.maxLat, range.min, range.max)) {
-        for (const c of cell) {
-          if (c.lat < box.minLat || c.lat > box.maxLat || c.lon < range.min || c.lon > range.max) continue;
-          const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
-          if (distanceM <= radiusM) {
-            found.push({ id: c.id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
-          }
-        }
-      }
-    }
-    return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+    return this.grids.near(userId, lat, lon, radiusM);
   }
 
-  /**
-   * A user's clients as stored, read once into a grid of small squares: clients are
-   * only ever added, through this store, which then reads that user's again. A
-   * search reads the squares that its box covers, not the database.
-   */
-  private gridOf(userId: number): ClientGrid {
-    let grid = this.grids.get(userId);
-    if (grid) {
-      // The most recently searched users stay longest.
-      this.grids.delete(userId);
-      this.grids.set(userId, grid);
-    } else {
-      // Plain objects of one fixed shape: rows as the driver makes them are slower to read.
-      const clients = this.stmt.clientsOf.all(userId).map((r): StoredClient => ({
-        id: r.id,
-        userId: r.userId,
-        lat: r.lat,
-        lon: r.lon,
-        color: r.color,
-        nombre: r.nombre,
-        textoPopup: r.textoPopup,
-      }));
-      for (const [oldest, held] of this.grids) {
-        if (this.gridClients + clients.length <= CLIENTS_KEPT) break;
-        this.gridClients -= held.size;
-        this.grids.delete(oldest);
-      }
-      this.gridClients += clients.length;
-      grid = new ClientGrid(clients);
-      this.grids.set(userId, grid);
-    }
-    return grid;
-  }
-
-  /** A user's clients changed: their grid is read again at the next search. */
-  private forgetGrid(userId: number): void {
-    const grid = this.grids.get(userId);
-    if (!grid) return;
-    this.gridClients -= grid.size;
-    this.grids.delete(userId);
+  clientsChanged(userIds?: readonly number[]): void {
+    this.grids.forget(userIds);
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
@@ -774,7 +700,7 @@ class SqliteStore implements Store {
   /** Adds the clients; each user who got one has their grid read again at the next search. */
   private insertSync(clients: NewClient[]): void {
     for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-    for (const userId of new Set(clients.map((c) => c.userId))) this.forgetGrid(userId);
+    this.grids.forget(new Set(clients.map((c) => c.userId)));
   }
 
   async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {
@@ -842,8 +768,8 @@ class SqliteStore implements Store {
   }
 }
 
-export function openStore(file: string): Store {
-  return new SqliteStore(file);
+export function openStore(file: string, gridLimits?: GridLimits): Store {
+  return new SqliteStore(file, gridLimits);
 }
 
 /** The radius of a user's choice, in metres. */

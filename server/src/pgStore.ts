@@ -428,6 +428,9 @@ class PgStore implements Store {
     await this.transaction((c) => insertClients(c, clients));
   }
 
+  // Every search reads the database: nothing is kept to be read again.
+  clientsChanged(): void {}
+
   async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {
     return ((await this.pool.query('SELECT 1 FROM clients WHERE id = $1 AND user_id = $2', [clientId, userId])).rowCount ?? 0) > 0;
   }

@@ -21,7 +21,13 @@ const clientsAnswerSchema = {
 const MAX_ARRAY_ID = 50_000_000;
 
 interface ReadyText {
-  source: NearbyClient;
+  /** What the text was made of: the texts themselves only when they came without a key. */
+  lat: number;
+  lon: number;
+  textsKey: number | undefined;
+  color?: string;
+  nombre?: string;
+  textoPopup?: string;
   /** The client's JSON object in UTF-8 up to the distance's text, and after it. */
   head: Buffer;
   tail: Buffer;
@@ -43,8 +49,14 @@ class ClientTexts {
 
   private ready(c: NearbyClient): ReadyText {
     const r = c.id < MAX_ARRAY_ID ? this.byId[c.id] : undefined;
-    const s = r?.source;
-    if (r && s!.lat === c.lat && s!.lon === c.lon && s!.color === c.color && s!.nombre === c.nombre && s!.textoPopup === c.textoPopup) {
+    if (
+      r &&
+      r.lat === c.lat &&
+      r.lon === c.lon &&
+      (c.textsKey !== undefined
+        ? r.textsKey === c.textsKey
+        : r.textsKey === undefined && r.color === c.color && r.nombre === c.nombre && r.textoPopup === c.textoPopup)
+    ) {
       return r;
     }
     const lat = numberText(c.lat);
@@ -64,8 +76,13 @@ class ClientTexts {
     const cut = CLIENT_MEMBERS.indexOf('distancia');
     const before = text(CLIENT_MEMBERS.slice(0, cut));
     const after = text(CLIENT_MEMBERS.slice(cut + 1));
-    const made = {
-      source: c,
+    const made: ReadyText = {
+      lat: c.lat,
+      lon: c.lon,
+      textsKey: c.textsKey,
+      color: c.textsKey === undefined ? c.color : undefined,
+      nombre: c.textsKey === undefined ? c.nombre : undefined,
+      textoPopup: c.textsKey === undefined ? c.textoPopup : undefined,
       head: Buffer.from(`{${[...before, '"distancia":"'].join(',')}`),
       tail: Buffer.from(`"${after.map((t) => `,${t}`).join('')}}`),
     };

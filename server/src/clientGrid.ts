@@ -1,0 +1,275 @@
+// The nearby-clients search over a grid of each searched user's clients, kept in
+// typed arrays and one buffer of texts per user: outside the JavaScript heap, so a
+// million clients neither fill the heap nor keep its collector busy. The grids
+// together stay under a byte budget (the least recently searched go first); a user
+// with more clients than one grid may hold is searched through the database's index.
+
+import { boundingBox, haversineMeters } from './geo.js';
+
+/** A client as the database gives it: id, lat, lon, color, nombre, texto_popup. */
+export type ClientRow = [number, number, number, string, string, string];
+
+export interface ClientSource {
+  /** How many clients the user has. */
+  count(userId: number): number;
+  /** Every client of the user, in any order. */
+  all(userId: number): Iterable<ClientRow>;
+  /** The user's clients in the box, through the database's own index. */
+  inBox(userId: number, minLat: number, maxLat: number, minLon: number, maxLon: number): Iterable<ClientRow>;
+}
+
+export interface NearClient {
+  id: number;
+  userId: number;
+  lat: number;
+  lon: number;
+  color: string;
+  nombre: string;
+  textoPopup: string;
+  distanceM: number;
+  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
+  textsKey?: number;
+}
+
+export interface GridLimits {
+  /** All grids together, in bytes. */
+  maxBytes: number;
+  /** Past this a user's grid would take too long to build for a first answer: the index answers instead. */
+  maxClientsPerUser: number;
+}
+
+// About 100,000 clients read per 0.2 s: a user at the limit gets a first answer in about 0.5 s.
+export const DEFAULT_GRID_LIMITS: GridLimits = { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 250_000 };
+
+/** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
+const CELL_DEG = 0.05;
+const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
+const LON_CELLS = 10_000;
+const cellKey = (latCell: number, lonCell: number) => (latCell + 2000) * LON_CELLS + (lonCell + 4000);
+// A key and a client's place packed into one double, so that a plain numeric sort orders them by square.
+const PLACE_BITS = 2 ** 22;
+/** Numbers the grids as they are built, for the clients' texts keys. */
+let builds = 0;
+
+/** A client found in a grid: its texts are read from the grid's buffer only when asked for. */
+class GridClient implements NearClient {
+  constructor(
+    readonly id: number,
+    readonly userId: number,
+    readonly lat: number,
+    readonly lon: number,
+    readonly distanceM: number,
+    readonly textsKey: number,
+    private readonly text: Buffer,
+    private readonly ends: Uint32Array,
+    private readonly at: number,
+  ) {}
+
+  get color(): string {
+    return this.text.toString('utf8', this.at === 0 ? 0 : this.ends[3 * this.at - 1], this.ends[3 * this.at]);
+  }
+
+  get nombre(): string {
+    return this.text.toString('utf8', this.ends[3 * this.at], this.ends[3 * this.at + 1]);
+  }
+
+  get textoPopup(): string {
+    return this.text.toString('utf8', this.ends[3 * this.at + 1], this.ends[3 * this.at + 2]);
+  }
+}
+
+/** One user's clients by the square of latitude and longitude that holds them. */
+class UserGrid {
+  readonly bytes: number;
+  private readonly keyBase = ++builds * PLACE_BITS;
+  private readonly ids: Float64Array;
+  private readonly lats: Float64Array;
+  private readonly lons: Float64Array;
+  /** Where each client's color, nombre and texto_popup end in `text` (each starts where the one before ends). */
+  private readonly ends: Uint32Array;
+  private readonly text: Buffer;
+  /** The clients' places, square after square; square i holds order[starts[i]] up to order[starts[i + 1]]. */
+  private readonly order: Uint32Array;
+  private readonly keys: Int32Array;
+  private readonly starts: Uint32Array;
+
+  constructor(
+    readonly userId: number,
+    count: number,
+    rows: Iterable<ClientRow>,
+  ) {
+    let ids = new Float64Array(count);
+    let lats = new Float64Array(count);
+    let lons = new Float64Array(count);
+    let ends = new Uint32Array(count * 3);
+    let text = Buffer.allocUnsafeSlow(Math.max(1024, count * 48));
+    let n = 0;
+    let at = 0;
+    for (const [id, lat, lon, color, nombre, popup] of rows) {
+      if (n === ids.length) {
+        // More rows than counted (added in between): grow.
+        const size = Math.max(16, n * 2);
+        ids = grown(ids, size);
+        lats = grown(lats, size);
+        lons = grown(lons, size);
+        ends = grown(ends, size * 3);
+      }
+      const need = at + 3 * 4 * (color.length + nombre.length + popup.length);
+      if (need > text.length) {
+        const bigger = Buffer.allocUnsafeSlow(Math.max(need, text.length * 2));
+        text.copy(bigger, 0, 0, at);
+        text = bigger;
+      }
+      ids[n] = id;
+      lats[n] = lat;
+      lons[n] = lon;
+      at += text.write(color, at);
+      ends[3 * n] = at;
+      at += text.write(nombre, at);
+      ends[3 * n + 1] = at;
+      at += text.write(popup, at);
+      ends[3 * n + 2] = at;
+      n++;
+    }
+    this.ids = ids.subarray(0, n);
+    this.lats = lats.subarray(0, n);
+    this.lons = lons.subarray(0, n);
+    this.ends = ends.subarray(0, 3 * n);
+    this.text = Buffer.from(text.subarray(0, at));
+
+    const packed = new Float64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = cellKey(cellOf(lats[i]), cellOf(lons[i])) * PLACE_BITS + i;
+    packed.sort();
+    this.order = new Uint32Array(n);
+    const keys: number[] = [];
+    const starts: number[] = [];
+    for (let k = 0; k < n; k++) {
+      const key = Math.floor(packed[k] / PLACE_BITS);
+      this.order[k] = packed[k] - key * PLACE_BITS;
+      if (keys.length === 0 || keys[keys.length - 1] !== key) {
+        keys.push(key);
+        starts.push(k);
+      }
+    }
+    starts.push(n);
+    this.keys = Int32Array.from(keys);
+    this.starts = Uint32Array.from(starts);
+    this.bytes = n * (3 * 8 + 3 * 4 + 4) + this.text.length + keys.length * 8 + 64;
+  }
+
+  /** The first square whose key is at least `key`. */
+  private firstCellFrom(key: number): number {
+    let lo = 0;
+    let hi = this.keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.keys[mid] < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Adds to `found` the clients in the box within radiusM of the centre. */
+  collect(found: NearClient[], lat: number, lon: number, radiusM: number, minLat: number, maxLat: number, minLon: number, maxLon: number) {
+    const { lats, lons, order, keys, starts } = this;
+    const loFirst = cellOf(minLon);
+    const loLast = cellOf(maxLon);
+    for (let la = cellOf(minLat); la <= cellOf(maxLat); la++) {
+      const last = cellKey(la, loLast);
+      // The squares of one row of latitude lie side by side in key order.
+      for (let c = this.firstCellFrom(cellKey(la, loFirst)); c < keys.length && keys[c] <= last; c++) {
+        for (let k = starts[c]; k < starts[c + 1]; k++) {
+          const i = order[k];
+          const cLat = lats[i];
+          const cLon = lons[i];
+          if (cLat < minLat || cLat > maxLat || cLon < minLon || cLon > maxLon) continue;
+          const distanceM = haversineMeters(lat, lon, cLat, cLon);
+          if (distanceM <= radiusM) found.push(this.client(i, distanceM));
+        }
+      }
+    }
+  }
+
+  private client(i: number, distanceM: number): NearClient {
+    return new GridClient(this.ids[i], this.userId, this.lats[i], this.lons[i], distanceM, this.keyBase + i, this.text, this.ends, i);
+  }
+}
+
+function grown<T extends Float64Array | Uint32Array>(a: T, size: number): T {
+  const b = new (a.constructor as new (n: number) => T)(size);
+  b.set(a);
+  return b;
+}
+
+export class ClientGrids {
+  /** By user, the most recently searched last. */
+  private readonly grids = new Map<number, UserGrid>();
+  private held = 0;
+
+  constructor(
+    private readonly source: ClientSource,
+    private readonly limits: GridLimits = DEFAULT_GRID_LIMITS,
+  ) {}
+
+  /** The bytes the grids hold now. */
+  get bytes(): number {
+    return this.held;
+  }
+
+  /** The user's clients within radiusM of the point, nearest first (ties by id). */
+  near(userId: number, lat: number, lon: number, radiusM: number): NearClient[] {
+    const box = boundingBox(lat, lon, radiusM);
+    const found: NearClient[] = [];
+    const grid = this.gridOf(userId);
+    for (const range of box.lon) {
+      if (grid) {
+        grid.collect(found, lat, lon, radiusM, box.minLat, box.maxLat, range.min, range.max);
+        continue;
+      }
+      for (const [id, cLat, cLon, color, nombre, textoPopup] of this.source.inBox(userId, box.minLat, box.maxLat, range.min, range.max)) {
+        const distanceM = haversineMeters(lat, lon, cLat, cLon);
+        if (distanceM <= radiusM) found.push({ id, userId, lat: cLat, lon: cLon, color, nombre, textoPopup, distanceM });
+      }
+    }
+    return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+  }
+
+  /**
+   * The clients of these users (of every user, without a list) changed in the database: their grids are read
+   * again at their next search. Whatever writes clients outside this store calls it.
+   */
+  forget(userIds?: Iterable<number>): void {
+    if (!userIds) {
+      this.grids.clear();
+      this.held = 0;
+      return;
+    }
+    for (const userId of userIds) {
+      const grid = this.grids.get(userId);
+      if (!grid) continue;
+      this.held -= grid.bytes;
+      this.grids.delete(userId);
+    }
+  }
+
+  private gridOf(userId: number): UserGrid | undefined {
+    const kept = this.grids.get(userId);
+    if (kept) {
+      this.grids.delete(userId);
+      this.grids.set(userId, kept);
+      return kept;
+    }
+    const count = this.source.count(userId);
+    if (count > this.limits.maxClientsPerUser || count >= PLACE_BITS) return undefined;
+    const grid = new UserGrid(userId, count, this.source.all(userId));
+    if (grid.bytes > this.limits.maxBytes) return undefined;
+    for (const [oldest, held] of this.grids) {
+      if (this.held + grid.bytes <= this.limits.maxBytes) break;
+      this.held -= held.bytes;
+      this.grids.delete(oldest);
+    }
+    this.held += grid.bytes;
+    this.grids.set(userId, grid);
+    return grid;
+  }
+}
