@@ -107,8 +107,8 @@ describe('the representatives', () => {
     const reps = await officeReps(ADMIN);
     await reps.add('marta.solis', '771204', 'Costa Rica');
     await expect
-      .poll(() => reps.rows().then((rows) => rows.find((r) => r[0] === 'marta.solis')?.slice(1, 5)))
-      .toEqual(['Costa Rica', 'Activo', 'Nunca', 'Nada todavía']);
+      .poll(() => reps.rows().then((rows) => rows.find((r) => r[0] === 'marta.solis')?.slice(1, 4)))
+      .toEqual(['Costa Rica', 'Activo', 'Último ingreso: nunca\nÚltimo envío: nada todavía']);
     await shot(reps.page, 'agregado');
 
     const { page, login } = await openLogin(env);

@@ -51,7 +51,8 @@ export class OfficeReps extends OfficeFrame {
 
   async closePhone(usuario: string, dispositivo: string) {
     await this.row(usuario)
-      .getByRole('button', { name: `Cerrar sesión del teléfono ${dispositivo}` })
+      .locator(`[data-telefono="${dispositivo}"]`)
+      .getByRole('button', { name: /^Cerrar sesión del teléfono/ })
       .click();
     await this.confirm('Cerrar sesión del teléfono', 'Cerrar sesión');
   }

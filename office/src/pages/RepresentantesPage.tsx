@@ -45,6 +45,7 @@ import { Empty, ErrorNotice, Loading, PageTitle } from '../ui';
 import { useAnswer } from '../useAnswer';
 
 const ACTIVE = '#1B5E20';
+const ALL = 'todos';
 const INACTIVE = '#5A5A5A';
 
 type Doing =
@@ -93,13 +94,13 @@ export default function RepresentantesPage() {
           <Select
             labelId="reps-pais"
             label="País"
-            value={pais ?? ''}
+            value={pais ?? ALL}
             onChange={(e) => {
               const next = e.target.value;
-              setParams(next ? { pais: next } : {}, { replace: true });
+              setParams(next === ALL ? {} : { pais: next }, { replace: true });
             }}
           >
-            <MenuItem value="">Todos los países</MenuItem>
+            <MenuItem value={ALL}>Todos los países</MenuItem>
             {OFFICE_COUNTRIES.map((p) => (
               <MenuItem key={p} value={p}>
                 {OFFICE_COUNTRY_NAMES[p]}
@@ -120,11 +121,11 @@ export default function RepresentantesPage() {
         {data && data.length === 0 && <Empty>No hay representantes todavía.</Empty>}
         {data && data.length > 0 && (
           <TableContainer>
-            <Table aria-label="Representantes">
+            <Table size="small" aria-label="Representantes">
               <TableHead>
                 <TableRow>
-                  {['Usuario', 'País', 'Estado', 'Último ingreso', 'Último envío', 'Teléfonos con sesión abierta', 'Acciones'].map((h) => (
-                    <TableCell key={h} sx={{ fontWeight: 600 }}>
+                  {['Usuario', 'País', 'Estado', 'Actividad', 'Teléfonos con sesión abierta', 'Acciones'].map((h) => (
+                    <TableCell key={h} sx={{ fontWeight: 600, py: 1.5 }}>
                       {h}
                     </TableCell>
                   ))}
@@ -133,9 +134,9 @@ export default function RepresentantesPage() {
               <TableBody>
                 {data.map((r) => (
                   <TableRow key={r.id} data-representante={r.usuario} sx={{ verticalAlign: 'top' }}>
-                    <TableCell sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{r.usuario}</TableCell>
-                    <TableCell>{OFFICE_COUNTRY_NAMES[r.pais]}</TableCell>
-                    <TableCell>
+                    <TableCell sx={{ fontWeight: 600, overflowWrap: 'break-word', py: 1.5 }}>{r.usuario}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap', py: 1.5 }}>{OFFICE_COUNTRY_NAMES[r.pais]}</TableCell>
+                    <TableCell sx={{ py: 1.5 }}>
                       <Chip
                         label={r.activo ? 'Activo' : 'Inactivo'}
                         size="small"
@@ -148,20 +149,38 @@ export default function RepresentantesPage() {
                         }}
                       />
                     </TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.ultimoIngreso ? shortTime(r.ultimoIngreso) : 'Nunca'}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{r.ultimoEnvio ? shortTime(r.ultimoEnvio) : 'Nada todavía'}</TableCell>
-                    <TableCell>
+                    <TableCell sx={{ py: 1.5, minWidth: 170 }}>
+                      <Box>
+                        Último ingreso:{' '}
+                        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                          {r.ultimoIngreso ? shortTime(r.ultimoIngreso) : 'nunca'}
+                        </Box>
+                      </Box>
+                      <Box>
+                        Último envío:{' '}
+                        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                          {r.ultimoEnvio ? shortTime(r.ultimoEnvio) : 'nada todavía'}
+                        </Box>
+                      </Box>
+                    </TableCell>
+                    <TableCell sx={{ py: 1.5 }}>
                       <Phones rep={r} onClose={(phone) => setDoing({ kind: 'phone', rep: r, phone })} />
                     </TableCell>
-                    <TableCell>
-                      <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
-                        <Button size="small" variant="outlined" onClick={() => setDoing({ kind: 'number', rep: r })}>
+                    <TableCell sx={{ py: 1.5 }}>
+                      <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+                        <Button
+                          size="small"
+                          variant="outlined"
+                          sx={{ whiteSpace: 'nowrap' }}
+                          onClick={() => setDoing({ kind: 'number', rep: r })}
+                        >
                           Cambiar número
                         </Button>
                         <Button
                           size="small"
                           variant="outlined"
                           color={r.activo ? 'error' : 'primary'}
+                          sx={{ whiteSpace: 'nowrap' }}
                           onClick={() => setDoing({ kind: 'state', rep: r })}
                         >
                           {r.activo ? 'Desactivar' : 'Reactivar'}
@@ -183,25 +202,34 @@ export default function RepresentantesPage() {
   );
 }
 
+/** A device id is long: its first characters tell a representative's phones apart. */
+const deviceLabel = (id: string) => (id.length > 12 ? `${id.slice(0, 8)}…` : id);
+
 function Phones({ rep, onClose }: { rep: FichaRepresentante; onClose: (phone: TelefonoAbierto) => void }) {
-  if (rep.telefonos.length === 0) return <Typography color="text.secondary">Ninguno</Typography>;
+  if (rep.telefonos.length === 0)
+    return (
+      <Typography variant="body2" color="text.secondary">
+        Ninguno
+      </Typography>
+    );
   return (
-    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label={`Teléfonos de ${rep.usuario}`}>
+    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label={`Teléfonos de ${rep.usuario}`}>
       {rep.telefonos.map((t) => (
-        <Box component="li" key={t.telefono} data-telefono={t.dispositivo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography sx={{ fontFamily: 'monospace', fontSize: 14, overflowWrap: 'anywhere' }}>{t.dispositivo}</Typography>
-            <Typography sx={{ fontSize: 13 }} color="text.secondary">
-              Último uso: {shortTime(t.ultimoUso)}
-            </Typography>
-          </Box>
+        <Box component="li" key={t.telefono} data-telefono={t.dispositivo}>
+          <Typography sx={{ fontFamily: 'monospace', fontSize: 14, fontWeight: 600 }} title={t.dispositivo}>
+            Teléfono {deviceLabel(t.dispositivo)}
+          </Typography>
+          <Typography sx={{ fontSize: 13 }} color="text.secondary">
+            Último uso: <span style={{ whiteSpace: 'nowrap' }}>{shortTime(t.ultimoUso)}</span>
+          </Typography>
           <Button
             size="small"
+            variant="outlined"
             color="error"
             startIcon={<PhonelinkEraseIcon />}
             onClick={() => onClose(t)}
-            aria-label={`Cerrar sesión del teléfono ${t.dispositivo}`}
-            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+            aria-label={`Cerrar sesión del teléfono ${deviceLabel(t.dispositivo)}`}
+            sx={{ whiteSpace: 'nowrap', mt: 0.5 }}
           >
             Cerrar sesión del teléfono
           </Button>
@@ -423,13 +451,13 @@ function PhoneDialog({
       onClose={onClose}
       send={async () => {
         await call('cerrarSesionTelefono', { params: { id: rep.id, telefono: phone.telefono } });
-        onDone(`Se cerró la sesión de ${rep.usuario} en el teléfono ${phone.dispositivo}.`);
+        onDone(`Se cerró la sesión de ${rep.usuario} en el teléfono ${deviceLabel(phone.dispositivo)}.`);
       }}
     >
       <DialogContentText sx={{ color: 'text.primary' }}>
-        El teléfono <strong>{phone.dispositivo}</strong> de <strong>{rep.usuario}</strong> pedirá entrar de nuevo la próxima vez que se
-        abra. No se borra nada de él: lo que no había enviado queda guardado hasta que {rep.usuario} vuelva a entrar allí. Sus otros
-        teléfonos siguen con su sesión.
+        El teléfono <strong>{deviceLabel(phone.dispositivo)}</strong> de <strong>{rep.usuario}</strong> pedirá entrar de nuevo la próxima
+        vez que se abra. No se borra nada de él: lo que no había enviado queda guardado hasta que {rep.usuario} vuelva a entrar allí. Sus
+        otros teléfonos siguen con su sesión.
       </DialogContentText>
     </ActionDialog>
   );
