@@ -1,6 +1,10 @@
+import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { audit } from './a11y';
 import { OfficeFrame } from './office';
+
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the page's dialogs too.
+const shots = process.env.SCREENSHOT_DIR;
 
 /** The office's "Representantes" page: the phone's users of the account's countries. */
 export class OfficeReps extends OfficeFrame {
@@ -43,6 +47,7 @@ export class OfficeReps extends OfficeFrame {
     await dialog.waitFor();
     await fill?.(dialog);
     await audit(this.page, `office ${title}`);
+    if (shots) await this.page.screenshot({ path: join(shots, `reps-dialog-${title.replace(/\W+/g, '-')}.png`) });
     await dialog.getByRole('button', { name: action, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     const done = this.page.getByRole('status').filter({ hasText: /\S/ });

@@ -451,7 +451,7 @@ function PhoneDialog({
       onClose={onClose}
       send={async () => {
         await call('cerrarSesionTelefono', { params: { id: rep.id, telefono: phone.telefono } });
-        onDone(`Se cerró la sesión de ${rep.usuario} en el teléfono ${deviceLabel(phone.dispositivo)}.`);
+        onDone(`Se cerró la sesión de ${rep.usuario} en un teléfono (${deviceLabel(phone.dispositivo)}).`);
       }}
     >
       <DialogContentText sx={{ color: 'text.primary' }}>
