@@ -103,7 +103,7 @@ describe('the representatives', () => {
     ]);
   });
 
-  it('a representative added in the office logs in on the phone; deactivated, the login is refused as a wrong one; reactivated, it works', async () => {
+  it('a representative added in the office logs in on the phone; deactivated, the login is refused as a wrong one; reactivated or given a new number, it works', async () => {
     const reps = await officeReps(ADMIN);
     await reps.add('marta.solis', '771204', 'Costa Rica');
     await expect
@@ -140,6 +140,16 @@ describe('the representatives', () => {
     await reps.setActive('marta.solis', true);
     await expect.poll(() => reps.rows().then((rows) => rows.find((r) => r[0] === 'marta.solis')?.[2])).toBe('Activo');
     await tryLogin('771204');
+    await expect.poll(() => reps.reload().then(() => reps.phones('marta.solis'))).toHaveLength(1);
+
+    // A new number: the phone's session, opened with the old one, is closed; the new one lets her in.
+    await reps.changeNumber('marta.solis', '880512');
+    await expect.poll(() => reps.phones('marta.solis')).toEqual([]);
+    await page.reload();
+    await login.shown();
+    await tryLogin('771204');
+    await closeWith(dialogWith(page, WRONG_LOGIN), 'Ok');
+    await tryLogin('880512');
     await expect.poll(() => reps.reload().then(() => reps.phones('marta.solis'))).toHaveLength(1);
   });
 });
