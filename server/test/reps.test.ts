@@ -72,7 +72,7 @@ async function auditLines(app: FastifyInstance, admin: Caller) {
 }
 
 describe('representatives', () => {
-  it('adds one who logs in on the phone with the number given, changes the number, and audits both', async () => {
+  it('adds one who logs in on the phone with the number given, and audits it', async () => {
     const s = await start();
     const admin = await officeLogin(s.app, 'admin.oficina');
     const cr = await officeLogin(s.app, 'supervisor.cr');
@@ -117,26 +117,37 @@ describe('representatives', () => {
     // Her first login opens the help pages, as a newcomer's does; it shows as her last login, each phone apart.
     const first = await phoneLogin(s.app, 'rosa.jiménez', '481516', 'rosa-1');
     expect(first.status).toBe(2);
-    const second = await phoneLogin(s.app, 'Rosa.Jiménez', '481516', 'rosa-2');
+    await phoneLogin(s.app, 'Rosa.Jiménez', '481516', 'rosa-2');
     const card = await rep(s.app, cr, 'Rosa.Jiménez');
     expect(card.ultimoIngreso).not.toBeNull();
     expect(card.telefonos.map((t) => t.dispositivo).sort()).toEqual(['rosa-1', 'rosa-2']);
 
-    const change = await call(s.app, cr, 'POST', `/api/oficina/representantes/${card.id}/numero`, { numero: '999001' });
+    const mine = (await auditLines(s.app, admin)).filter((a) => a.objeto === 'representante Rosa.Jiménez (Costa Rica)');
+    expect(mine.map((a) => [a.cuenta, a.accion, a.detalle])).toEqual([['supervisor.cr', 'Alta de representante', '']]);
+    expect(JSON.stringify(mine)).not.toContain('481516');
+  });
+
+  it('given a new number, has every phone session closed and logs in with the new one alone; audited without the number', async () => {
+    const s = await start();
+    const admin = await officeLogin(s.app, 'admin.oficina');
+    const cr = await officeLogin(s.app, 'supervisor.cr');
+    const a = await loginSession(s.app, 'ana.mora', 'ana-a');
+    const b = await loginSession(s.app, 'ana.mora', 'ana-b');
+    const ana = await rep(s.app, cr, 'ana.mora');
+    const change = await call(s.app, cr, 'POST', `/api/oficina/representantes/${ana.id}/numero`, { numero: '999001' });
     expect(change.statusCode).toBe(204);
     // The phones hold the old number: their sessions are closed.
-    expect(await sessionStatus(s.app, 'rosa-1', first.secreto_sesion!)).toBe(0);
-    expect(await sessionStatus(s.app, 'rosa-2', second.secreto_sesion!)).toBe(0);
-    expect((await phoneLogin(s.app, 'rosa.jiménez', '481516', 'rosa-1')).status).toBe(0);
-    expect((await phoneLogin(s.app, 'rosa.jiménez', '999001', 'rosa-1')).status).toBe(1);
+    expect(await sessionStatus(s.app, 'ana-a', a.secret)).toBe(0);
+    expect(await sessionStatus(s.app, 'ana-b', b.secret)).toBe(0);
+    expect((await phoneLogin(s.app, 'ana.mora', '104233', 'ana-a')).status).toBe(0);
+    expect((await phoneLogin(s.app, 'ana.mora', '999001', 'ana-a')).status).toBe(1);
 
     const audit = await auditLines(s.app, admin);
-    const mine = audit.filter((a) => a.objeto === 'representante Rosa.Jiménez (Costa Rica)');
-    expect(mine.map((a) => [a.cuenta, a.accion, a.detalle])).toEqual([
+    const mine = audit.filter((l) => l.objeto === 'representante ana.mora (Costa Rica)');
+    expect(mine.map((l) => [l.cuenta, l.accion, l.detalle])).toEqual([
       ['supervisor.cr', 'Cambio de número de colaborador', '2 sesiones de teléfono cerradas'],
-      ['supervisor.cr', 'Alta de representante', ''],
     ]);
-    expect(JSON.stringify(audit)).not.toMatch(/481516|999001/);
+    expect(JSON.stringify(audit)).not.toMatch(/104233|999001/);
   });
 
   it('deactivated, has every session closed and a login that fails exactly as a wrong one; reactivated, logs in again', async () => {

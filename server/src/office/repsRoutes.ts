@@ -95,6 +95,8 @@ export function repsRoutes(api: FastifyInstance, deps: RepsRouteDeps): void {
       const usuario = repName(request.body.usuario);
       if (usuario === undefined) return officeError(reply, 400, OFFICE_MESSAGES.repName);
       if (!NUMBER.test(numero)) return officeError(reply, 400, OFFICE_MESSAGES.repNumber);
+      // Checked again when written; a taken name costs no hash.
+      if (await reps.nameTaken(usuario)) return officeError(reply, 409, OFFICE_MESSAGES.repTaken);
       const id = await reps.create(
         { usuario, collaboratorHash: await hashSecret(numero), pais, kmId: DEFAULT_RADIUS_ID },
         { cuenta: by(request), accion: 'Alta de representante', objeto: objeto({ usuario, pais }), detalle: '' },

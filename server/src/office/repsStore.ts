@@ -137,6 +137,10 @@ export class RepsData {
     return out;
   }
 
+  async nameTaken(usuario: string): Promise<boolean> {
+    return (await this.sql.all('SELECT id FROM users WHERE user_key = ?', [userNameKey(usuario)])).length > 0;
+  }
+
   /** undefined when the name's key is taken. New representatives see the help pages at their first login. */
   async create(r: { usuario: string; collaboratorHash: string; pais: Pais; kmId: number }, audit: AuditEntry): Promise<number | undefined> {
     const key = userNameKey(r.usuario);
