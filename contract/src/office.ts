@@ -70,6 +70,13 @@ export type OrdenRegistros = (typeof REGISTRATION_SORTS)[number];
 export const SORT_DIRECTIONS = ['asc', 'desc'] as const;
 export type Direccion = (typeof SORT_DIRECTIONS)[number];
 
+/** A representative's user name: this many characters after the phone's own normalisation, no spaces. */
+export const REP_NAME_MIN = 3;
+export const REP_NAME_MAX = 60;
+/** The collaborator number (the phone's login secret): digits only, this many. */
+export const REP_NUMBER_MIN = 4;
+export const REP_NUMBER_MAX = 15;
+
 /** The server's error messages that the office app may want to recognise. */
 export const OFFICE_MESSAGES = {
   badLogin: 'Usuario o contraseña incorrectos',
@@ -85,6 +92,9 @@ export const OFFICE_MESSAGES = {
   samePassword: 'La contraseña nueva debe ser distinta de la actual',
   noteRequired: 'Escribe el motivo o la observación',
   userTaken: 'Ya existe una cuenta con ese usuario',
+  repTaken: 'Ya existe un representante con ese usuario',
+  repName: `El usuario debe tener de ${REP_NAME_MIN} a ${REP_NAME_MAX} caracteres, sin espacios`,
+  repNumber: `El número de colaborador debe tener de ${REP_NUMBER_MIN} a ${REP_NUMBER_MAX} dígitos`,
 } as const;
 
 // ---- shapes ----
@@ -165,6 +175,46 @@ export interface ListaRegistros {
 export interface Representante {
   readonly usuario: string;
   readonly pais: Pais;
+}
+
+/** A phone with an open session of a representative. */
+export interface TelefonoAbierto {
+  /** The phone's key in the routes (from its device id; the id itself never travels in a path). */
+  readonly telefono: string;
+  /** The device id the phone logged in with. */
+  readonly dispositivo: string;
+  /** ISO 8601: the login that opened the session. */
+  readonly abierta: string;
+  /** ISO 8601: the session's last use (to the minute). */
+  readonly ultimoUso: string;
+}
+
+/** A representative as the office's page lists them. */
+export interface FichaRepresentante {
+  /** The server's user id. */
+  readonly id: number;
+  readonly usuario: string;
+  readonly pais: Pais;
+  readonly activo: boolean;
+  /** ISO 8601, or null when they never logged in. */
+  readonly ultimoIngreso: string | null;
+  /** ISO 8601: the newest record or status change received from them, or null. */
+  readonly ultimoEnvio: string | null;
+  /** The phones with an open session, most recently used first. */
+  readonly telefonos: readonly TelefonoAbierto[];
+}
+
+export interface CuerpoRepresentante {
+  readonly usuario: string;
+  /** The collaborator number, digits as a text; kept as a hash and never answered. */
+  readonly numero: string;
+  readonly pais: Pais;
+}
+export interface CuerpoNumero {
+  readonly numero: string;
+}
+export interface CuerpoEstadoRepresentante {
+  readonly activo: boolean;
 }
 
 export interface CuentaCreada {
@@ -411,6 +461,62 @@ export const officeEndpoints = {
     csrf: false,
     purpose: 'every change made in the office, logins and logouts too, newest first',
   },
+  listaRepresentantes: {
+    method: 'GET',
+    path: `${P}/representantes/lista`,
+    query: ['pais'],
+    body: [],
+    status: 200,
+    answer: 'FichaRepresentante[]',
+    access: 'cuenta',
+    csrf: false,
+    purpose:
+      "the representatives with their state, last login, last upload and phones with an open session (404 another country's for a supervisor)",
+  },
+  crearRepresentante: {
+    method: 'POST',
+    path: `${P}/representantes`,
+    query: [],
+    body: ['usuario', 'numero', 'pais'],
+    status: 200,
+    answer: 'FichaRepresentante',
+    access: 'cuenta',
+    csrf: true,
+    purpose: 'add an active representative (409 the user name is taken; 404 another country for a supervisor)',
+  },
+  cambiarNumero: {
+    method: 'POST',
+    path: `${P}/representantes/:id/numero`,
+    query: [],
+    body: ['numero'],
+    status: 204,
+    answer: '—',
+    access: 'cuenta',
+    csrf: true,
+    purpose: "change the collaborator number; closes the representative's phone sessions",
+  },
+  cambiarEstadoRepresentante: {
+    method: 'POST',
+    path: `${P}/representantes/:id/estado`,
+    query: [],
+    body: ['activo'],
+    status: 200,
+    answer: 'FichaRepresentante',
+    access: 'cuenta',
+    csrf: true,
+    purpose: 'deactivate (closes every phone session at once; the login then fails as a wrong one) or reactivate',
+  },
+  cerrarSesionTelefono: {
+    method: 'DELETE',
+    path: `${P}/representantes/:id/telefonos/:telefono`,
+    query: [],
+    body: [],
+    status: 204,
+    answer: '—',
+    access: 'cuenta',
+    csrf: true,
+    purpose: "close one phone's session (404 when it has none); nothing on the phone is deleted",
+  },
 } as const satisfies Record<string, OfficeEndpointDef>;
 
 export type OfficeEndpointName = keyof typeof officeEndpoints;
@@ -432,6 +538,11 @@ export interface OfficeAnswers {
   listaCuentas: readonly Cuenta[];
   crearCuenta: CuentaCreada;
   auditoria: ListaAuditoria;
+  listaRepresentantes: readonly FichaRepresentante[];
+  crearRepresentante: FichaRepresentante;
+  cambiarNumero: void;
+  cambiarEstadoRepresentante: FichaRepresentante;
+  cerrarSesionTelefono: void;
 }
 
 /** Fills a path's `:name` parameters, each encoded as a path segment. */

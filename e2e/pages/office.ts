@@ -97,7 +97,7 @@ export class OfficeFrame {
     return this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link').allTextContents();
   }
 
-  async go(item: 'Registros' | 'Cuentas de oficina' | 'Auditoría' | 'Cambiar contraseña') {
+  async go(item: 'Registros' | 'Representantes' | 'Cuentas de oficina' | 'Auditoría' | 'Cambiar contraseña') {
     await this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link', { name: item }).click();
     await this.page.getByRole('heading', { name: item, level: 1 }).waitFor();
   }

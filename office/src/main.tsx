@@ -10,6 +10,7 @@ import CuentasPage from './pages/CuentasPage';
 import LoginPage from './pages/LoginPage';
 import RegistroPage from './pages/RegistroPage';
 import RegistrosPage from './pages/RegistrosPage';
+import RepresentantesPage from './pages/RepresentantesPage';
 import { SessionProvider } from './session';
 import { theme } from './theme';
 
@@ -29,6 +30,7 @@ const router = createBrowserRouter(
             { index: true, element: <Navigate to="/registros" replace /> },
             { path: '/registros', element: <RegistrosPage /> },
             { path: '/registros/:pais/:id', element: <RegistroPage /> },
+            { path: '/representantes', element: <RepresentantesPage /> },
             { path: '/clave', element: <ChangePasswordPage /> },
             {
               path: '/cuentas',

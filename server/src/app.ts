@@ -294,6 +294,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     loginLimit: opts.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     loginSlowdownMs: opts.loginSlowdownMs ?? 1000,
     idleMs: opts.officeSessionIdleMs ?? DEFAULT_OFFICE_SESSION_IDLE_MS,
+    phoneIdleMs: opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     servesHttps,
     ownOrigins: publicOrigin ? [publicOrigin] : [],
     exports: exportRoutes,

@@ -22,6 +22,7 @@ import {
   type RegistroFila,
 } from '@tarvo/contract';
 import { demoOfficeAccounts } from '../src/office/demo.js';
+import { phoneKey } from '../src/office/repsStore.js';
 import { readCsv, readZip } from './exportReaders.js';
 import {
   CATALOGUE_FIXTURE,
@@ -99,8 +100,9 @@ describe('who may open what', () => {
     const crRow = await firstOf(s.app, admin, 'CR');
     const svRow = await firstOf(s.app, admin, 'SV');
     const review = { estado: 'aprobado', nota: '' };
+    await loginSession(s.app, 'ana.mora', 'spare-phone');
 
-    const table: [string, 'GET' | 'POST', string, unknown, Record<keyof typeof callers, number>][] = [
+    const table: [string, 'GET' | 'POST' | 'DELETE', string, unknown, Record<keyof typeof callers, number>][] = [
       ['session', 'GET', '/api/oficina/sesion', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
       ['list', 'GET', '/api/oficina/registros', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
       ['list of SV', 'GET', '/api/oficina/registros?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
@@ -130,6 +132,38 @@ describe('who may open what', () => {
         { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 },
       ],
       ['audit', 'GET', '/api/oficina/auditoria', undefined, { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 }],
+      ['reps', 'GET', '/api/oficina/representantes/lista', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['SV reps', 'GET', '/api/oficina/representantes/lista?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      [
+        // Added by the first caller it opens to; the name is then taken.
+        'new SV rep',
+        'POST',
+        '/api/oficina/representantes',
+        { usuario: 'nuevo.rep', numero: '123456', pais: 'SV' },
+        { admin: 200, cr: 404, sv: 409, none: 401, phone: 401 },
+      ],
+      [
+        // Closed by the first caller it opens to; then there is none.
+        'CR phone',
+        'DELETE',
+        `/api/oficina/representantes/${phone.id}/telefonos/${phoneKey('spare-phone')}`,
+        undefined,
+        { admin: 204, cr: 404, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        'CR rep number',
+        'POST',
+        `/api/oficina/representantes/${phone.id}/numero`,
+        { numero: '104233' },
+        { admin: 204, cr: 204, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        'CR rep state',
+        'POST',
+        `/api/oficina/representantes/${phone.id}/estado`,
+        { activo: true },
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
     ];
     const got: Record<string, Record<string, number>> = {};
     const want: Record<string, Record<string, number>> = {};

@@ -39,6 +39,7 @@ import { loginDelayMs } from '../loginLimit.js';
 import { userNameKey } from '../userName.js';
 import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSessionCookie, type OfficeSession } from './auth.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
+import { repsRoutes } from './repsRoutes.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
 
 export interface OfficeRouteOptions {
@@ -47,6 +48,8 @@ export interface OfficeRouteOptions {
   loginLimit: LoginLimit;
   loginSlowdownMs: number;
   idleMs: number;
+  /** How long an unused phone session stays open (the representatives' page lists the live ones). */
+  phoneIdleMs: number;
   /** Whether the server is reached over HTTPS whatever the request says (TLS here or a public https address). */
   servesHttps: boolean;
   ownOrigins: readonly string[];
@@ -432,6 +435,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         },
       );
 
+      repsRoutes(api, { sql: office.sql, phoneIdleMs: opts.phoneIdleMs, route });
       opts.exports?.(api, { office, filters, route });
     },
     { prefix: OFFICE_API_PREFIX },
