@@ -36,6 +36,7 @@ import {
   officeEndpoints,
   type OfficeEndpointDef,
 } from './office';
+import { clientListSection } from './officeClients';
 
 /** Where the document lives, from the repository root. */
 export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
@@ -101,6 +102,7 @@ function officeSection(): string[] {
     '- `RegistroFila` = `{ pais, id, representante, recibido (ISO 8601), capturado (ISO 8601 or null), negocio, documento, telefono, estado, revisadoPor (or null), revisadoEn (or null) }`; `id` is the record id within its country.',
     '- `RegistroDetalle` = `RegistroFila` and `{ posicion: { lat, lng } or null, campos: { clave, etiqueta, valor }[] (in the form\'s order, under its labels), archivos: { clave, etiqueta, tipo: "foto" | "firma", url }[], revisiones: { estado, nota, por, en }[] (newest first) }`',
     '',
+    ...clientListSection(code),
     '### What the phone learns of the office',
     '',
     `${code('readEnviados')} (in the table above) answers what the session's user sent in the last ${SENT_LIST_DAYS} days, newest first:`,

@@ -12,6 +12,7 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
+import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
 
 export interface UserRow {
@@ -172,6 +173,11 @@ export interface Store {
    */
   placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number>;
   insertClients(clients: NewClient[]): Promise<void>;
+  /**
+   * The office changed these users' clients: each one's search grid is read again at their next search, on this
+   * instance and on every other instance of the same database.
+   */
+  clientsChanged(userIds: Iterable<number>): Promise<void>;
   clientBelongsTo(clientId: number, userId: number): Promise<boolean>;
 
   statuses(): Promise<StatusOption[]>;
@@ -200,7 +206,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 11;
+const SCHEMA_VERSION = 12;
 
 const MIGRATIONS: string[] = [
   `
@@ -370,6 +376,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_login_attempts_by_address ON address_login_attempts(address, at);
   CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
   `,
+  clientCodeMigration('sqlite'),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -397,17 +404,17 @@ function toUser(row: UserDbRow): UserRow {
   };
 }
 
-type StoredClient = Omit<NearbyClient, 'distanceM'>;
+export type StoredClient = Omit<NearbyClient, 'distanceM'>;
 
 /** Enough for every client of a large deployment; past it they are read again. */
-const CLIENTS_KEPT = 500_000;
+export const CLIENTS_KEPT = 500_000;
 
 /** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
 const CELL_DEG = 0.05;
 const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
 
 /** Clients by the square of latitude and longitude that holds them. */
-class ClientGrid {
+export class ClientGrid {
   private readonly byCell = new Map<number, StoredClient[]>();
   readonly size: number;
 
@@ -440,6 +447,24 @@ class ClientGrid {
       }
     }
   }
+}
+
+/** The grid's clients within radiusM of the point, nearest first (ties by id). */
+export function nearInGrid(grid: ClientGrid, userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
+  const box = boundingBox(lat, lon, radiusM);
+  const found: NearbyClient[] = [];
+  for (const range of box.lon) {
+    for (const cell of grid.cells(box.minLat, box.maxLat, range.min, range.max)) {
+      for (const c of cell) {
+        if (c.lat < box.minLat || c.lat > box.maxLat || c.lon < range.min || c.lon > range.max) continue;
+        const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
+        if (distanceM <= radiusM) {
+          found.push({ id: c.id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
+        }
+      }
+    }
+  }
+  return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
 }
 
 function prepareStatements(db: Database.Database) {
@@ -693,21 +718,7 @@ class SqliteStore implements Store {
   }
 
   private nearSync(userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
-    const box = boundingBox(lat, lon, radiusM);
-    const grid = this.gridOf(userId);
-    const found: NearbyClient[] = [];
-    for (const range of box.lon) {
-      for (const cell of grid.cells(box.minLat, box.maxLat, range.min, range.max)) {
-        for (const c of cell) {
-          if (c.lat < box.minLat || c.lat > box.maxLat || c.lon < range.min || c.lon > range.max) continue;
-          const distanceM = haversineMeters(lat, lon, c.lat, c.lon);
-          if (distanceM <= radiusM) {
-            found.push({ id: c.id, userId, lat: c.lat, lon: c.lon, color: c.color, nombre: c.nombre, textoPopup: c.textoPopup, distanceM });
-          }
-        }
-      }
-    }
-    return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+    return nearInGrid(this.gridOf(userId), userId, lat, lon, radiusM);
   }
 
   /**
@@ -775,6 +786,10 @@ class SqliteStore implements Store {
   private insertSync(clients: NewClient[]): void {
     for (const c of clients) this.stmt.insertClient.run(c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
     for (const userId of new Set(clients.map((c) => c.userId))) this.forgetGrid(userId);
+  }
+
+  async clientsChanged(userIds: Iterable<number>): Promise<void> {
+    for (const userId of userIds) this.forgetGrid(userId);
   }
 
   async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {

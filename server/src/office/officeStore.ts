@@ -182,7 +182,7 @@ const ORDER_COLUMN: Record<OrdenRegistros, string> = {
 const MAX_ROWS = 1_000_000;
 
 export class OfficeData {
-  constructor(private readonly sql: Sql) {}
+  constructor(readonly sql: Sql) {}
 
   // ---- accounts ----
 
@@ -460,7 +460,7 @@ export class OfficeData {
   }
 }
 
-async function addAudit(sql: Sql, a: AuditEntry): Promise<void> {
+export async function addAudit(sql: Sql, a: AuditEntry): Promise<void> {
   await sql.run('INSERT INTO office_audit (en, cuenta, accion, objeto, detalle) VALUES (?, ?, ?, ?, ?)', [
     new Date().toISOString(),
     a.cuenta,

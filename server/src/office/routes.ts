@@ -40,6 +40,8 @@ import { userNameKey } from '../userName.js';
 import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSessionCookie, type OfficeSession } from './auth.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
+import { ClientList } from './clients/clientList.js';
+import { officeClientRoutes } from './clients/routes.js';
 
 export interface OfficeRouteOptions {
   store: Store;
@@ -433,6 +435,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
       );
 
       opts.exports?.(api, { office, filters, route });
+      officeClientRoutes(api, { store: opts.store, clients: new ClientList(office.sql), route });
     },
     { prefix: OFFICE_API_PREFIX },
   );
