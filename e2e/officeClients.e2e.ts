@@ -33,7 +33,7 @@ function file(name: string, lines: string[]): string {
 }
 
 describe('the office’s client list', () => {
-  it('shows the refused rows of a file with errors, and after a clean import the phone’s map shows the new client', async () => {
+  it('shows the refused rows of a file with errors; after a clean import the phone’s map shows the new client, after a move no more', async () => {
     const phone = await openMap(env, 'cr');
     expect(await phone.map.pinNames()).not.toContain(NEW_CLIENT);
 
@@ -64,12 +64,23 @@ describe('the office’s client list', () => {
     await shot(login.page, 'preview');
     expect(await clients.apply()).toMatch(/1 nuevos/);
     await clients.search('BR-1');
-    await expect.poll(() => clients.rows()).toEqual([['BR-1', NEW_CLIENT, 'ana.mora', 'Costa Rica', '9.929', '-84.09', 'E63946', 'Abre de 6 a 18']]);
+    await expect
+      .poll(() => clients.rows())
+      .toEqual([['BR-1', NEW_CLIENT, 'ana.mora', 'Costa Rica', '9.929', '-84.09', 'E63946', 'Abre de 6 a 18']]);
     await shot(login.page, 'applied');
 
     await phone.map.reopen();
     await phone.map.pin(NEW_CLIENT).waitFor();
     await phone.map.shown();
     if (shots) await phone.page.screenshot({ path: join(shots, 'office-clients-phone-map.png') });
+
+    // Given to another representative, it leaves this one's map.
+    await clients.filterBy('ana.mora');
+    await clients.mark(NEW_CLIENT, 'BR-1');
+    expect(await clients.moveMarked('lucia.vargas', () => shot(login.page, 'move'))).toBe('1 clientes movidos a lucia.vargas.');
+    await phone.map.reopen();
+    await phone.map.shown();
+    await phone.map.pins.first().waitFor();
+    expect(await phone.map.pinNames()).not.toContain(NEW_CLIENT);
   });
 });

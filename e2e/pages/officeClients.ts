@@ -67,6 +67,34 @@ export class OfficeClients extends OfficeFrame {
     return (await notice.textContent()) ?? '';
   }
 
+  /** Shows one representative's clients: their rows can be marked for a move. */
+  async filterBy(representante: string) {
+    await this.page.getByRole('combobox', { name: 'Representante' }).fill(representante);
+    await this.page.getByRole('option', { name: representante, exact: true }).click();
+    await this.page.waitForURL((u) => u.searchParams.get('representante') === representante);
+    await this.settled();
+  }
+
+  async mark(nombre: string, codigo: string) {
+    await this.table.getByRole('checkbox', { name: `Elegir ${nombre} (${codigo})` }).check();
+  }
+
+  /** Moves the marked clients to the representative through the dialog; gives the notice shown. */
+  async moveMarked(to: string, beforeMove?: () => Promise<void>): Promise<string> {
+    await this.page.getByRole('button', { name: 'Mover a otro representante' }).click();
+    const dialog = this.page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('combobox', { name: 'Nuevo representante' }).fill(to);
+    await this.page.getByRole('option', { name: to, exact: true }).click();
+    await audit(this.page, 'office clients, move dialog');
+    await beforeMove?.();
+    await dialog.getByRole('button', { name: 'Mover', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const notice = this.page.getByRole('status').filter({ hasText: 'movidos' });
+    await notice.waitFor();
+    return (await notice.textContent()) ?? '';
+  }
+
   async search(text: string) {
     await this.page.getByRole('searchbox', { name: 'Buscar' }).fill(text);
     await this.page.waitForURL((u) => u.searchParams.get('q') === text);

@@ -27,7 +27,9 @@ function csv(version: number): string {
   for (let i = 0; i < ROWS; i++) {
     const lat = (AREA.minLat + rnd() * (AREA.maxLat - AREA.minLat)).toFixed(6);
     const lon = (AREA.minLon + rnd() * (AREA.maxLon - AREA.minLon)).toFixed(6);
-    lines.push(`CR-${100000 + i},Cliente ${i} v${version},${lat},${lon},ana.mora,1D3557,"Visita: lunes y jueves, tel. 2222-${1000 + (i % 9000)}"`);
+    lines.push(
+      `CR-${100000 + i},Cliente ${i} v${version},${lat},${lon},ana.mora,1D3557,"Visita: lunes y jueves, tel. 2222-${1000 + (i % 9000)}"`,
+    );
   }
   return lines.join('\r\n') + '\r\n';
 }
@@ -121,7 +123,13 @@ async function measure(env: Record<string, string>) {
       megabytes: Number((Buffer.byteLength(first) / 1e6).toFixed(1)),
       newRows: { previewS: Number(preview.s.toFixed(2)), applyS: Number(added.s.toFixed(2)) },
       changedRows: { previewS: Number(changedPreview.s.toFixed(2)), applyS: Number(applied.s.toFixed(2)) },
-      nearby: { before, firstAfterMs: ms(firstAfter.ms), firstPassAfter: firstPass, after, afterOfBefore: Number((after.p50Ms / before.p50Ms).toFixed(2)) },
+      nearby: {
+        before,
+        firstAfterMs: ms(firstAfter.ms),
+        firstPassAfter: firstPass,
+        after,
+        afterOfBefore: Number((after.p50Ms / before.p50Ms).toFixed(2)),
+      },
       withinTarget: added.s <= TARGET_S && applied.s <= TARGET_S,
     };
   } finally {

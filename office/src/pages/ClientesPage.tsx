@@ -252,7 +252,6 @@ export default function ClientesPage() {
       {moving && filtros.representante && data && (
         <MoveDialog
           de={filtros.representante}
-          total={data.total}
           selected={[...selected]}
           onClose={(movidos, a) => {
             setMoving(false);
@@ -268,7 +267,17 @@ export default function ClientesPage() {
   );
 }
 
-function ClientRow({ c, selectable, selected, onToggle }: { c: ClienteFila; selectable: boolean; selected: boolean; onToggle: () => void }) {
+function ClientRow({
+  c,
+  selectable,
+  selected,
+  onToggle,
+}: {
+  c: ClienteFila;
+  selectable: boolean;
+  selected: boolean;
+  onToggle: () => void;
+}) {
   return (
     <TableRow hover selected={selected}>
       {selectable && (
@@ -290,7 +299,7 @@ function ClientRow({ c, selectable, selected, onToggle }: { c: ClienteFila; sele
         />
         {c.color}
       </TableCell>
-      <TableCell sx={{ maxWidth: 260, overflowWrap: 'anywhere' }}>{c.texto}</TableCell>
+      <TableCell sx={{ maxWidth: 260, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{c.texto}</TableCell>
     </TableRow>
   );
 }
@@ -335,8 +344,8 @@ function ImportPanel({ onApplied }: { onApplied: (s: ResumenImportacion) => void
             Importar clientes
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            Un archivo CSV o XLSX con las columnas {CLIENT_COLUMNS.map((c) => c.label).join(', ')}. Los clientes se reconocen por su
-            código: uno nuevo se agrega, uno conocido se actualiza.
+            Un archivo CSV o XLSX con las columnas {CLIENT_COLUMNS.map((c) => c.label).join(', ')}. Los clientes se reconocen por su código:
+            uno nuevo se agrega, uno conocido se actualiza.
           </Typography>
         </Box>
         <input
@@ -441,22 +450,14 @@ function ImportPanel({ onApplied }: { onApplied: (s: ResumenImportacion) => void
   );
 }
 
-function MoveDialog({
-  de,
-  total,
-  selected,
-  onClose,
-}: {
-  de: string;
-  total: number;
-  selected: string[];
-  onClose: (movidos?: number, a?: string) => void;
-}) {
+function MoveDialog({ de, selected, onClose }: { de: string; selected: string[]; onClose: (movidos?: number, a?: string) => void }) {
   const [which, setWhich] = useState<'elegidos' | 'todos'>(selected.length > 0 ? 'elegidos' : 'todos');
   const [a, setA] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>();
   const reps = useAnswer('', (signal) => call('representantes', { signal }));
+  // "All" is every client of the representative, whatever the list's search shows.
+  const all = useAnswer(de, (signal) => call('listaClientes', { query: { representante: de }, signal }));
   const pais = reps.data?.find((r) => r.usuario === de)?.pais;
   const options = (reps.data ?? []).filter((r) => r.pais === pais && r.usuario !== de).map((r) => r.usuario);
 
@@ -485,9 +486,13 @@ function MoveDialog({
             value="elegidos"
             control={<Radio />}
             disabled={selected.length === 0}
-            label={`Los ${countText(selected.length)} marcados en la lista`}
+            label={`Los marcados en la lista (${countText(selected.length)})`}
           />
-          <FormControlLabel value="todos" control={<Radio />} label={`Todos sus clientes (${countText(total)})`} />
+          <FormControlLabel
+            value="todos"
+            control={<Radio />}
+            label={`Todos sus clientes${all.data ? ` (${countText(all.data.total)})` : ''}`}
+          />
         </RadioGroup>
         <Box sx={{ mt: 2 }}>
           <Autocomplete
