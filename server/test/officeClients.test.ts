@@ -99,7 +99,7 @@ describe('importing the client list', () => {
       const summary = res.json<ResumenImportacion>();
       expect(summary.aplicado).toBe(false);
       expect(summary.totalRechazadas).toBe(1);
-      expect(summary.rechazadas).toEqual([{ fila, columna, motivo: expect.stringMatching(motivo) }]);
+      expect(summary.rechazadas).toEqual([{ fila, columna, motivo: expect.stringMatching(motivo) as string }]);
     }
     expect(await clientCount(s)).toBe(before);
     expect(await mapNames(s.app, 'ana.mora', SAN_JOSE)).not.toContain('Minisúper Prueba del Este');
@@ -115,7 +115,7 @@ describe('importing the client list', () => {
     const res = (await preview(s.app, cr, `${HEADER}\n${GOOD}\n${svAgain}\nK-SV,Tienda,9.93,-84.08,ana.mora,,`)).json<ResumenImportacion>();
     expect(res.rechazadas).toEqual([
       { fila: 3, columna: 'representante', motivo: 'Representante desconocido' },
-      { fila: 4, columna: 'codigo', motivo: expect.stringMatching(/otro país/) },
+      { fila: 4, columna: 'codigo', motivo: expect.stringMatching(/otro país/) as string },
     ]);
   });
 
@@ -174,7 +174,9 @@ y viernes"`,
     const admin = await office(s.app);
     expect((await preview(s.app, admin, Buffer.from('PK\u0003\u0004 nada'), CLIENT_IMPORT_TYPES.xlsx)).statusCode).toBe(400);
     expect((await preview(s.app, admin, '{"a":1}', 'application/json')).statusCode).toBe(415);
-    expect((await preview(s.app, admin, `${HEADER}\n"K-1,sin cerrar`)).json()).toEqual({ error: expect.stringMatching(/No se pudo leer/) });
+    expect((await preview(s.app, admin, `${HEADER}\n"K-1,sin cerrar`)).json()).toEqual({
+      error: expect.stringMatching(/No se pudo leer/) as string,
+    });
   });
 });
 

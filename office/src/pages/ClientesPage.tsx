@@ -159,7 +159,7 @@ export default function ClientesPage() {
                 labelId="clientes-pais"
                 label="País"
                 value={filtros.pais ?? ''}
-                onChange={(e) => change({ pais: (e.target.value || undefined) as Pais | undefined, representante: undefined })}
+                onChange={(e) => change({ pais: e.target.value || undefined, representante: undefined })}
               >
                 <MenuItem value="">Todos</MenuItem>
                 {OFFICE_COUNTRIES.map((p) => (

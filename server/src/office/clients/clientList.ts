@@ -27,8 +27,14 @@ import type { TableRow } from './readTable.js';
 const CODE = /^[A-Za-z0-9._\-/]+$/;
 const COLOR = /^#?([0-9A-Fa-f]{6})$/;
 const NUMBER = /^[-+]?(\d+([.,]\d*)?|[.,]\d+)([eE][-+]?\d+)?$/;
-// Text that holds a control character other than tab and line ends would break the phone's card.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** Text that holds a control character other than tab and line ends would break the phone's card. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true;
+  }
+  return false;
+}
 const REQUIRED: readonly ClientColumn[] = ['codigo', 'nombre', 'latitud', 'longitud', 'representante'];
 // Rows a statement writes: within both engines' limits on parameters.
 const WRITE_BATCH = 400;
@@ -181,7 +187,7 @@ export class ClientList {
       const nombre = cell(row, 'nombre');
       if (nombre === '') errors.push(['nombre', 'Falta el nombre']);
       else if ([...nombre].length > CLIENT_NAME_MAX) errors.push(['nombre', `El nombre tiene más de ${CLIENT_NAME_MAX} caracteres`]);
-      else if (CONTROL.test(nombre)) errors.push(['nombre', 'El nombre tiene caracteres no válidos']);
+      else if (hasControl(nombre)) errors.push(['nombre', 'El nombre tiene caracteres no válidos']);
 
       const person = people.get(userNameKey(cell(row, 'representante')));
       const visible = person && (pais === null || person.pais === pais);
@@ -215,7 +221,7 @@ export class ClientList {
 
       const texto = cell(row, 'texto');
       if ([...texto].length > CLIENT_TEXT_MAX) errors.push(['texto', `El texto tiene más de ${CLIENT_TEXT_MAX} caracteres`]);
-      else if (CONTROL.test(texto)) errors.push(['texto', 'El texto tiene caracteres no válidos']);
+      else if (hasControl(texto)) errors.push(['texto', 'El texto tiene caracteres no válidos']);
 
       if (errors.length > 0) {
         totalRefused++;

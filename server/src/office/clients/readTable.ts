@@ -28,7 +28,7 @@ export function readCsv(bytes: Buffer): TableRow[] {
   const delimiter = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ';' : ',';
   let records: string[][];
   try {
-    records = parseCsv(text, { delimiter, relax_column_count: true, skip_empty_lines: false }) as string[][];
+    records = parseCsv(text, { delimiter, relax_column_count: true, skip_empty_lines: false });
   } catch (err) {
     const line = (err as { lines?: number }).lines;
     throw new UnreadableFile(typeof line === 'number' ? line : undefined);
@@ -70,7 +70,7 @@ function walkXml(
   const parser = new SaxesParser();
   let failed: Error | undefined;
   parser.on('error', (e) => (failed ??= e));
-  parser.on('opentag', (tag) => on.open?.(tag.name, tag.attributes as Record<string, string>));
+  parser.on('opentag', (tag) => on.open?.(tag.name, tag.attributes));
   parser.on('closetag', (tag) => on.close?.(tag.name));
   if (on.text) parser.on('text', on.text);
   parser.write(xml.toString('utf8')).close();
