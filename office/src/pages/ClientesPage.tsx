@@ -288,7 +288,7 @@ function ClientRow({
       <TableCell sx={{ whiteSpace: 'nowrap' }}>{c.codigo}</TableCell>
       <TableCell>{c.nombre}</TableCell>
       <TableCell>{c.representante}</TableCell>
-      <TableCell>{OFFICE_COUNTRY_NAMES[c.pais]}</TableCell>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>{OFFICE_COUNTRY_NAMES[c.pais]}</TableCell>
       <TableCell>{c.latitud}</TableCell>
       <TableCell>{c.longitud}</TableCell>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>
