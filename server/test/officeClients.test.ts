@@ -12,6 +12,7 @@ import {
   type ResumenImportacion,
   type Sesion,
 } from '@tarvo/contract';
+import { zipStream } from '../src/office/export/index.js';
 import { demoOfficeAccounts } from '../src/office/demo.js';
 import { SAN_JOSE, SAN_SALVADOR } from '../src/seed.js';
 import { login, post, removeTempDirs, startServer, type TestServer } from './helpers.js';
@@ -167,6 +168,58 @@ y viernes"`,
     }
     const k7 = (await get(s.app, admin, '/api/oficina/clientes?q=k-7')).json<ListaClientes>().filas;
     expect(k7).toEqual([expect.objectContaining({ nombre: 'Abarrotes "El Sol", S.A.', color: '2A9D8F', texto: '-martes\ny viernes' })]);
+  });
+
+  it('reads a workbook as a spreadsheet program writes it: shared strings, rich text, a later first sheet', async () => {
+    const s = await start();
+    const admin = await office(s.app);
+    const main = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const rel = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+    const strings = ['Codigo', 'NOMBRE', 'Latitud', 'Longitud', 'Representante', 'Texto', 'X-9', 'ana.mora'];
+    const parts = {
+      'xl/workbook.xml': `<workbook ${main} ${rel}><sheets><sheet name="Clientes" sheetId="1" r:id="rId7"/><sheet name="Otra" sheetId="2" r:id="rId1"/></sheets></workbook>`,
+      'xl/_rels/workbook.xml.rels':
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="worksheet" Target="worksheets/sheet1.xml"/>' +
+        '<Relationship Id="rId7" Type="worksheet" Target="/xl/worksheets/sheet2.xml"/></Relationships>',
+      'xl/sharedStrings.xml':
+        `<sst ${main}>${strings.map((t) => `<si><t>${t}</t></si>`).join('')}` +
+        '<si><r><t>Bodega </t></r><r><rPr><b/></rPr><t>Central</t></r><rPh><t>ボデガ</t></rPh></si></sst>',
+      'xl/worksheets/sheet1.xml': `<worksheet ${main}><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>nada</t></is></c></row></sheetData></worksheet>`,
+      // Row 3 left out, as programs leave out empty rows; column B of row 4 empty.
+      'xl/worksheets/sheet2.xml':
+        `<worksheet ${main}><sheetData>` +
+        '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c><c r="D1" t="s"><v>3</v></c><c r="E1" t="s"><v>4</v></c><c r="F1" t="s"><v>5</v></c></row>' +
+        '<row r="2"><c r="A2" t="s"><v>6</v></c><c r="B2" t="s"><v>8</v></c><c r="C2"><v>9.9305</v></c><c r="D2"><v>-84.0811</v></c><c r="E2" t="s"><v>7</v></c><c r="F2" t="inlineStr"><is><t>Lunes</t></is></c></row>' +
+        '<row r="4"><c r="A4" t="inlineStr"><is><t>X-10</t></is></c><c r="C4"><v>9.93</v></c><c r="D4"><v>-84.08</v></c><c r="E4" t="s"><v>7</v></c></row>' +
+        '</sheetData></worksheet>',
+    };
+    const chunks: Buffer[] = [];
+    for await (const c of zipStream(Object.entries(parts).map(([name, xml]) => ({ name, data: Buffer.from(xml) }))))
+      chunks.push(Buffer.from(c as Uint8Array));
+    const res = (await apply(s.app, admin, Buffer.concat(chunks), CLIENT_IMPORT_TYPES.xlsx)).json<ResumenImportacion>();
+    expect(res.rechazadas).toEqual([{ fila: 4, columna: 'nombre', motivo: 'Falta el nombre' }]);
+    // Without the refused row, the rest goes in.
+    const chunks2: Buffer[] = [];
+    const good = { ...parts, 'xl/worksheets/sheet2.xml': parts['xl/worksheets/sheet2.xml'].replace(/<row r="4">.*?<\/row>/, '') };
+    for await (const c of zipStream(Object.entries(good).map(([name, xml]) => ({ name, data: Buffer.from(xml) }))))
+      chunks2.push(Buffer.from(c as Uint8Array));
+    expect((await apply(s.app, admin, Buffer.concat(chunks2), CLIENT_IMPORT_TYPES.xlsx)).json<ResumenImportacion>()).toMatchObject({
+      aplicado: true,
+      nuevos: 1,
+    });
+    expect((await get(s.app, admin, '/api/oficina/clientes?q=x-9')).json<ListaClientes>().filas).toEqual([
+      {
+        codigo: 'X-9',
+        nombre: 'Bodega Central',
+        latitud: 9.9305,
+        longitud: -84.0811,
+        representante: 'ana.mora',
+        pais: 'CR',
+        color: '1D3557',
+        texto: 'Lunes',
+      },
+    ]);
   });
 
   it('refuses what is no table', async () => {
