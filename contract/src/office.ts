@@ -3,6 +3,7 @@
 // read. Answers are JSON; an error answer is `{ error }` with a Spanish message.
 
 import type { Country } from './lists';
+import { officeClientEndpoints, type OfficeClientAnswers } from './officeClients';
 
 /** Where the built office app is served; every unknown path below it answers its index.html. */
 export const OFFICE_BASE_PATH = '/oficina/';
@@ -517,12 +518,13 @@ export const officeEndpoints = {
     csrf: true,
     purpose: "close one phone's session (404 when it has none); nothing on the phone is deleted",
   },
+  ...officeClientEndpoints,
 } as const satisfies Record<string, OfficeEndpointDef>;
 
 export type OfficeEndpointName = keyof typeof officeEndpoints;
 
 /** The answer of each office request, for the office app's typed calls. */
-export interface OfficeAnswers {
+export interface OfficeAnswers extends OfficeClientAnswers {
   iniciarSesion: Sesion;
   leerSesion: Sesion;
   cerrarSesion: void;

@@ -40,6 +40,7 @@ import {
   REP_NUMBER_MIN,
   type OfficeEndpointDef,
 } from './office';
+import { clientListSection } from './officeClients';
 
 /** Where the document lives, from the repository root. */
 export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
@@ -113,6 +114,7 @@ function officeSection(): string[] {
     '- `FichaRepresentante` = `{ id, usuario, pais, activo, ultimoIngreso (ISO 8601 or null), ultimoEnvio (ISO 8601 or null: the newest registration, incidence or status change received), telefonos: { telefono (the key in the path), dispositivo (the device id), abierta, ultimoUso }[] (open sessions, most recently used first) }`',
     '- `RegistroDetalle` = `RegistroFila` and `{ posicion: { lat, lng } or null, campos: { clave, etiqueta, valor }[] (in the form\'s order, under its labels), archivos: { clave, etiqueta, tipo: "foto" | "firma", url }[], revisiones: { estado, nota, por, en }[] (newest first) }`',
     '',
+    ...clientListSection(code),
     '### What the phone learns of the office',
     '',
     `${code('readEnviados')} (in the table above) answers what the session's user sent in the last ${SENT_LIST_DAYS} days, newest first:`,

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BadgeIcon from '@mui/icons-material/Badge';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
 import KeyIcon from '@mui/icons-material/Key';
@@ -37,6 +38,7 @@ interface NavItem {
 const NAV: NavItem[] = [
   { to: '/registros', label: 'Registros', icon: <AssignmentIcon /> },
   { to: '/representantes', label: 'Representantes', icon: <BadgeIcon /> },
+  { to: '/clientes', label: 'Clientes', icon: <StorefrontIcon /> },
   { to: '/cuentas', label: 'Cuentas de oficina', icon: <GroupIcon />, admin: true },
   { to: '/auditoria', label: 'Auditoría', icon: <HistoryIcon />, admin: true },
   { to: '/clave', label: 'Cambiar contraseña', icon: <KeyIcon /> },

@@ -37,6 +37,8 @@ export interface CallOptions {
   params?: Readonly<Record<string, string | number>>;
   query?: Readonly<Record<string, string | number | undefined>>;
   body?: unknown;
+  /** A file sent as the body, under its own type (an import). */
+  file?: { data: Blob; type: string };
   /** A 401 is an answer of this call (the login's wrong password), not an expired session. */
   own401?: boolean;
   signal?: AbortSignal;
@@ -56,12 +58,13 @@ export async function call<N extends OfficeEndpointName>(name: N, options: CallO
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (endpoint.csrf && csrf) headers[OFFICE_CSRF_HEADER] = csrf;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.file) headers['Content-Type'] = options.file.type;
   let res: Response;
   try {
     res = await fetch(officeUrl(name, options), {
       method: endpoint.method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.file ? options.file.data : options.body === undefined ? undefined : JSON.stringify(options.body),
       credentials: 'same-origin',
       cache: 'no-store',
       signal: options.signal,

@@ -6,6 +6,7 @@ import { OFFICE_BASE_PATH } from '@tarvo/contract';
 import { AdminOnly, Layout, NotFoundPage } from './Layout';
 import AuditoriaPage from './pages/AuditoriaPage';
 import ChangePasswordPage from './pages/ChangePasswordPage';
+import ClientesPage from './pages/ClientesPage';
 import CuentasPage from './pages/CuentasPage';
 import LoginPage from './pages/LoginPage';
 import RegistroPage from './pages/RegistroPage';
@@ -31,6 +32,7 @@ const router = createBrowserRouter(
             { path: '/registros', element: <RegistrosPage /> },
             { path: '/registros/:pais/:id', element: <RegistroPage /> },
             { path: '/representantes', element: <RepresentantesPage /> },
+            { path: '/clientes', element: <ClientesPage /> },
             { path: '/clave', element: <ChangePasswordPage /> },
             {
               path: '/cuentas',

@@ -12,6 +12,7 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
+import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
 
 export interface UserRow {
@@ -178,10 +179,10 @@ export interface Store {
   placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number>;
   insertClients(clients: NewClient[]): Promise<void>;
   /**
-   * The clients of these users (of every user, without a list) were written to the database by other means: what
-   * this store keeps of them is read again at their next search.
+   * The clients of these users (of every user, without a list) were written to the database by other means, the
+   * office's import or move: what every instance of the same database keeps of them is read again at their next search.
    */
-  clientsChanged(userIds?: readonly number[]): void;
+  clientsChanged(userIds?: Iterable<number>): Promise<void>;
   clientBelongsTo(clientId: number, userId: number): Promise<boolean>;
 
   statuses(): Promise<StatusOption[]>;
@@ -210,7 +211,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 11;
+const SCHEMA_VERSION = 12;
 
 const MIGRATIONS: string[] = [
   `
@@ -380,6 +381,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_login_attempts_by_address ON address_login_attempts(address, at);
   CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
   `,
+  clientCodeMigration('sqlite'),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
@@ -674,7 +676,7 @@ class SqliteStore implements Store {
     return this.grids.near(userId, lat, lon, radiusM);
   }
 
-  clientsChanged(userIds?: readonly number[]): void {
+  async clientsChanged(userIds?: Iterable<number>): Promise<void> {
     this.grids.forget(userIds);
   }
 

@@ -26,7 +26,9 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { pgSql } from './office/sql.js';
+import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
+import { PgClientGrids, type StoredClient } from './pgClientGrids.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
 const MIGRATION_LOCK = 74_212_001;
@@ -153,6 +155,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_login_attempts_by_address ON address_login_attempts(address, at);
   CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
   `,
+  clientCodeMigration('postgres'),
 ];
 
 const numbered = (text: string) => {
@@ -197,8 +200,14 @@ class PgStore implements Store {
   isNew = false;
   readonly office: OfficeData;
 
-  constructor(private readonly pool: pg.Pool) {
+  readonly grids: PgClientGrids;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    databaseUrl: string,
+  ) {
     this.office = new OfficeData(pgSql(pool));
+    this.grids = new PgClientGrids(pool, databaseUrl);
   }
 
   async migrate(): Promise<void> {
@@ -411,25 +420,44 @@ class PgStore implements Store {
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
-    return near(this.pool, userId, lat, lon, radiusM);
+    return this.grids.near(userId, lat, lon, radiusM, async () =>
+      (
+        await this.pool.query<StoredClient>(
+          'SELECT id, user_id AS "userId", lat, lon, color, nombre, texto_popup AS "textoPopup" FROM clients WHERE user_id = $1',
+          [userId],
+        )
+      ).rows.map((r) => ({
+        id: r.id,
+        userId: r.userId,
+        lat: r.lat,
+        lon: r.lon,
+        color: r.color,
+        nombre: r.nombre,
+        textoPopup: r.textoPopup,
+      })),
+    );
+  }
+
+  async clientsChanged(userIds?: Iterable<number>): Promise<void> {
+    await this.grids.changed(userIds);
   }
 
   async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {
-    return this.transaction(async (c) => {
+    const placed = await this.transaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`place:${userId}`]);
       if ((await near(c, userId, lat, lon, checkRadiusM)).length > 0) return 0;
       const clients = make();
       await insertClients(c, clients);
       return clients.length;
     });
+    if (placed > 0) await this.clientsChanged([userId]);
+    return placed;
   }
 
   async insertClients(clients: NewClient[]): Promise<void> {
     await this.transaction((c) => insertClients(c, clients));
+    await this.clientsChanged(clients.map((c) => c.userId));
   }
-
-  // Every search reads the database: nothing is kept to be read again.
-  clientsChanged(): void {}
 
   async clientBelongsTo(clientId: number, userId: number): Promise<boolean> {
     return ((await this.pool.query('SELECT 1 FROM clients WHERE id = $1 AND user_id = $2', [clientId, userId])).rowCount ?? 0) > 0;
@@ -519,6 +547,7 @@ class PgStore implements Store {
   }
 
   close(): void {
+    this.grids.close();
     void this.pool.end();
   }
 }
@@ -587,10 +616,12 @@ export async function openPgStore(databaseUrl: string, options: PgOptions = {}):
   const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });
   // A connection that fails while idle must not bring the process down; the next query reports it.
   pool.on('error', () => undefined);
-  const store = new PgStore(pool);
+  const store = new PgStore(pool, databaseUrl);
   try {
     await store.migrate();
+    await store.grids.start();
   } catch (err) {
+    store.grids.close();
     await pool.end();
     throw err;
   }

@@ -181,14 +181,14 @@ describe.each(variants)('nearby clients through %s', (_name, limits) => {
       'Importado',
       'Nuevo',
     ]);
-    store.clientsChanged([1]);
+    await store.clientsChanged([1]);
     const after = await near(store, 1, lat, lon, 5_000);
     expect(after[0]).toMatchObject({ nombre: 'Importado', textoPopup: 'Nuevo', distanceM: 0 });
     expect(after.find((c) => c.id === moved.id)).toMatchObject({ nombre: 'Trasladado', lat: lat + 0.001, lon });
     expect(await near(store, 2, lat, lon, 5_000)).toEqual(before2);
 
     await write('DELETE FROM clients WHERE user_id = $1', [2]);
-    store.clientsChanged();
+    await store.clientsChanged();
     expect(await near(store, 2, lat, lon, 5_000)).toEqual([]);
     expect(await near(store, 1, lat, lon, 5_000)).toEqual(after);
   });

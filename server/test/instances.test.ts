@@ -1,7 +1,10 @@
 // Two server processes on one PostgreSQL database, as behind a balancer.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { paths as ENDPOINTS } from '@tarvo/contract';
+import { CLIENT_IMPORT_TYPES, OFFICE_CSRF_HEADER, paths as ENDPOINTS, type ResumenImportacion, type Sesion } from '@tarvo/contract';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { demoOfficeAccounts } from '../src/office/demo.js';
+import { SAN_SALVADOR } from '../src/seed.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
 import { demo, engine, freshPostgresDatabase, removeTempDirs, SESSION_HEADER, tempDir } from './helpers.js';
 import { killProcesses, loginOver, startProcess, type Running } from './processes.js';
@@ -86,5 +89,63 @@ describe.skipIf(engine !== 'postgres')('two instances on one PostgreSQL', () => 
     await Promise.all(Array.from({ length: 10 }, worker));
     expect(statuses.filter((st) => st === 200).length).toBe(100);
     expect(statuses.filter((st) => st === 429).length).toBe(50);
+  }, 120_000);
+
+  it('refresh each other’s nearby-clients grid when the office imports or moves clients', async () => {
+    const { a, b } = await twoInstances();
+    const { id, secret } = await loginOver(b.base, 'phone-2');
+    const names = async (base: string) => {
+      const res = await fetch(base + ENDPOINTS.readClientesMapa, {
+        method: 'POST',
+        headers: { ...json, [SESSION_HEADER]: secret },
+        body: JSON.stringify({
+          latitud: String(SAN_SALVADOR.lat),
+          longitud: String(SAN_SALVADOR.lon),
+          user_id: id,
+          country: 'El Salvador',
+        }),
+      });
+      return ((await res.json()) as { nombre: string }[]).map((c) => c.nombre);
+    };
+    /** B's map, asked again until it holds (or lacks) the name: another instance hears of a change within moments. */
+    const onB = async (name: string, present: boolean) => {
+      for (let i = 0; i < 50; i++) {
+        if ((await names(b.base)).includes(name) === present) return true;
+        await sleep(100);
+      }
+      return false;
+    };
+    // B holds carlos.lopez's clients in memory before the change.
+    expect(await names(b.base)).not.toContain('Tienda Dos Instancias');
+
+    const usuario = 'admin.oficina';
+    const clave = demoOfficeAccounts.find((x) => x.usuario === usuario)!.clave;
+    const login = await fetch(`${a.base}/api/oficina/sesion`, { method: 'POST', headers: json, body: JSON.stringify({ usuario, clave }) });
+    const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+    const { csrf } = (await login.json()) as Sesion;
+    const office = { cookie, [OFFICE_CSRF_HEADER]: csrf };
+    const imported = await fetch(`${a.base}/api/oficina/clientes/importacion`, {
+      method: 'POST',
+      headers: { ...office, 'content-type': CLIENT_IMPORT_TYPES.csv },
+      body: `codigo,nombre,latitud,longitud,representante\nDI-1,Tienda Dos Instancias,${SAN_SALVADOR.lat + 0.001},${SAN_SALVADOR.lon},carlos.lopez\n`,
+    });
+    expect(((await imported.json()) as ResumenImportacion).aplicado).toBe(true);
+    expect(await onB('Tienda Dos Instancias', true)).toBe(true);
+
+    const moved = await fetch(`${a.base}/api/oficina/clientes/mover`, {
+      method: 'POST',
+      headers: { ...office, ...json },
+      body: JSON.stringify({ de: 'carlos.lopez', a: 'ana.mora', codigos: ['DI-1'] }),
+    });
+    // Ana is of another country: refused, and B still shows the client.
+    expect(moved.status).toBe(400);
+    const again = await fetch(`${a.base}/api/oficina/clientes/importacion`, {
+      method: 'POST',
+      headers: { ...office, 'content-type': CLIENT_IMPORT_TYPES.csv },
+      body: `codigo,nombre,latitud,longitud,representante\nDI-1,Tienda Renombrada,${SAN_SALVADOR.lat + 0.001},${SAN_SALVADOR.lon},carlos.lopez\n`,
+    });
+    expect(((await again.json()) as ResumenImportacion).aplicado).toBe(true);
+    expect(await onB('Tienda Renombrada', true)).toBe(true);
+    expect(await names(b.base)).not.toContain('Tienda Dos Instancias');
   }, 120_000);
 });

@@ -15,7 +15,9 @@ import {
   type CuentaCreada,
   type Enviado,
   type ListaAuditoria,
+  type ListaClientes,
   type ListaRegistros,
+  type ResumenImportacion,
   type Pais,
   type RegistroDetalle,
   type Sesion,
@@ -102,7 +104,9 @@ describe('who may open what', () => {
     const review = { estado: 'aprobado', nota: '' };
     await loginSession(s.app, 'ana.mora', 'spare-phone');
 
-    const table: [string, 'GET' | 'POST' | 'DELETE', string, unknown, Record<keyof typeof callers, number>][] = [
+    const csv = { 'content-type': 'text/csv' };
+    const crClients = 'codigo,nombre,latitud,longitud,representante\nR-1,Soda Prueba,9.93,-84.08,ana.mora\n';
+    const table: [string, 'GET' | 'POST' | 'DELETE', string, unknown, Record<keyof typeof callers, number>, Record<string, string>?][] = [
       ['session', 'GET', '/api/oficina/sesion', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
       ['list', 'GET', '/api/oficina/registros', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
       ['list of SV', 'GET', '/api/oficina/registros?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
@@ -164,14 +168,47 @@ describe('who may open what', () => {
         { activo: true },
         { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
       ],
+      ['clients', 'GET', '/api/oficina/clientes', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['SV clients', 'GET', '/api/oficina/clientes?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      [
+        'CR rep clients',
+        'GET',
+        '/api/oficina/clientes?representante=ana.mora',
+        undefined,
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        'import preview',
+        'POST',
+        '/api/oficina/clientes/importacion/previa',
+        crClients,
+        { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 },
+        csv,
+      ],
+      ['import', 'POST', '/api/oficina/clientes/importacion', crClients, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }, csv],
+      [
+        'move CR',
+        'POST',
+        '/api/oficina/clientes/mover',
+        { de: 'lucia.vargas', a: 'ana.mora', codigos: ['nada'] },
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
+      ['clients CSV', 'GET', '/api/oficina/exportar/clientes.csv', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      [
+        'SV clients XLSX',
+        'GET',
+        '/api/oficina/exportar/clientes.xlsx?pais=SV',
+        undefined,
+        { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 },
+      ],
     ];
     const got: Record<string, Record<string, number>> = {};
     const want: Record<string, Record<string, number>> = {};
-    for (const [name, method, url, body, expected] of table) {
+    for (const [name, method, url, body, expected, headers] of table) {
       want[name] = expected;
       got[name] = {};
       for (const [who, caller] of Object.entries(callers)) {
-        const res = await call(s.app, caller, method, url, body);
+        const res = await call(s.app, caller, method, url, body, headers);
         got[name][who] = res.statusCode;
         if (res.statusCode >= 400) expect(res.json(), `${name} as ${who}`).toHaveProperty('error');
       }
@@ -180,6 +217,12 @@ describe('who may open what', () => {
     // A supervisor's list holds their country alone.
     const crList = (await call(s.app, cr, 'GET', '/api/oficina/registros')).json<ListaRegistros>();
     expect(new Set(crList.filas.map((f: RegistroFila) => f.pais))).toEqual(new Set(['CR']));
+    // So is their client list, and the El Salvador supervisor's import found Ana unknown.
+    const crClientList = (await call(s.app, cr, 'GET', '/api/oficina/clientes')).json<ListaClientes>();
+    expect(crClientList.total).toBeGreaterThan(0);
+    expect(new Set(crClientList.filas.map((f) => f.pais))).toEqual(new Set(['CR']));
+    const svImport = (await call(s.app, sv, 'POST', '/api/oficina/clientes/importacion', crClients, csv)).json<ResumenImportacion>();
+    expect(svImport).toMatchObject({ aplicado: false, totalRechazadas: 1 });
   });
 
   it('opens no phone route with an office cookie', async () => {

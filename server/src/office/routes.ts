@@ -41,6 +41,8 @@ import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSe
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { repsRoutes } from './repsRoutes.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
+import { ClientList } from './clients/clientList.js';
+import { officeClientRoutes } from './clients/routes.js';
 
 export interface OfficeRouteOptions {
   store: Store;
@@ -437,6 +439,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       repsRoutes(api, { sql: office.sql, phoneIdleMs: opts.phoneIdleMs, route });
       opts.exports?.(api, { office, filters, route });
+      officeClientRoutes(api, { store: opts.store, clients: new ClientList(office.sql), route });
     },
     { prefix: OFFICE_API_PREFIX },
   );
