@@ -5,7 +5,15 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { OFFICE_COOKIE, OFFICE_CSRF_HEADER, OFFICE_MESSAGES, officeEndpoints, type Cuenta, type OfficeEndpointDef } from '@tarvo/contract';
+import {
+  OFFICE_BROWSER_COOKIE,
+  OFFICE_COOKIE,
+  OFFICE_CSRF_HEADER,
+  OFFICE_MESSAGES,
+  officeEndpoints,
+  type Cuenta,
+  type OfficeEndpointDef,
+} from '@tarvo/contract';
 import { secretHash } from '../http.js';
 import type { OfficeAccount, OfficeData } from './officeStore.js';
 
@@ -41,7 +49,7 @@ export function newToken(): string {
  * small budget of their own, so that others' guesses never lock the owner out.
  * It opens nothing by itself; only its SHA-256 is kept.
  */
-export const BROWSER_COOKIE = 'tarvo_oficina_equipo';
+export const BROWSER_COOKIE = OFFICE_BROWSER_COOKIE;
 const BROWSER_COOKIE_DAYS = 365;
 
 export function cookieToken(request: FastifyRequest, name = OFFICE_COOKIE): string | undefined {
