@@ -17,6 +17,21 @@ const suites = [
   { name: 'server', cwd: join(root, 'server'), args: ['run'] },
   // The same server tests on PostgreSQL, on a cluster the tests start themselves.
   { name: 'server-postgres', cwd: join(root, 'server'), args: ['run'], env: { TARVO_TEST_ENGINE: 'postgres' } },
+  // Once more on a cluster in a UTF-8 locale, where PostgreSQL's own case folding differs from the C locale's.
+  {
+    name: 'server-postgres-utf8',
+    cwd: join(root, 'server'),
+    args: ['run'],
+    env: { TARVO_TEST_ENGINE: 'postgres', TARVO_TEST_PG_LOCALE: 'C.UTF-8' },
+  },
+  // The load test of the built server, alone, on each engine.
+  { name: 'server-load', cwd: join(root, 'server'), args: ['run'], env: { TARVO_TEST_LOAD: '1' } },
+  {
+    name: 'server-load-postgres',
+    cwd: join(root, 'server'),
+    args: ['run'],
+    env: { TARVO_TEST_LOAD: '1', TARVO_TEST_ENGINE: 'postgres' },
+  },
   { name: 'e2e', cwd: root, args: ['run', '--config', 'e2e/vitest.config.ts'], build: true },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 

@@ -13,6 +13,8 @@ export const OFFICE_API_PREFIX = '/api/oficina';
 
 /** The session cookie: HttpOnly, SameSite=Strict, Path=/, Secure over HTTPS, no Max-Age. */
 export const OFFICE_COOKIE = 'tarvo_oficina';
+/** A browser's mark of the accounts that signed in from it: HttpOnly, SameSite=Strict, a year, sent to the login only. */
+export const OFFICE_BROWSER_COOKIE = 'tarvo_oficina_equipo';
 
 /** The header of every request that changes something (the login itself excepted). */
 export const OFFICE_CSRF_HEADER = 'X-CSRF-Token';

@@ -38,6 +38,7 @@ import {
   REP_NAME_MIN,
   REP_NUMBER_MAX,
   REP_NUMBER_MIN,
+  OFFICE_BROWSER_COOKIE,
   type OfficeEndpointDef,
 } from './office';
 import { clientListSection } from './officeClients';
@@ -88,7 +89,10 @@ function officeSection(): string[] {
     `- Cross-site protection: every request marked below carries ${code(OFFICE_CSRF_HEADER)} with the ${code('csrf')} of the`,
     `  session answer, and an ${code('Origin')} header, when present, equal to the server's own origin; else 403 "${OFFICE_MESSAGES.notAllowed}".`,
     `- A phone's session secret opens no office route and the office cookie opens no phone route.`,
-    `- Failed logins are limited per account as the phone's are (429, unjudged).`,
+    `- Failed logins are limited as the phone's are (429, unjudged): per account, and from a browser the account does not`,
+    `  know per client address and over the whole server, counted together with the phone's failures. A browser gets the`,
+    `  cookie ${code(OFFICE_BROWSER_COOKIE)} (HttpOnly; SameSite=Strict; Path=${officeEndpoints.iniciarSesion.path}; a year) at its first login; from it the`,
+    `  account's logins are counted on a small budget of their own, never held by others' guesses.`,
     `- Review states: ${REVIEW_STATES.map((st) => `${code(st)} "${REVIEW_STATE_LABELS[st]}"`).join(', ')}; a review's ${code('nota')} is required for ${code('observaciones')} and ${code('rechazado')}.`,
     `- Lists are pages of ${OFFICE_PAGE_SIZE} (${code('pagina')} from 1). The registrations' filters: ${code('pais')}, ${code('representante')} (user`,
     `  name), ${code('desde')} and ${code('hasta')} (YYYY-MM-DD, days of reception in the countries' time, UTC−6, both included), ${code('estado')}, ${code('q')} (text in`,

@@ -13,6 +13,7 @@ import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
+import { GroupCommit } from './groupCommit.js';
 import { userNameKey } from './userName.js';
 
 export interface UserRow {
@@ -499,6 +500,12 @@ class SqliteStore implements Store {
   private readonly officeRow: Database.Statement;
   private readonly db: Database.Database;
   private readonly stmt: ReturnType<typeof prepareStatements>;
+  // A nested better-sqlite3 transaction is a savepoint: one failed write leaves the others of its batch.
+  private readonly incidences = new GroupCommit<{ userId: number; country: string; i: Incidence; at: string }, boolean>(
+    (write) => this.db.transaction(write)(),
+    ({ userId, country, i, at }) =>
+      this.db.transaction(() => this.stmt.incidence.run(userId, i.clave, i.clientId, i.fecha, i.statusId, country, at).changes === 1)(),
+  );
   private readonly grids: ClientGrids;
 
   constructor(file: string, gridLimits?: GridLimits) {
@@ -739,8 +746,7 @@ class SqliteStore implements Store {
   }
 
   async storeIncidence(userId: number, country: string, i: Incidence): Promise<boolean> {
-    const at = new Date().toISOString();
-    return this.stmt.incidence.run(userId, i.clave, i.clientId, i.fecha, i.statusId, country, at).changes === 1;
+    return this.incidences.add({ userId, country, i, at: new Date().toISOString() });
   }
 
   async products(): Promise<Product[]> {
@@ -766,6 +772,7 @@ class SqliteStore implements Store {
   }
 
   close(): void {
+    this.incidences.flush();
     this.db.close();
   }
 }

@@ -56,7 +56,7 @@ export async function freshPostgresDatabase(locale?: 'C.UTF-8'): Promise<string>
   return admin.replace(/\/postgres$/, `/${name}`);
 }
 
-async function readDatabase<T>(dbFile: string, databaseUrl: string | undefined, sql: string, params: unknown[]): Promise<T[]> {
+export async function readDatabase<T>(dbFile: string, databaseUrl: string | undefined, sql: string, params: unknown[]): Promise<T[]> {
   if (databaseUrl) {
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();

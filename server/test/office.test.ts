@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,6 +24,7 @@ import {
   type Sesion,
   type RegistroFila,
 } from '@tarvo/contract';
+import { BROWSER_COOKIE } from '../src/office/auth.js';
 import { demoOfficeAccounts } from '../src/office/demo.js';
 import { phoneKey } from '../src/office/repsStore.js';
 import { readCsv, readZip } from './exportReaders.js';
@@ -58,11 +60,17 @@ interface Caller {
 
 const clave = (usuario: string) => demoOfficeAccounts.find((a) => a.usuario === usuario)!.clave;
 
-async function officeLogin(app: FastifyInstance, usuario: string, password = clave(usuario)): Promise<Caller & { setCookie: string }> {
+async function officeLogin(
+  app: FastifyInstance,
+  usuario: string,
+  password = clave(usuario),
+): Promise<Caller & { setCookie: string; browserCookie?: string }> {
   const res = await app.inject({ method: 'POST', url: '/api/oficina/sesion', payload: { usuario, clave: password } });
   if (res.statusCode !== 200) throw new Error(`office login of ${usuario}: ${res.statusCode} ${res.body}`);
-  const setCookie = String(res.headers['set-cookie']);
-  return { cookie: setCookie.split(';')[0], csrf: res.json<Sesion>().csrf, setCookie };
+  const cookies = [res.headers['set-cookie'] ?? []].flat().map(String);
+  const setCookie = cookies.find((c) => c.startsWith(`${OFFICE_COOKIE}=`))!;
+  const browserCookie = cookies.find((c) => c.startsWith(`${BROWSER_COOKIE}=`));
+  return { cookie: setCookie.split(';')[0], csrf: res.json<Sesion>().csrf, setCookie, browserCookie };
 }
 
 function call(
@@ -301,6 +309,95 @@ describe('the session', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
     // Another account is not held back.
     expect((await officeLogin(s.app, 'supervisor.sv')).csrf).toBeTruthy();
+  });
+
+  describe('failed logins over many accounts', () => {
+    function warnings() {
+      let text = '';
+      const stream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          text += chunk.toString();
+          done();
+        },
+      });
+      // Pino's warn level.
+      const read = () =>
+        text
+          .split('\n')
+          .filter((l) => l !== '' && (JSON.parse(l) as { level: number }).level === 40)
+          .map((l) => JSON.parse(l) as Record<string, unknown>);
+      return { stream, read };
+    }
+    const attempt = (s: TestServer, address: string, usuario: string, password: string, browser?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/oficina/sesion',
+        remoteAddress: address,
+        headers: browser ? { cookie: browser } : {},
+        payload: { usuario, clave: password },
+      });
+    const phoneAttempt = (s: TestServer, address: string, device: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: paths.login,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+        payload: JSON.stringify({ email: 'ana.mora', password: '000000', id_dispositivo: device, pais: 'Costa Rica' }),
+      });
+
+    it("stops an address spraying office accounts, counted with the phone's failures, and says so once", async () => {
+      const log = warnings();
+      const s = await start({
+        loginSlowdownMs: 0,
+        loginLimit: { windowMs: 60_000, maxAttempts: 100, perAddress: 4, serverWide: 1000 },
+        logger: true,
+        logStream: log.stream,
+      });
+      const sprayer = '203.0.113.7';
+      expect((await phoneAttempt(s, sprayer, 'spray-phone')).statusCode).toBe(200);
+      const names = ['admin.oficina', 'supervisor.cr', 'nadie.oficina'];
+      for (const usuario of names) expect((await attempt(s, sprayer, usuario, 'no-es-la-clave')).statusCode).toBe(401);
+      expect(log.read()).toEqual([expect.objectContaining({ limit: 'address', address: sprayer })]);
+      // Past the limit, neither the right password of an office account nor a phone's guess is judged from there.
+      const refused = await attempt(s, sprayer, 'supervisor.sv', clave('supervisor.sv'));
+      expect([refused.statusCode, refused.json()]).toEqual([429, { error: OFFICE_MESSAGES.tooMany }]);
+      expect((await phoneAttempt(s, sprayer, 'spray-phone-2')).statusCode).toBe(429);
+      // Another address still gets in; the warning names no account and no password.
+      expect((await attempt(s, '198.51.100.9', 'supervisor.sv', clave('supervisor.sv'))).statusCode).toBe(200);
+      for (const secret of [...names, 'no-es-la-clave']) expect(JSON.stringify(log.read())).not.toContain(secret);
+    });
+
+    it("lets the owner in from a browser that signed in before, past the account's limit and the server's ceiling", async () => {
+      const log = warnings();
+      const s = await start({
+        loginSlowdownMs: 0,
+        loginLimit: { windowMs: 60_000, maxAttempts: 3, perAddress: 100, serverWide: 5 },
+        logger: true,
+        logStream: log.stream,
+      });
+      const owner = await officeLogin(s.app, 'supervisor.cr');
+      expect(owner.browserCookie).toMatch(new RegExp(`^${BROWSER_COOKIE}=[A-Za-z0-9_-]{43}; `));
+      expect(owner.browserCookie).toContain('HttpOnly');
+      const browser = owner.browserCookie!.split(';')[0];
+      // A browser already known gets no new mark.
+      const again = await attempt(s, '198.51.100.2', 'supervisor.cr', clave('supervisor.cr'), browser);
+      expect([again.statusCode, String(again.headers['set-cookie'])]).toEqual([200, expect.not.stringContaining(BROWSER_COOKIE)]);
+      // Strangers, each from an address of its own: three guesses fill the account, two on others the server.
+      const guesses = ['supervisor.cr', 'supervisor.cr', 'supervisor.cr', 'admin.oficina', 'nadie.oficina'];
+      const statuses = [];
+      for (const [i, usuario] of guesses.entries())
+        statuses.push((await attempt(s, `203.0.113.${i + 10}`, usuario, 'no-es-la-clave')).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 401]);
+      expect(log.read()).toEqual([expect.objectContaining({ limit: 'server' })]);
+      expect((await attempt(s, '198.51.100.5', 'supervisor.sv', clave('supervisor.sv'))).statusCode).toBe(429);
+      const fresh = await attempt(s, '198.51.100.3', 'supervisor.cr', clave('supervisor.cr'));
+      expect(fresh.statusCode).toBe(429);
+      // The owner's browser is judged on its own budget.
+      const own = await attempt(s, '198.51.100.3', 'supervisor.cr', clave('supervisor.cr'), browser);
+      expect(own.statusCode).toBe(200);
+      // Known to supervisor.cr only: for another account it is a browser like any other.
+      expect((await attempt(s, '198.51.100.4', 'supervisor.sv', clave('supervisor.sv'), browser)).statusCode).toBe(429);
+    });
   });
 
   it('gives a new account a one-time password that must be changed before anything else', async () => {

@@ -44,15 +44,17 @@ function crRecord(clave: string, nombre: string): Record<string, string> {
 
 const readDb = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.query<T>(sql, args);
 
-/** Makes the server's database refuse to insert the Costa Rica record with this key. */
-async function failInsertOf(clave: string) {
+/** Makes the server's database refuse to insert the record with this key (a Costa Rica registration unless told). */
+async function failInsertOf(clave: string, table = 'registrations_cr') {
   if (s.databaseUrl) {
     const c = new pg.Client({ connectionString: s.databaseUrl });
     await c.connect();
     try {
-      await c.query(`CREATE FUNCTION refuse_cr() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`);
       await c.query(
-        `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr FOR EACH ROW WHEN (NEW.clave = '${clave}') EXECUTE FUNCTION refuse_cr()`,
+        `CREATE OR REPLACE FUNCTION refuse_cr() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`,
+      );
+      await c.query(
+        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} FOR EACH ROW WHEN (NEW.clave = '${clave}') EXECUTE FUNCTION refuse_cr()`,
       );
     } finally {
       await c.end();
@@ -62,7 +64,7 @@ async function failInsertOf(clave: string) {
   const db = new Database(s.dbFile);
   try {
     db.exec(
-      `CREATE TRIGGER refuse_cr BEFORE INSERT ON registrations_cr WHEN NEW.clave = '${clave}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN NEW.clave = '${clave}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
   } finally {
     db.close();
@@ -221,5 +223,25 @@ describe('status changes made offline', () => {
     expect(await readDb('SELECT client_id, fecha, status_id, country FROM incidences')).toEqual([
       { client_id: own.id, fecha: '2026-03-05 24:15', status_id: 2, country: 'Costa Rica' },
     ]);
+  });
+
+  it('stores the status changes of many phones sending at once, and a write that fails takes none of the others with it', async () => {
+    const clients = await readDb<{ id: number }>('SELECT id FROM clients WHERE user_id = $1 ORDER BY id', userId);
+    await failInsertOf('i-bad', 'incidences');
+    const one = (clave: string, n: number) => ({
+      clave,
+      idCliente: String(clients[n % clients.length].id),
+      fecha: '2026-03-05 10:00',
+      tipoIncidencia: 2,
+    });
+    // Requests that arrive together; on SQLite their writes share a commit.
+    const requests = Array.from({ length: 24 }, (_, n) =>
+      n === 5 ? [one('i-5', n), one('i-bad', n)] : [one(`i-${n}`, n), one(`i-${n}-b`, n + 1)],
+    );
+    const answers = await Promise.all(requests.map((r) => uploadInc(r)));
+    expect(answers.map((a) => a.statusCode)).toEqual(requests.map((_, n) => (n === 5 ? 500 : 200)));
+    const stored = (await readDb<{ clave: string }>('SELECT clave FROM incidences')).map((r) => r.clave).sort();
+    const expected = requests.flatMap((r, n) => (n === 5 ? ['i-5'] : r.map((i) => i.clave))).sort();
+    expect(stored).toEqual(expected);
   });
 });

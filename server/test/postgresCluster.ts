@@ -48,7 +48,18 @@ export async function startPostgresCluster(): Promise<{ url: string; stop(): Pro
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(dir, uid, gid);
   }
-  const init = run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  // TARVO_TEST_PG_LOCALE makes every database of the run fold and sort text in that locale, as a deployment's may.
+  const locale = process.env.TARVO_TEST_PG_LOCALE;
+  const init = run(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    ...(locale ? [`--locale=${locale}`] : ['--no-locale']),
+  ]);
   execFileSync(init.cmd, init.args, { stdio: 'ignore' });
   const port = await freePort();
   const server = run(path.join(bin, 'postgres'), [

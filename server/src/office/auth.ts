@@ -5,7 +5,15 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { OFFICE_COOKIE, OFFICE_CSRF_HEADER, OFFICE_MESSAGES, type Cuenta, type OfficeEndpointDef } from '@tarvo/contract';
+import {
+  OFFICE_BROWSER_COOKIE,
+  OFFICE_COOKIE,
+  OFFICE_CSRF_HEADER,
+  OFFICE_MESSAGES,
+  officeEndpoints,
+  type Cuenta,
+  type OfficeEndpointDef,
+} from '@tarvo/contract';
 import { secretHash } from '../http.js';
 import type { OfficeAccount, OfficeData } from './officeStore.js';
 
@@ -36,13 +44,21 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function cookieToken(request: FastifyRequest): string | undefined {
+/**
+ * Marks a browser that has signed in to an account before: its logins spend a
+ * small budget of their own, so that others' guesses never lock the owner out.
+ * It opens nothing by itself; only its SHA-256 is kept.
+ */
+export const BROWSER_COOKIE = OFFICE_BROWSER_COOKIE;
+const BROWSER_COOKIE_DAYS = 365;
+
+export function cookieToken(request: FastifyRequest, name = OFFICE_COOKIE): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === OFFICE_COOKIE) {
+    if (part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return TOKEN_FORM.test(value) ? value : undefined;
     }
@@ -53,6 +69,14 @@ export function cookieToken(request: FastifyRequest): string | undefined {
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
   // No Max-Age: the browser forgets it when it closes; the server forgets it after hours unused.
   reply.header('Set-Cookie', `${OFFICE_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`);
+}
+
+/** Kept by the browser for a year, sent only to the office's login. */
+export function setBrowserCookie(reply: FastifyReply, token: string, secure: boolean): void {
+  reply.header(
+    'Set-Cookie',
+    `${BROWSER_COOKIE}=${token}; Path=${officeEndpoints.iniciarSesion.path}; HttpOnly; SameSite=Strict; Max-Age=${BROWSER_COOKIE_DAYS * 24 * 60 * 60}${secure ? '; Secure' : ''}`,
+  );
 }
 
 export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {

@@ -35,9 +35,21 @@ import {
 import { dummySecretHash, hashSecret, verifySecret } from '../credentials.js';
 import type { LoginLimit, Store } from '../db.js';
 import { secretHash } from '../http.js';
-import { loginDelayMs } from '../loginLimit.js';
+import { admitLogin } from '../loginGate.js';
+import { deviceKey, loginDelayMs } from '../loginLimit.js';
 import { userNameKey } from '../userName.js';
-import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSessionCookie, type OfficeSession } from './auth.js';
+import {
+  BROWSER_COOKIE,
+  clearSessionCookie,
+  cookieToken,
+  cuentaOf,
+  newToken,
+  officeError,
+  officeGuard,
+  setBrowserCookie,
+  setSessionCookie,
+  type OfficeSession,
+} from './auth.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { repsRoutes } from './repsRoutes.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
@@ -228,15 +240,25 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         },
         async (request, reply) => {
           const { usuario, clave } = request.body;
-          const reserved = await reserve(usuario);
-          if (!reserved) return officeError(reply, 429, OFFICE_MESSAGES.tooMany);
+          // Office accounts are counted apart from the phone's (the same name may be both), their
+          // failures from an address and over the server together with the phone's.
+          const key = LOGIN_ACCOUNT_PREFIX + userNameKey(usuario);
+          const browser = cookieToken(request, BROWSER_COOKIE);
+          const browserKey = browser ? deviceKey(browser) : undefined;
+          const known = browserKey !== undefined && (await opts.store.knowsLoginDevice(key, browserKey));
+          const reserved = await admitLogin(opts.store, opts.loginLimit, request.log, {
+            account: key,
+            address: request.ip,
+            knownDevice: known ? browserKey : undefined,
+          });
+          if ('refused' in reserved) return officeError(reply, 429, OFFICE_MESSAGES.tooMany);
           const delay = loginDelayMs(reserved.earlier, opts.loginSlowdownMs);
           if (delay > 0) await sleep(delay);
           const account = await office.accountByName(usuario);
           // Unknown names cost the same time as wrong passwords.
           const ok = await verifySecret(clave, account?.claveHash ?? (await dummySecretHash()));
           if (!account || !ok) return officeError(reply, 401, OFFICE_MESSAGES.badLogin);
-          await forget(reserved.id);
+          await reserved.succeeded();
           const token = newToken();
           const csrf = newToken();
           await office.openSession(secretHash(token), account.id, csrf, {
@@ -246,6 +268,10 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
             detalle: '',
           });
           setSessionCookie(reply, token, secure(request));
+          // The browser is this account's from now on; one seen for the first time gets its mark.
+          const marker = browser ?? newToken();
+          await opts.store.rememberLoginDevice(key, deviceKey(marker));
+          if (!browser) setBrowserCookie(reply, marker, secure(request));
           return { cuenta: cuentaOf(account), csrf };
         },
       );
@@ -444,7 +470,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
     { prefix: OFFICE_API_PREFIX },
   );
 
-  // Office accounts are counted apart from the phone's: the same name may be both.
+  // A password change from an open session counts on the account, as a login from an unknown browser would.
   function reserve(usuario: string) {
     return opts.store.reserveLoginAttempt(LOGIN_ACCOUNT_PREFIX + userNameKey(usuario), opts.loginLimit);
   }

@@ -79,6 +79,8 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
       }
       const known = new Set((await store.statuses()).map((s) => s.id));
       const resultados: RecordResult[] = [];
+      // Stored together, so that the request's records share their commits.
+      const stores: Promise<boolean>[] = [];
       for (const item of list) {
         const judged = judgeIncidence(item);
         if (!judged.ok) {
@@ -91,10 +93,11 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
         } else if (!(await store.clientBelongsTo(i.clientId, user.id))) {
           resultados.push({ clave: i.clave, bandera: 0, motivo: 'el cliente no es de este usuario' });
         } else {
-          await store.storeIncidence(user.id, request.body.country, i);
+          stores.push(store.storeIncidence(user.id, request.body.country, i));
           resultados.push({ clave: i.clave, bandera: 1, motivo: '' });
         }
       }
+      await Promise.all(stores);
       return { resultados };
     },
   );

@@ -5,14 +5,8 @@ import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
-import {
-  DEFAULT_ADDRESS_ATTEMPTS,
-  DEFAULT_KNOWN_DEVICE_ATTEMPTS,
-  DEFAULT_SERVER_ATTEMPTS,
-  deviceKey,
-  knownDeviceCounter,
-  loginDelayMs,
-} from '../loginLimit.js';
+import { admitLogin } from '../loginGate.js';
+import { deviceKey, loginDelayMs } from '../loginLimit.js';
 import { NO_NUL_PATTERN } from '../textRules.js';
 import { userNameKey } from '../userName.js';
 
@@ -54,11 +48,6 @@ export interface SessionDeps {
 
 export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
   const { store, sealer, loginLimit, loginSlowdownMs } = deps;
-  const addressLimit = {
-    windowMs: loginLimit.windowMs,
-    perAddress: loginLimit.perAddress ?? DEFAULT_ADDRESS_ATTEMPTS,
-    serverWide: loginLimit.serverWide ?? DEFAULT_SERVER_ATTEMPTS,
-  };
 
   app.post<{ Body: BodyOf<typeof endpoints.validaSesion> }>(
     endpoints.validaSesion.path,
@@ -96,31 +85,19 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       const device = deviceKey(id_dispositivo);
       const known = await store.knowsLoginDevice(account, device);
       // A device that had a session of the account keeps its own budget whatever others spray.
-      let byAddress: number | undefined;
-      if (!known) {
-        const counted = await store.reserveAddressAttempt(request.ip, addressLimit);
-        if ('refused' in counted) {
-          request.log.info({ limit: counted.refused, address: request.ip }, 'login refused: too many failed logins');
-          return sendError(reply, 429, 'Too many failed logins; try again later');
-        }
-        // Said by the attempt that fills the window; the address is the caller's, never a user name.
-        if (counted.fromAddress === addressLimit.perAddress)
-          request.log.warn({ limit: 'address', address: request.ip }, 'login limit reached: failed logins from one address');
-        if (counted.overall === addressLimit.serverWide)
-          request.log.warn({ limit: 'server', address: request.ip }, 'login limit reached: failed logins over the whole server');
-        byAddress = counted.id;
-      }
-      const attempt = known
-        ? await store.reserveLoginAttempt(knownDeviceCounter(account, device), {
-            windowMs: loginLimit.windowMs,
-            maxAttempts: loginLimit.perKnownDevice ?? DEFAULT_KNOWN_DEVICE_ATTEMPTS,
-          })
-        : await store.reserveLoginAttempt(account, loginLimit);
-      if (!attempt) {
-        // Refused unjudged: not a failure of the address.
-        if (byAddress !== undefined) await store.forgetAddressAttempt(byAddress);
-        request.log.info({ knownDevice: known }, 'login refused: too many attempts for the account');
-        return sendError(reply, 429, 'Too many failed logins for this account; try again later');
+      const attempt = await admitLogin(store, loginLimit, request.log, {
+        account,
+        address: request.ip,
+        knownDevice: known ? device : undefined,
+      });
+      if ('refused' in attempt) {
+        return sendError(
+          reply,
+          429,
+          attempt.refused === 'account'
+            ? 'Too many failed logins for this account; try again later'
+            : 'Too many failed logins; try again later',
+        );
       }
       const delay = loginDelayMs(attempt.earlier, loginSlowdownMs);
       if (delay > 0) await sleep(delay);
@@ -130,8 +107,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
       const matches = await verifySecret(password, user?.collaboratorHash ?? (await dummySecretHash()));
       if (!user || !matches || user.status === 0 || !COLLABORATOR_NUMBER.test(password)) return NO_SESSION;
 
-      await store.forgetLoginAttempt(attempt.id);
-      if (byAddress !== undefined) await store.forgetAddressAttempt(byAddress);
+      await attempt.succeeded();
       await store.rememberLoginDevice(account, device);
       const secret = randomBytes(32).toString('base64url');
       await store.openSession(id_dispositivo, user.id, sealer.seal(password), secretHash(secret));
