@@ -4,5 +4,6 @@ export * from './rules';
 export * from './lists';
 export * from './session';
 export * from './office';
+export * from './daywork';
 export * from './formLabels';
 export * from './uploads';

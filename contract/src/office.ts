@@ -2,6 +2,7 @@
 // written once as a table that the app, the server and the protocol document
 // read. Answers are JSON; an error answer is `{ error }` with a Spanish message.
 
+import { dayWorkEndpoints, type DayWorkAnswers } from './daywork';
 import type { Country } from './lists';
 
 /** Where the built office app is served; every unknown path below it answers its index.html. */
@@ -411,12 +412,13 @@ export const officeEndpoints = {
     csrf: false,
     purpose: 'every change made in the office, logins and logouts too, newest first',
   },
+  ...dayWorkEndpoints,
 } as const satisfies Record<string, OfficeEndpointDef>;
 
 export type OfficeEndpointName = keyof typeof officeEndpoints;
 
 /** The answer of each office request, for the office app's typed calls. */
-export interface OfficeAnswers {
+export interface OfficeAnswers extends DayWorkAnswers {
   iniciarSesion: Sesion;
   leerSesion: Sesion;
   cerrarSesion: void;

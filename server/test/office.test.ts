@@ -130,6 +130,32 @@ describe('who may open what', () => {
         { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 },
       ],
       ['audit', 'GET', '/api/oficina/auditoria', undefined, { admin: 200, cr: 403, sv: 403, none: 401, phone: 401 }],
+      ['first page', 'GET', '/api/oficina/resumen', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['first page of SV', 'GET', '/api/oficina/resumen?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      ['statuses', 'GET', '/api/oficina/estatus', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['changes', 'GET', '/api/oficina/cambios', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['changes of CR', 'GET', '/api/oficina/cambios?pais=CR', undefined, { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 }],
+      [
+        "an SV person's changes",
+        'GET',
+        '/api/oficina/cambios?representante=carlos.lopez',
+        undefined,
+        { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 },
+      ],
+      [
+        "a CR person's day",
+        'GET',
+        '/api/oficina/jornada?representante=ana.mora&dia=2026-03-02',
+        undefined,
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        "nobody's day",
+        'GET',
+        '/api/oficina/jornada?representante=nadie.conocido&dia=2026-03-02',
+        undefined,
+        { admin: 404, cr: 404, sv: 404, none: 401, phone: 401 },
+      ],
     ];
     const got: Record<string, Record<string, number>> = {};
     const want: Record<string, Record<string, number>> = {};

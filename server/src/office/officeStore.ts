@@ -182,7 +182,7 @@ const ORDER_COLUMN: Record<OrdenRegistros, string> = {
 const MAX_ROWS = 1_000_000;
 
 export class OfficeData {
-  constructor(private readonly sql: Sql) {}
+  constructor(readonly sql: Sql) {}
 
   // ---- accounts ----
 

@@ -37,6 +37,7 @@ import type { LoginLimit, Store } from '../db.js';
 import { secretHash } from '../http.js';
 import { loginDelayMs } from '../loginLimit.js';
 import { userNameKey } from '../userName.js';
+import { dayWorkRoutes } from './dayWorkRoutes.js';
 import { clearSessionCookie, cuentaOf, newToken, officeError, officeGuard, setSessionCookie, type OfficeSession } from './auth.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
@@ -433,6 +434,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
       );
 
       opts.exports?.(api, { office, filters, route });
+      dayWorkRoutes(api, { sql: office.sql, route });
     },
     { prefix: OFFICE_API_PREFIX },
   );
