@@ -88,7 +88,7 @@ describe('the office', () => {
     expect(await list.account()).toBe('Sesión de supervisor.cr, Supervisor · Costa Rica');
     // One country only: no country filter, and no administrador pages.
     expect(await office.getByRole('combobox', { name: 'País' }).count()).toBe(0);
-    expect(await list.navItems()).toEqual(['Registros', 'Cambiar contraseña']);
+    expect(await list.navItems()).toEqual(['Inicio', 'Registros', 'Cambios de estado', 'Jornada', 'Cambiar contraseña']);
     await shot(office, 'registros');
 
     const [row] = await findIn(list, nombre);
@@ -194,7 +194,15 @@ describe('the office', () => {
   it('an administrador sees both countries, adds a supervisor whose one-time password must be changed at the first login, and reads the audit log', async () => {
     const list = await (await openOffice(env.browser, env.system)).as(ADMIN.usuario, ADMIN.clave);
     const page = list.page;
-    expect(await list.navItems()).toEqual(['Registros', 'Cuentas de oficina', 'Auditoría', 'Cambiar contraseña']);
+    expect(await list.navItems()).toEqual([
+      'Inicio',
+      'Registros',
+      'Cambios de estado',
+      'Jornada',
+      'Cuentas de oficina',
+      'Auditoría',
+      'Cambiar contraseña',
+    ]);
     // The demo's registrations of both countries, in every state.
     const countries = new Set((await list.rows()).map((r) => r[1]));
     expect([...countries].sort()).toEqual(['Costa Rica', 'El Salvador']);

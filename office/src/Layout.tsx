@@ -12,6 +12,9 @@ import {
   Typography,
 } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import MapIcon from '@mui/icons-material/Map';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
 import KeyIcon from '@mui/icons-material/Key';
@@ -34,7 +37,10 @@ interface NavItem {
 }
 
 const NAV: NavItem[] = [
+  { to: '/', label: 'Inicio', icon: <DashboardIcon /> },
   { to: '/registros', label: 'Registros', icon: <AssignmentIcon /> },
+  { to: '/cambios', label: 'Cambios de estado', icon: <SwapHorizIcon /> },
+  { to: '/jornada', label: 'Jornada', icon: <MapIcon /> },
   { to: '/cuentas', label: 'Cuentas de oficina', icon: <GroupIcon />, admin: true },
   { to: '/auditoria', label: 'Auditoría', icon: <HistoryIcon />, admin: true },
   { to: '/clave', label: 'Cambiar contraseña', icon: <KeyIcon /> },
