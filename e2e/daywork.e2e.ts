@@ -7,7 +7,7 @@ import { DEMO_CLIENTS } from '../server/src/seed';
 import { useSystem } from './harness';
 import { closeWith } from './pages/common';
 import { openMap } from './pages/login';
-import { OfficeChanges, openOffice } from './pages/office';
+import { OfficeChanges, OfficeDay, openOffice } from './pages/office';
 import { STATUS_KEPT, STATUS_UPDATED } from './pages/status';
 
 // Set SCREENSHOT_DIR to a folder to keep screenshots of the day's work pages at 1280 × 800.
@@ -18,6 +18,7 @@ async function shot(page: Page, name: string) {
 }
 
 const SUPERVISOR_CR = { usuario: 'supervisor.cr', clave: 'korva-costarica-demo' };
+const ADMIN = { usuario: 'admin.oficina', clave: 'korva-oficina-demo' };
 const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
 const HERE = { latitude: client.lat, longitude: client.lon };
 
@@ -86,5 +87,30 @@ describe("the office's day's work", () => {
     expect(await day.dots()).toEqual(points.filter((p) => !p[3].endsWith('sin posición')).map((p) => p[0]));
     await day.choose(1);
     await shot(day.page, 'jornada');
+  });
+
+  it('shows an administrador both countries, and says what to do where there is nothing to show', async () => {
+    const login = await openOffice(env.browser, env.system);
+    const home = await login.home(ADMIN.usuario, ADMIN.clave);
+    expect((await home.registrations()).countries).toEqual(['Costa Rica', 'El Salvador']);
+    // The demo's newcomer never sent anything.
+    expect(await home.quiet()).toContainEqual(['lucia.vargas', 'Costa Rica', 'Nunca']);
+    await shot(home.page, 'inicio-admin');
+
+    await home.go('Jornada');
+    const day = new OfficeDay(home.page);
+    await day.shown();
+    expect(await day.emptyText()).toMatch(/^Elige un representante/);
+    await day.pick('lucia.vargas', '2026-03-02');
+    expect(await day.emptyText()).toBe('Ese día no hay registros ni cambios de estado de lucia.vargas.');
+
+    // lucia's changes, from her name in the list's filter.
+    await day.go('Cambios de estado');
+    const changes = new OfficeChanges(day.page);
+    await changes.shown();
+    await changes.page.getByRole('combobox', { name: 'Representante' }).click();
+    await changes.page.getByRole('option', { name: 'lucia.vargas', exact: true }).click();
+    await changes.page.getByText('No hay cambios de estado con estos filtros.').waitFor();
+    await changes.shown();
   });
 });

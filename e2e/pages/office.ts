@@ -40,10 +40,16 @@ export class OfficeLogin {
     await this.page.getByLabel('Contraseña').fill(clave);
   }
 
-  /** Logs in and opens the registrations list from the first page. */
+  /** Logs in and opens the registrations list: from the first page, or where the login was asked from. */
   async as(usuario: string, clave: string): Promise<OfficeList> {
-    await this.home(usuario, clave);
-    await new OfficeFrame(this.page).go('Registros');
+    await this.fill(usuario, clave);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const landed = this.page.getByRole('heading', { level: 1, name: /^(Inicio|Registros)$/ });
+    await landed.waitFor();
+    if ((await landed.textContent()) === 'Inicio') {
+      await new OfficeHome(this.page).shown();
+      await new OfficeFrame(this.page).go('Registros');
+    }
     const list = new OfficeList(this.page);
     await list.shown();
     return list;
@@ -380,12 +386,28 @@ export class OfficeChanges extends OfficeFrame {
 export class OfficeDay extends OfficeFrame {
   async shown() {
     await this.page.getByRole('heading', { name: 'Jornada', level: 1 }).waitFor();
-    await this.page
-      .getByRole('list', { name: 'Puntos de la jornada' })
-      .or(this.page.getByText(/^Ese día no hay/))
-      .waitFor();
-    await this.page.locator('.leaflet-tile-loaded').first().waitFor();
+    const list = this.page.getByRole('list', { name: 'Puntos de la jornada' });
+    await list.or(this.page.getByText(/^(Ese día no hay|Elige un representante)/)).waitFor();
+    if (await list.isVisible()) await this.page.locator('.leaflet-tile-loaded').first().waitFor();
     await audit(this.page, 'office day');
+  }
+
+  /** What the page says instead of a map: before a choice, or of a day with nothing in it. */
+  emptyText() {
+    return this.page
+      .locator('main')
+      .getByText(/^(Ese día no hay|Elige un representante)/)
+      .textContent();
+  }
+
+  /** Picks a representative and a day, and waits for that day. */
+  async pick(usuario: string, dia?: string) {
+    await this.page.getByRole('combobox', { name: 'Representante' }).click();
+    await this.page.getByRole('option', { name: usuario, exact: true }).click();
+    if (dia) await this.page.getByLabel('Día', { exact: true }).fill(dia);
+    await this.page.waitForURL((u) => u.searchParams.get('representante') === usuario && (!dia || u.searchParams.get('dia') === dia));
+    await this.page.getByRole('heading', { level: 2, name: new RegExp(`^${usuario} · `) }).waitFor();
+    await this.shown();
   }
 
   /** Each point as its line reads: number, time and kind, name, detail. */

@@ -83,10 +83,14 @@ export default function CambiosPage() {
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
           {admin && (
             <FormControl sx={{ width: 150 }}>
-              <InputLabel id="filtro-pais">País</InputLabel>
+              <InputLabel id="filtro-pais" shrink>
+                País
+              </InputLabel>
               <Select
                 labelId="filtro-pais"
                 label="País"
+                notched
+                displayEmpty
                 value={filters.pais ?? ''}
                 onChange={(e) => change({ pais: isPais(e.target.value) ? e.target.value : undefined, representante: undefined })}
               >
@@ -101,10 +105,14 @@ export default function CambiosPage() {
           )}
           <RepresentativePicker pais={filters.pais} value={filters.representante} onChange={(r) => change({ representante: r })} />
           <FormControl sx={{ width: 220 }}>
-            <InputLabel id="filtro-estatus">Estado del cliente</InputLabel>
+            <InputLabel id="filtro-estatus" shrink>
+              Estado del cliente
+            </InputLabel>
             <Select
               labelId="filtro-estatus"
               label="Estado del cliente"
+              notched
+              displayEmpty
               value={filters.estatus === undefined ? '' : String(filters.estatus)}
               onChange={(e) => change({ estatus: e.target.value ? Number(e.target.value) : undefined })}
             >

@@ -50,10 +50,14 @@ export default function InicioPage() {
         actions={
           admin ? (
             <FormControl sx={{ width: 170 }} size="small">
-              <InputLabel id="inicio-pais">País</InputLabel>
+              <InputLabel id="inicio-pais" shrink>
+                País
+              </InputLabel>
               <Select
                 labelId="inicio-pais"
                 label="País"
+                notched
+                displayEmpty
                 value={pais ?? ''}
                 onChange={(e) => setParams(isPais(e.target.value) ? { pais: e.target.value } : {})}
               >
@@ -108,7 +112,7 @@ function Registrations({ data }: { data: Resumen }) {
   const both = data.registros.length > 1;
   return (
     <Section id="inicio-registros" title="Registros recibidos esta semana">
-      <Table size="small" aria-labelledby="inicio-registros">
+      <Table size="small" aria-labelledby="inicio-registros" sx={{ '& th, & td': { px: 1 } }}>
         <TableHead>
           <TableRow>
             <TableCell sx={cell}>Estado de revisión</TableCell>
