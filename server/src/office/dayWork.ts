@@ -122,7 +122,8 @@ export class DayWorkData {
       params.push(...values);
     };
     if (f.userId !== undefined) add('c.user_id = ?', f.userId);
-    if (f.pais) add('c.user_id IN (SELECT id FROM users WHERE country = ?)', OFFICE_COUNTRY_NAMES[f.pais]);
+    // "+": the country is read from the rows in time order; by representative, the engine would sort half the table.
+    if (f.pais) add('+c.user_id IN (SELECT id FROM users WHERE country = ?)', OFFICE_COUNTRY_NAMES[f.pais]);
     if (f.desde) add(`${at} >= ?`, f.desde);
     if (f.hasta) add(`${at} < ?`, f.hasta);
     if (f.estatus !== undefined) add('c.status_id = ?', f.estatus);
@@ -242,7 +243,7 @@ export class DayWorkData {
       const at = live ? 'changed_at' : 'made_at';
       const rows = await this.sql.all<{ dia: string; n: number | string }>(
         `SELECT ${this.dayOf(at)} AS dia, COUNT(*) AS n FROM ${live ? 'client_status_changes' : 'incidences'}
-         WHERE ${at} >= ? AND ${at} < ? ${pais ? 'AND user_id IN (SELECT id FROM users WHERE country = ?)' : ''} GROUP BY 1`,
+         WHERE ${at} >= ? AND ${at} < ? ${pais ? 'AND +user_id IN (SELECT id FROM users WHERE country = ?)' : ''} GROUP BY 1`,
         pais ? [from, to, OFFICE_COUNTRY_NAMES[pais]] : [from, to],
       );
       for (const r of rows) {
