@@ -50,9 +50,11 @@ describe("the office's day's work", () => {
     const login = await openOffice(env.browser, env.system);
     const home = await login.home(SUPERVISOR_CR.usuario, SUPERVISOR_CR.clave);
     await shot(home.page, 'inicio');
-    const today = (await home.changesPerDay()).find((r) => r[0].length > 0 && r[3] !== '0');
+    // Today's row ("Domingo, 20 de diciembre"), in the countries' time; the demo's changes are of the days before.
+    const dayOfMonth = new Date(Date.now() - 6 * 3_600_000).getUTCDate();
+    const today = (await home.changesPerDay()).find((r) => r[0].includes(`, ${dayOfMonth} de `));
     expect(today?.slice(1)).toEqual(['1', '1', '2']);
-    expect(await home.chartName()).toMatch(/2 en total/);
+    expect(await home.chartName()).toMatch(new RegExp(`, ${dayOfMonth} de [^:;]+: 2[;.]`));
     // A supervisor's first page holds their country alone.
     const week = await home.registrations();
     expect(week.countries).toEqual(['Costa Rica']);
@@ -63,9 +65,10 @@ describe("the office's day's work", () => {
     await changes.shown();
     await shot(changes.page, 'cambios');
     // The phone dates a kept change to the minute: within one minute either may come first.
-    const rows = (await changes.rows()).map((r) => r.slice(1, 6));
+    // The newest two are the phone's (the demo's changes are of the days before).
+    const rows = (await changes.rows()).slice(0, 2).map((r) => r.slice(1, 6));
     expect(rows.sort()).toEqual([
-      ['ana.mora', 'Costa Rica', client.nombre, 'Cliente cerrado', 'Enviado después'],
+      ['ana.mora', 'Costa Rica', client.nombre, 'Cliente cerrado', expect.stringMatching(/^Enviado despuésRecibido \d/) as string],
       ['ana.mora', 'Costa Rica', client.nombre, 'Recibe de otra tienda', 'En línea'],
     ]);
     const day = await changes.openDay(0);
@@ -103,6 +106,13 @@ describe("the office's day's work", () => {
     expect(await day.emptyText()).toMatch(/^Elige un representante/);
     await day.pick('lucia.vargas', '2026-03-02');
     expect(await day.emptyText()).toBe('Ese día no hay registros ni cambios de estado de lucia.vargas.');
+    // The demo's yesterday of ana.mora: several clients, each a dot.
+    const yesterday = new Date(Date.now() - 30 * 3_600_000).toISOString().slice(0, 10);
+    await day.pick('ana.mora', yesterday);
+    const points = await day.points();
+    expect(points.length).toBeGreaterThan(1);
+    expect(await day.dots()).toEqual(points.filter((p) => !p[3].endsWith('sin posición')).map((p) => p[0]));
+    await shot(day.page, 'jornada-demo');
 
     // lucia's changes, from her name in the list's filter.
     await day.go('Cambios de estado');

@@ -15,9 +15,11 @@ import {
   type CuentaCreada,
   type Enviado,
   type ListaAuditoria,
+  type ListaCambios,
   type ListaRegistros,
   type Pais,
   type RegistroDetalle,
+  type Resumen,
   type Sesion,
   type RegistroFila,
 } from '@tarvo/contract';
@@ -172,6 +174,13 @@ describe('who may open what', () => {
     // A supervisor's list holds their country alone.
     const crList = (await call(s.app, cr, 'GET', '/api/oficina/registros')).json<ListaRegistros>();
     expect(new Set(crList.filas.map((f: RegistroFila) => f.pais))).toEqual(new Set(['CR']));
+    // And so do their status changes and first page (the demo's are of both countries).
+    const crChanges = (await call(s.app, cr, 'GET', '/api/oficina/cambios')).json<ListaCambios>();
+    expect(new Set(crChanges.filas.map((f) => f.pais))).toEqual(new Set(['CR']));
+    expect(new Set((await call(s.app, admin, 'GET', '/api/oficina/cambios')).json<ListaCambios>().filas.map((f) => f.pais))).toEqual(
+      new Set(['CR', 'SV']),
+    );
+    expect((await call(s.app, sv, 'GET', '/api/oficina/resumen')).json<Resumen>().registros.map((r) => r.pais)).toEqual(['SV']);
   });
 
   it('opens no phone route with an office cookie', async () => {

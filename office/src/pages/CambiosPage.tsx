@@ -71,7 +71,8 @@ export default function CambiosPage() {
   );
   const statuses = useAnswer('estatus', (signal) => call('estatusCliente', { signal }));
   const admin = cuenta?.rol === 'administrador';
-  const change = (next: Partial<Filtros>) => setParams(query({ ...filters, ...next }));
+  // From the address as it is when applied: two quick changes must not undo each other.
+  const change = (next: Partial<Filtros>) => setParams((prev) => query({ ...readFilters(prev), ...next }));
   const data = list.data;
   const filtered = key !== '';
   const pagina = ends.length + 1;
@@ -166,7 +167,7 @@ export default function CambiosPage() {
               >
                 <TableHead>
                   <TableRow>
-                    {['Hecho', 'Representante', 'País', 'Cliente', 'Estado del cliente', 'Envío', 'Recibido'].map((c) => (
+                    {['Hecho', 'Representante', 'País', 'Cliente', 'Estado del cliente', 'Envío'].map((c) => (
                       <TableCell key={c} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
                         {c}
                       </TableCell>
@@ -228,8 +229,14 @@ function Row({ fila }: { fila: CambioEstadoFila }) {
       <TableCell>{OFFICE_COUNTRY_NAMES[fila.pais]}</TableCell>
       <TableCell>{fila.cliente || `Cliente ${fila.clienteId}`}</TableCell>
       <TableCell>{fila.estatus}</TableCell>
-      <TableCell>{STATUS_CHANGE_KIND_LABELS[fila.tipo]}</TableCell>
-      <TableCell>{shortTime(fila.recibido)}</TableCell>
+      <TableCell>
+        {STATUS_CHANGE_KIND_LABELS[fila.tipo]}
+        {fila.tipo === 'diferido' && (
+          <Typography component="span" sx={{ display: 'block', fontSize: 13, color: 'text.secondary' }}>
+            Recibido {shortTime(fila.recibido)}
+          </Typography>
+        )}
+      </TableCell>
     </TableRow>
   );
 }

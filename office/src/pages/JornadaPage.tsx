@@ -15,13 +15,16 @@ export default function JornadaPage() {
   const [params, setParams] = useSearchParams();
   const representante = params.get('representante')?.trim() || undefined;
   const dia = isDay(params.get('dia')) ? params.get('dia')! : countryToday();
-  const set = (next: { representante?: string; dia?: string }) => {
-    const merged = { representante, dia, ...next };
-    const out = new URLSearchParams();
-    if (merged.representante) out.set('representante', merged.representante);
-    if (merged.dia) out.set('dia', merged.dia);
-    setParams(out);
-  };
+  // From the address as it is when applied: two quick changes must not undo each other.
+  const set = (next: { representante?: string; dia?: string }) =>
+    setParams((prev) => {
+      const out = new URLSearchParams(prev);
+      for (const [k, v] of Object.entries(next)) {
+        if (v) out.set(k, v);
+        else out.delete(k);
+      }
+      return out;
+    });
 
   return (
     <Box>
