@@ -147,6 +147,8 @@ export interface PhoneOptions {
   scale?: number;
   /** The picture for a map tile's address (default a blank tile). */
   tile?: (url: string) => Buffer | undefined;
+  /** The phone's time zone (default the machine's); the group's phones keep the countries' time. */
+  timezoneId?: string;
 }
 
 /** The phone's screen, locale and granted position. */
@@ -160,6 +162,7 @@ function phoneSettings(options: PhoneOptions) {
     locale: 'es-CR',
     geolocation: options.geolocation ?? { latitude: 9.9281, longitude: -84.0907 },
     permissions: ['geolocation'],
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   };
 }
 

@@ -88,7 +88,15 @@ describe('the office', () => {
     expect(await list.account()).toBe('Sesión de supervisor.cr, Supervisor · Costa Rica');
     // One country only: no country filter, and no administrador pages.
     expect(await office.getByRole('combobox', { name: 'País' }).count()).toBe(0);
-    expect(await list.navItems()).toEqual(['Registros', 'Representantes', 'Clientes', 'Cambiar contraseña']);
+    expect(await list.navItems()).toEqual([
+      'Inicio',
+      'Registros',
+      'Cambios de estado',
+      'Jornada',
+      'Representantes',
+      'Clientes',
+      'Cambiar contraseña',
+    ]);
     await shot(office, 'registros');
 
     const [row] = await findIn(list, nombre);
@@ -195,7 +203,10 @@ describe('the office', () => {
     const list = await (await openOffice(env.browser, env.system)).as(ADMIN.usuario, ADMIN.clave);
     const page = list.page;
     expect(await list.navItems()).toEqual([
+      'Inicio',
       'Registros',
+      'Cambios de estado',
+      'Jornada',
       'Representantes',
       'Clientes',
       'Cuentas de oficina',

@@ -5,5 +5,6 @@ export * from './lists';
 export * from './session';
 export * from './office';
 export * from './officeClients';
+export * from './daywork';
 export * from './formLabels';
 export * from './uploads';

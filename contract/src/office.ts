@@ -2,6 +2,7 @@
 // written once as a table that the app, the server and the protocol document
 // read. Answers are JSON; an error answer is `{ error }` with a Spanish message.
 
+import { dayWorkEndpoints, type DayWorkAnswers } from './daywork';
 import type { Country } from './lists';
 import { officeClientEndpoints, type OfficeClientAnswers } from './officeClients';
 
@@ -521,12 +522,13 @@ export const officeEndpoints = {
     purpose: "close one phone's session (404 when it has none); nothing on the phone is deleted",
   },
   ...officeClientEndpoints,
+  ...dayWorkEndpoints,
 } as const satisfies Record<string, OfficeEndpointDef>;
 
 export type OfficeEndpointName = keyof typeof officeEndpoints;
 
 /** The answer of each office request, for the office app's typed calls. */
-export interface OfficeAnswers extends OfficeClientAnswers {
+export interface OfficeAnswers extends OfficeClientAnswers, DayWorkAnswers {
   iniciarSesion: Sesion;
   leerSesion: Sesion;
   cerrarSesion: void;

@@ -42,6 +42,7 @@ import {
   type OfficeEndpointDef,
 } from './office';
 import { clientListSection } from './officeClients';
+import { QUIET_DAYS } from './daywork';
 
 /** Where the document lives, from the repository root. */
 export const PROTOCOL_DOC_PATH = 'docs/protocol.md';
@@ -106,6 +107,12 @@ function officeSection(): string[] {
     "  deactivated representative's phone sessions are closed at once and their login answers as a wrong one does (and is",
     "  counted as one); a new number closes them too. Closing one phone's session leaves the others; the phone's next",
     `  ${code('validaSesion')} answers no session. The office deletes nothing: records stay, and what a phone had not sent stays on it.`,
+    `- Status changes (${code('listaCambios')}): those made live and those kept on the phone and sent later, together, newest made first`,
+    `  (a change sent later is dated by the phone's ${code('fecha')}). Filters: ${code('pais')}, ${code('representante')}, ${code('desde')} and ${code('hasta')} (days the changes`,
+    `  were made), ${code('estatus')} (a status id). A page holds ${OFFICE_PAGE_SIZE}; ${code('siguiente')} (null on the last page) is passed back as ${code('despues')}`,
+    "  for the next one, so that rows arriving meanwhile move no row across pages. Another country's representative is 404 for a supervisor.",
+    `- ${code('resumen')}: the week from Monday to Sunday of the countries' time; ${code('sinEnvios')} names the representatives whose last`,
+    `  registration or status change arrived ${QUIET_DAYS} days (${QUIET_DAYS * 24} hours) ago or earlier, or who never sent one.`,
     '',
     '| name | method | path | query | body | answer | who | cross-site token | for |',
     '|---|---|---|---|---|---|---|---|---|',
@@ -116,6 +123,8 @@ function officeSection(): string[] {
     '- `Cuenta` = `{ usuario, rol, pais: "CR" | "SV" | null, debeCambiarClave }`',
     '- `RegistroFila` = `{ pais, id, representante, recibido (ISO 8601), capturado (ISO 8601 or null), negocio, documento, telefono, estado, revisadoPor (or null), revisadoEn (or null) }`; `id` is the record id within its country.',
     '- `FichaRepresentante` = `{ id, usuario, pais, activo, ultimoIngreso (ISO 8601 or null), ultimoEnvio (ISO 8601 or null: the newest registration, incidence or status change received), telefonos: { telefono (the key in the path), dispositivo (the device id), abierta, ultimoUso }[] (open sessions, most recently used first) }`',
+    '- `CambioEstadoFila` = `{ tipo: "en_vivo" | "diferido", id, en (made, ISO 8601), recibido (ISO 8601), representante, pais, clienteId, cliente, estatusId, estatus }`',
+    '- `PuntoJornada` = `{ tipo: "registro" | "cambio", en (ISO 8601: a registration\'s capture time, else its reception), posicion: { lat, lng } or null, nombre, detalle (the status, or the review state), registro: { pais, id } for a registration }`',
     '- `RegistroDetalle` = `RegistroFila` and `{ posicion: { lat, lng } or null, campos: { clave, etiqueta, valor }[] (in the form\'s order, under its labels), archivos: { clave, etiqueta, tipo: "foto" | "firma", url }[], revisiones: { estado, nota, por, en }[] (newest first) }`',
     '',
     ...clientListSection(code),

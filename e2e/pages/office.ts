@@ -40,13 +40,28 @@ export class OfficeLogin {
     await this.page.getByLabel('Contraseña').fill(clave);
   }
 
-  /** Logs in and waits for the registrations list. */
+  /** Logs in and opens the registrations list: from the first page, or where the login was asked from. */
   async as(usuario: string, clave: string): Promise<OfficeList> {
     await this.fill(usuario, clave);
     await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const landed = this.page.getByRole('heading', { level: 1, name: /^(Inicio|Registros)$/ });
+    await landed.waitFor();
+    if ((await landed.textContent()) === 'Inicio') {
+      await new OfficeHome(this.page).shown();
+      await new OfficeFrame(this.page).go('Registros');
+    }
     const list = new OfficeList(this.page);
     await list.shown();
     return list;
+  }
+
+  /** Logs in and waits for the first page ("Inicio") with its figures. */
+  async home(usuario: string, clave: string): Promise<OfficeHome> {
+    await this.fill(usuario, clave);
+    await this.page.getByRole('button', { name: 'Entrar' }).click();
+    const home = new OfficeHome(this.page);
+    await home.shown();
+    return home;
   }
 
   /** Logs in with a one-time password: the forced password change comes first. */
@@ -97,7 +112,18 @@ export class OfficeFrame {
     return this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link').allTextContents();
   }
 
-  async go(item: 'Registros' | 'Representantes' | 'Cuentas de oficina' | 'Auditoría' | 'Cambiar contraseña') {
+  async go(
+    item:
+      | 'Inicio'
+      | 'Registros'
+      | 'Representantes'
+      | 'Clientes'
+      | 'Cambios de estado'
+      | 'Jornada'
+      | 'Cuentas de oficina'
+      | 'Auditoría'
+      | 'Cambiar contraseña',
+  ) {
     await this.page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('link', { name: item }).click();
     await this.page.getByRole('heading', { name: item, level: 1 }).waitFor();
   }
@@ -291,5 +317,127 @@ export class OfficeAudit extends OfficeFrame {
       .getByRole('table', { name: 'Cambios hechos en la oficina' })
       .locator('tbody tr')
       .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+  }
+}
+
+/** The rows of a table as their cells' texts. */
+function cells(page: Page, table: string): Promise<string[][]> {
+  return page
+    .getByRole('table', { name: table })
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent ?? '')));
+}
+
+/** The first page: this week's figures. */
+export class OfficeHome extends OfficeFrame {
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Inicio', level: 1 }).waitFor();
+    await this.page.getByRole('img', { name: /^Cambios de estado de esta semana por día/ }).waitFor();
+    await audit(this.page, 'office first page');
+  }
+
+  /** Day, live, sent later, total: the chart's numbers as its table gives them. */
+  changesPerDay() {
+    return cells(this.page, 'Cambios de estado por día, en números');
+  }
+
+  /** The sentence that names the chart for a screen reader. */
+  chartName() {
+    return this.page.getByRole('img', { name: /^Cambios de estado de esta semana/ }).getAttribute('aria-label');
+  }
+
+  /** The week's registrations: the countries heading the columns, then a row per review state and the total. */
+  async registrations(): Promise<{ countries: string[]; rows: string[][] }> {
+    const table = this.page.getByRole('table', { name: 'Registros recibidos esta semana' });
+    const countries = (await table.locator('thead th').allTextContents()).slice(1).filter((c) => c !== 'Total');
+    return { countries, rows: await cells(this.page, 'Registros recibidos esta semana') };
+  }
+
+  quiet() {
+    return this.page
+      .getByRole('region', { name: /^Sin envíos en/ })
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent ?? '')));
+  }
+}
+
+/** The status changes list. */
+export class OfficeChanges extends OfficeFrame {
+  readonly table;
+
+  constructor(page: Page) {
+    super(page);
+    this.table = page.getByRole('table', { name: 'Cambios de estado de los clientes' });
+  }
+
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Cambios de estado', level: 1 }).waitFor();
+    await this.settled();
+    await audit(this.page, 'office status changes');
+  }
+
+  async settled() {
+    await this.page.locator('main').locator('table[aria-busy="false"], p:text-matches("^(No hay|Todavía no)")').first().waitFor();
+  }
+
+  rows() {
+    return cells(this.page, 'Cambios de estado de los clientes');
+  }
+
+  /** Opens the day of the representative of a row, from the row's link. */
+  async openDay(row: number): Promise<OfficeDay> {
+    await this.table.locator('tbody tr').nth(row).getByRole('link').click();
+    const day = new OfficeDay(this.page);
+    await day.shown();
+    return day;
+  }
+}
+
+/** A representative's day: the map and the list of its points in time order. */
+export class OfficeDay extends OfficeFrame {
+  async shown() {
+    await this.page.getByRole('heading', { name: 'Jornada', level: 1 }).waitFor();
+    const list = this.page.getByRole('list', { name: 'Puntos de la jornada' });
+    await list.or(this.page.getByText(/^(Ese día no hay|Elige un representante)/)).waitFor();
+    if (await list.isVisible()) await this.page.locator('.leaflet-tile-loaded').first().waitFor();
+    await audit(this.page, 'office day');
+  }
+
+  /** What the page says instead of a map: before a choice, or of a day with nothing in it. */
+  emptyText() {
+    return this.page
+      .locator('main')
+      .getByText(/^(Ese día no hay|Elige un representante)/)
+      .textContent();
+  }
+
+  /** Picks a representative and a day, and waits for that day. */
+  async pick(usuario: string, dia?: string) {
+    await this.page.getByRole('combobox', { name: 'Representante' }).click();
+    await this.page.getByRole('option', { name: usuario, exact: true }).click();
+    if (dia) await this.page.getByLabel('Día', { exact: true }).fill(dia);
+    await this.page.waitForURL((u) => u.searchParams.get('representante') === usuario && (!dia || u.searchParams.get('dia') === dia));
+    await this.page.getByRole('heading', { level: 2, name: new RegExp(`^${usuario} · `) }).waitFor();
+    await this.shown();
+  }
+
+  /** Each point as its line reads: number, time and kind, name, detail. */
+  points() {
+    return this.page
+      .getByRole('list', { name: 'Puntos de la jornada' })
+      .getByRole('button')
+      .evaluateAll((items) => items.map((i) => [...i.querySelectorAll('[data-numero], p')].map((e) => e.textContent ?? '')));
+  }
+
+  /** The numbered dots drawn on the map. */
+  dots() {
+    return this.page
+      .getByRole('region', { name: 'Mapa de la jornada' })
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((icons) => icons.map((i) => i.textContent ?? ''));
+  }
+
+  async choose(point: number) {
+    await this.page.getByRole('list', { name: 'Puntos de la jornada' }).getByRole('button').nth(point).click();
   }
 }

@@ -14,6 +14,9 @@ import {
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BadgeIcon from '@mui/icons-material/Badge';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import MapIcon from '@mui/icons-material/Map';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
 import KeyIcon from '@mui/icons-material/Key';
@@ -36,7 +39,10 @@ interface NavItem {
 }
 
 const NAV: NavItem[] = [
+  { to: '/', label: 'Inicio', icon: <DashboardIcon /> },
   { to: '/registros', label: 'Registros', icon: <AssignmentIcon /> },
+  { to: '/cambios', label: 'Cambios de estado', icon: <SwapHorizIcon /> },
+  { to: '/jornada', label: 'Jornada', icon: <MapIcon /> },
   { to: '/representantes', label: 'Representantes', icon: <BadgeIcon /> },
   { to: '/clientes', label: 'Clientes', icon: <StorefrontIcon /> },
   { to: '/cuentas', label: 'Cuentas de oficina', icon: <GroupIcon />, admin: true },

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
  * Street tiles: a template that starts with "/" is a path on our server (its tile source);
  * the default is OpenStreetMap's, which the server's content policy allows.
  */
-function tileTemplate(): string {
+export function tileTemplate(): string {
   const fixed = import.meta.env.VITE_TILE_SERVER_TEMPLATE as string | undefined;
   if (fixed?.startsWith('/')) return location.origin + fixed;
   return fixed || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -1,13 +1,16 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, Navigate, Outlet, RouterProvider } from 'react-router';
+import { createBrowserRouter, Outlet, RouterProvider } from 'react-router';
 import { OFFICE_BASE_PATH } from '@tarvo/contract';
 import { AdminOnly, Layout, NotFoundPage } from './Layout';
 import AuditoriaPage from './pages/AuditoriaPage';
+import CambiosPage from './pages/CambiosPage';
 import ChangePasswordPage from './pages/ChangePasswordPage';
 import ClientesPage from './pages/ClientesPage';
 import CuentasPage from './pages/CuentasPage';
+import InicioPage from './pages/InicioPage';
+import JornadaPage from './pages/JornadaPage';
 import LoginPage from './pages/LoginPage';
 import RegistroPage from './pages/RegistroPage';
 import RegistrosPage from './pages/RegistrosPage';
@@ -28,8 +31,10 @@ const router = createBrowserRouter(
         {
           element: <Layout />,
           children: [
-            { index: true, element: <Navigate to="/registros" replace /> },
+            { index: true, element: <InicioPage /> },
             { path: '/registros', element: <RegistrosPage /> },
+            { path: '/cambios', element: <CambiosPage /> },
+            { path: '/jornada', element: <JornadaPage /> },
             { path: '/registros/:pais/:id', element: <RegistroPage /> },
             { path: '/representantes', element: <RepresentantesPage /> },
             { path: '/clientes', element: <ClientesPage /> },

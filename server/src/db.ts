@@ -9,6 +9,7 @@ import { ClientGrids, type ClientRow, type GridLimits } from './clientGrid.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
@@ -212,7 +213,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 12;
+const SCHEMA_VERSION = 13;
 
 const MIGRATIONS: string[] = [
   `
@@ -383,6 +384,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
   `,
   clientCodeMigration('sqlite'),
+  // The day's work pages: status changes by time and representative, an incidence's time as an instant.
+  dayWorkMigration('sqlite'),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.

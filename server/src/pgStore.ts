@@ -23,6 +23,7 @@ import { boundingBox, haversineMeters } from './geo.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { pgSql } from './office/sql.js';
@@ -156,6 +157,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX address_login_attempts_by_time ON address_login_attempts(at);
   `,
   clientCodeMigration('postgres'),
+  // The day's work pages: status changes by time and representative, an incidence's time as an instant.
+  dayWorkMigration('postgres'),
 ];
 
 const numbered = (text: string) => {

@@ -131,7 +131,7 @@ describe('an earlier database', () => {
     // Back to the schema of an earlier server: its nearby-clients search read a position index.
     const db = new Database(file);
     db.exec(
-      'DROP TABLE office_registrations; DROP TABLE office_counts; DROP TABLE office_sessions; DROP TABLE office_accounts; DROP TABLE office_reviews; DROP TABLE office_audit; DROP TABLE registrations_cr; DROP TABLE incidences; DROP TABLE login_devices; DROP INDEX users_by_key; ALTER TABLE users DROP COLUMN user_key; DROP INDEX login_attempts_by_time; DROP TABLE server_settings; DROP TABLE address_login_attempts; DROP TRIGGER clients_codigo; DROP INDEX clients_by_codigo; ALTER TABLE clients DROP COLUMN codigo',
+      'DROP TABLE office_registrations; DROP TABLE office_counts; DROP TABLE office_sessions; DROP TABLE office_accounts; DROP TABLE office_reviews; DROP TABLE office_audit; DROP TABLE registrations_cr; DROP TABLE incidences; DROP TABLE login_devices; DROP INDEX users_by_key; ALTER TABLE users DROP COLUMN user_key; DROP INDEX login_attempts_by_time; DROP TABLE server_settings; DROP TABLE address_login_attempts; DROP TRIGGER clients_codigo; DROP INDEX clients_by_codigo; ALTER TABLE clients DROP COLUMN codigo; DROP INDEX status_changes_by_time; DROP INDEX status_changes_by_user',
     );
     db.pragma('user_version = 2');
     db.close();

@@ -17,10 +17,12 @@ import {
   type Enviado,
   type ListaAuditoria,
   type ListaClientes,
+  type ListaCambios,
   type ListaRegistros,
   type ResumenImportacion,
   type Pais,
   type RegistroDetalle,
+  type Resumen,
   type Sesion,
   type RegistroFila,
 } from '@tarvo/contract';
@@ -209,6 +211,32 @@ describe('who may open what', () => {
         undefined,
         { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 },
       ],
+      ['first page', 'GET', '/api/oficina/resumen', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['first page of SV', 'GET', '/api/oficina/resumen?pais=SV', undefined, { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 }],
+      ['statuses', 'GET', '/api/oficina/estatus', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['changes', 'GET', '/api/oficina/cambios', undefined, { admin: 200, cr: 200, sv: 200, none: 401, phone: 401 }],
+      ['changes of CR', 'GET', '/api/oficina/cambios?pais=CR', undefined, { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 }],
+      [
+        "an SV person's changes",
+        'GET',
+        '/api/oficina/cambios?representante=carlos.lopez',
+        undefined,
+        { admin: 200, cr: 404, sv: 200, none: 401, phone: 401 },
+      ],
+      [
+        "a CR person's day",
+        'GET',
+        '/api/oficina/jornada?representante=ana.mora&dia=2026-03-02',
+        undefined,
+        { admin: 200, cr: 200, sv: 404, none: 401, phone: 401 },
+      ],
+      [
+        "nobody's day",
+        'GET',
+        '/api/oficina/jornada?representante=nadie.conocido&dia=2026-03-02',
+        undefined,
+        { admin: 404, cr: 404, sv: 404, none: 401, phone: 401 },
+      ],
     ];
     const got: Record<string, Record<string, number>> = {};
     const want: Record<string, Record<string, number>> = {};
@@ -231,6 +259,13 @@ describe('who may open what', () => {
     expect(new Set(crClientList.filas.map((f) => f.pais))).toEqual(new Set(['CR']));
     const svImport = (await call(s.app, sv, 'POST', '/api/oficina/clientes/importacion', crClients, csv)).json<ResumenImportacion>();
     expect(svImport).toMatchObject({ aplicado: false, totalRechazadas: 1 });
+    // And so do their status changes and first page (the demo's are of both countries).
+    const crChanges = (await call(s.app, cr, 'GET', '/api/oficina/cambios')).json<ListaCambios>();
+    expect(new Set(crChanges.filas.map((f) => f.pais))).toEqual(new Set(['CR']));
+    expect(new Set((await call(s.app, admin, 'GET', '/api/oficina/cambios')).json<ListaCambios>().filas.map((f) => f.pais))).toEqual(
+      new Set(['CR', 'SV']),
+    );
+    expect((await call(s.app, sv, 'GET', '/api/oficina/resumen')).json<Resumen>().registros.map((r) => r.pais)).toEqual(['SV']);
   });
 
   it('opens no phone route with an office cookie', async () => {

@@ -20,7 +20,7 @@ export default function LoginPage() {
     first.current?.focus();
   }, []);
 
-  if (cuenta && !busy) return <Navigate to={cuenta.debeCambiarClave ? '/clave' : (state.from ?? '/registros')} replace />;
+  if (cuenta && !busy) return <Navigate to={cuenta.debeCambiarClave ? '/clave' : (state.from ?? '/')} replace />;
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -32,7 +32,7 @@ export default function LoginPage() {
     setError(null);
     try {
       const signedIn = await login(usuario.trim(), clave);
-      await navigate(signedIn.debeCambiarClave ? '/clave' : (state.from ?? '/registros'), { replace: true });
+      await navigate(signedIn.debeCambiarClave ? '/clave' : (state.from ?? '/'), { replace: true });
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
       setBusy(false);

@@ -289,6 +289,7 @@ export async function seedOfficeDemo(store: Store, options: { registrations: boo
   if (!options.registrations) return;
   try {
     await seedRegistrations(store);
+    await seedStatusChanges(store);
   } finally {
     // Drawn once for the seed; a long-running server need not keep them.
     pictures = undefined;
@@ -327,6 +328,48 @@ async function seedRegistrations(store: Store): Promise<void> {
         objeto: `registro ${set.pais}-${recordId}`,
         detalle: r.nota,
       });
+    }
+  }
+}
+
+/**
+ * A few days of status changes by the demo representatives at their own clients, some made
+ * live and some kept on the phone and sent later, so that the day's work pages show a week.
+ */
+async function seedStatusChanges(store: Store): Promise<void> {
+  const sql = store.office.sql;
+  const hour = 3_600_000;
+  // Midnight of today in the countries' time (UTC−6).
+  const today = Math.floor((Date.now() - 6 * hour) / 86_400_000) * 86_400_000 + 6 * hour;
+  for (const name of ['ana.mora', 'carlos.lopez']) {
+    const user = await store.findUserByKey(userNameKey(name));
+    if (!user) continue;
+    const clients = await sql.all<{ id: number | string }>('SELECT id FROM clients WHERE user_id = ? ORDER BY id LIMIT 6', [user.id]);
+    if (clients.length === 0) continue;
+    for (let day = 1; day <= 6; day++) {
+      const start = today - day * 86_400_000;
+      const count = 1 + ((day * 3 + name.length) % 4);
+      for (let k = 0; k < count; k++) {
+        const at = start + (8 + k * 2) * hour + ((day * 17 + k * 11) % 50) * 60_000;
+        const client = Number(clients[(day + k) % clients.length].id);
+        const status = 1 + ((day + k * 2) % 6);
+        if (k === count - 1 && day % 2 === 0) {
+          // Kept on the phone and sent in the evening, dated by the phone's own clock.
+          const fecha = new Date(at - 6 * hour).toISOString().slice(0, 16).replace('T', ' ');
+          await sql.run(
+            'INSERT INTO incidences (user_id, clave, client_id, fecha, status_id, country, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            [user.id, `demo-${day}-${k}`, client, fecha, status, user.country, new Date(start + 19 * hour).toISOString()],
+          );
+        } else {
+          await sql.run('INSERT INTO client_status_changes (client_id, user_id, status_id, country, changed_at) VALUES (?, ?, ?, ?, ?)', [
+            client,
+            user.id,
+            status,
+            user.country,
+            new Date(at).toISOString(),
+          ]);
+        }
+      }
     }
   }
 }

@@ -50,6 +50,7 @@ import {
   setSessionCookie,
   type OfficeSession,
 } from './auth.js';
+import { dayWorkRoutes } from './dayWorkRoutes.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { repsRoutes } from './repsRoutes.js';
 import { COUNTRY_UTC_OFFSET } from './summary.js';
@@ -466,6 +467,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
       repsRoutes(api, { sql: office.sql, phoneIdleMs: opts.phoneIdleMs, route });
       opts.exports?.(api, { office, filters, route });
       officeClientRoutes(api, { store: opts.store, clients: new ClientList(office.sql), route });
+      dayWorkRoutes(api, { sql: office.sql, route });
     },
     { prefix: OFFICE_API_PREFIX },
   );

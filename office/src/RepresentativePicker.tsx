@@ -1,0 +1,37 @@
+import { Autocomplete, TextField } from '@mui/material';
+import type { Pais } from '@tarvo/contract';
+import { call } from './api';
+import { useAnswer } from './useAnswer';
+
+/** A representative by user name, from those the account may see (of one country when given). */
+export function RepresentativePicker({
+  pais,
+  value,
+  onChange,
+  required,
+  width = 220,
+}: {
+  pais: Pais | undefined;
+  value: string | undefined;
+  onChange: (v: string | undefined) => void;
+  required?: boolean;
+  width?: number;
+}) {
+  const reps = useAnswer(pais ?? '', (signal) => call('representantes', { query: { pais }, signal }));
+  const options = (reps.data ?? []).map((r) => r.usuario);
+  return (
+    <Autocomplete
+      options={options}
+      value={value ?? null}
+      onChange={(_, v) => onChange(v ?? undefined)}
+      loading={reps.loading}
+      loadingText="Cargando…"
+      noOptionsText="Sin representantes"
+      openText="Abrir"
+      closeText="Cerrar"
+      clearText="Quitar"
+      sx={{ width }}
+      renderInput={(p) => <TextField {...p} label="Representante" required={required} />}
+    />
+  );
+}
