@@ -3,8 +3,7 @@
 // down), since the map's work before its answer overlaps the wait. Prints one JSON line:
 // - for 500, 2,000 and 5,000 clients, the time from the nearby-clients answer's
 //   last byte to the first painted frame that holds the pins with the list of pins
-//   for assistive technology in the page (median of the runs), each load as the
-//   phone's first map;
+//   for assistive technology in the page (median of the runs);
 // - for 2,000 pins, while dragging the map: the longest main-thread task in a
 //   Chromium performance trace, and the longest task the page's long-task
 //   observer saw (it reports only tasks of 50 ms or more);
@@ -273,9 +272,6 @@ async function main() {
           await browser.startTracing(page, {
             categories: [...TRACE_CATEGORIES, 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
           });
-        // Each load as a phone's first map: the list's entries made while it waits are
-        // sized from the last map's count, which a run before this one would have left.
-        await page.evaluate(() => localStorage.removeItem('tarvo.pinsListed'));
         await page.goto(system.baseUrl);
         ours.push(await answerToPainted(page, 'tarvo-pins-listed', 'tarvo-pins-drawn'));
         if (traceLoad)

@@ -304,9 +304,8 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             popupHost,
           )}
       </Box>
-      {/* Outside the box above: taking its inertness away restyles all it holds, and the
-        list may hold a thousand entries by then (spares, hidden until named). After the
-        map's controls in the keyboard's order. */}
+      {/* Outside the box above, after the map's controls in the keyboard's order. Its
+        entries are kept by the map view. */}
       <ul
         ref={pinListRef}
         aria-label="Clientes en el mapa"

@@ -8,7 +8,7 @@ import { afterNextPaint } from '../../util/afterNextPaint';
 import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
 import type { LoadedMap } from './fetchClients';
 import { showPinFocus } from './pinFocus';
-import { PinItems, SpareEntries } from './pinItems';
+import { PinItems } from './pinItems';
 import { PositionLayer } from './positionLayer';
 import { CachedTileLayer } from './tiles/CachedTileLayer';
 
@@ -52,7 +52,6 @@ export class MapView {
   private pins?: ClientPinLayer;
   private markers: ClientMarker[] = [];
   private items?: PinItems;
-  private spares?: SpareEntries;
   private me?: PositionLayer;
   private openTiles = () => {};
   private readonly undo: (() => void)[] = [];
@@ -100,11 +99,9 @@ export class MapView {
     }).addTo(map);
     this.pins = new ClientPinLayer(
       (i) => this.on().pinPressed(i, false),
-      (indices) => this.items?.show(indices),
+      (nearestFirst) => this.items?.show(nearestFirst),
       () => this.on().missed(),
     ).addTo(map);
-    // The list's entries are made while the clients are on their way.
-    this.spares = new SpareEntries(this.parts.list);
     this.listen();
   }
 
@@ -117,7 +114,7 @@ export class MapView {
     const pins = this.pins;
     if (!map || !pins) return;
     this.markers = clients.map(ClientMarker);
-    this.items = new PinItems(this.parts.list, clients, this.spares?.take());
+    this.items = new PinItems(this.parts.list, clients);
     pins.setMarkers(this.markers);
     afterNextPaint(() => {
       this.openTiles();
@@ -187,7 +184,7 @@ export class MapView {
 
   /** Gives the keyboard focus to a pin's entry in the list. */
   focusEntry(index: number): void {
-    this.parts.list.querySelector<HTMLElement>(`[data-index="${index}"]`)?.focus();
+    this.items?.entry(index)?.focus();
   }
 
   /** Centres the view closely on a position. */
@@ -201,8 +198,6 @@ export class MapView {
     this.ring = undefined;
     this.me?.remove();
     this.me = undefined;
-    this.spares?.take();
-    this.spares = undefined;
     this.items?.dispose();
     this.items = undefined;
     this.map?.remove();
@@ -224,6 +219,10 @@ export class MapView {
 
     const press = (target: EventTarget | null) => {
       const el = target instanceof Element ? target : null;
+      if (el?.closest('[data-more]')) {
+        this.items?.more();
+        return;
+      }
       const index = el?.closest<HTMLElement>('[data-index]')?.dataset.index;
       if (index !== undefined) this.on().pinPressed(Number(index), true);
     };
