@@ -3,8 +3,7 @@
 // down), since the map's work before its answer overlaps the wait. Prints one JSON line:
 // - for 500, 2,000 and 5,000 clients, the time from the nearby-clients answer's
 //   last byte to the first painted frame that holds the pins with the list of pins
-//   for assistive technology in the page (median of the runs), each load as the
-//   phone's first map;
+//   for assistive technology in the page (median of the runs);
 // - for 2,000 pins, while dragging the map: the longest main-thread task in a
 //   Chromium performance trace, and the longest task the page's long-task
 //   observer saw (it reports only tasks of 50 ms or more);
@@ -17,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startSystem, type System } from '../e2e/harness';
+import { manyClients } from './manyClients';
 
 const CLIENTES = paths.readClientesMapa;
 const CENTER = { latitude: 9.9281, longitude: -84.0907 };
@@ -30,29 +30,7 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 const SECRET_KEY = 'tarvo.sessionSecret';
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-/** n clients spread evenly over a disc of 2.5 km around the centre (a dense town). */
-function clients(n: number) {
-  let seed = 42;
-  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const out = [];
-  for (let i = 0; i < n; i++) {
-    const r = 2500 * Math.sqrt(rand());
-    const a = 2 * Math.PI * rand();
-    const lat = CENTER.latitude + (r * Math.cos(a)) / 111_195;
-    const lon = CENTER.longitude + (r * Math.sin(a)) / (111_195 * Math.cos((CENTER.latitude * Math.PI) / 180));
-    out.push({
-      idCliente: String(i + 1),
-      latitud: lat.toFixed(6),
-      longitud: lon.toFixed(6),
-      color: ['E63946', '2A9D8F', 'F4A261', '1D3557', '8338EC'][i % 5],
-      nombre: `Cliente ${i + 1}`,
-      distancia: r.toFixed(1),
-      textoPopup: `Ruta ${i % 17}`,
-      urlMaps: '',
-    });
-  }
-  return JSON.stringify(out);
-}
+const clients = (n: number) => manyClients(n, CENTER);
 
 function median(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
@@ -273,9 +251,6 @@ async function main() {
           await browser.startTracing(page, {
             categories: [...TRACE_CATEGORIES, 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
           });
-        // Each load as a phone's first map: the list's entries made while it waits are
-        // sized from the last map's count, which a run before this one would have left.
-        await page.evaluate(() => localStorage.removeItem('tarvo.pinsListed'));
         await page.goto(system.baseUrl);
         ours.push(await answerToPainted(page, 'tarvo-pins-listed', 'tarvo-pins-drawn'));
         if (traceLoad)

@@ -1,13 +1,18 @@
 // The two waits a representative meets most, in headless Chromium at phone size (412 × 915)
 // with the CPU slowed 4×: "Registrar Cliente" on the side menu to the Costa Rica form drawn,
-// and the form's back arrow to the pins of the fresh map drawn. Prints one JSON line (medians).
+// and the form's back arrow to the pins of the fresh map drawn; both with the few demo clients
+// around the phone, then with 2,000 (the map under the form holds as many). Prints one JSON
+// line (medians).
+import { paths } from '@tarvo/contract';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startSystem, type System } from '../e2e/harness';
 import { openMap, SAN_JOSE } from '../e2e/pages/login';
 import { RegisterCrScreen } from '../e2e/pages/registerCr';
 import { leave } from '../e2e/pages/registration';
+import { manyClients } from './manyClients';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const MANY = 2000;
 const FORM = '[data-route="clientRegisterScreenOfflineAcepta"] button[type="button"]';
 
 function median(xs: number[]) {
@@ -54,8 +59,8 @@ async function armed(page: Page, done: 'form' | 'pins'): Promise<() => Promise<n
 async function main() {
   const system: System = await startSystem();
   const browser = await launchBrowser();
-  const toForm: number[] = [];
-  const toPins: number[] = [];
+  const few = { toForm: [] as number[], toPins: [] as number[] };
+  const many = { toForm: [] as number[], toPins: [] as number[] };
   try {
     const { page, map } = await openMap({ browser, system }, 'cr', { geolocation: SAN_JOSE });
     await page.addInitScript('window.__name = window.__name || ((f) => f);');
@@ -64,17 +69,24 @@ async function main() {
     await menu.downloadCatalogue();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let run = 0; run < RUNS; run++) {
+    const roundTrip = async (into: { toForm: number[]; toPins: number[] }) => {
       await (await map.openMenu()).item('Registrar Cliente').waitFor();
       const formDrawn = await armed(page, 'form');
       await menu.item('Registrar Cliente').click();
-      toForm.push(await formDrawn());
+      into.toForm.push(await formDrawn());
       const form = new RegisterCrScreen(page);
       await form.shown();
       const pinsDrawn = await armed(page, 'pins');
       await leave(form.form);
-      toPins.push(await pinsDrawn());
-    }
+      into.toPins.push(await pinsDrawn());
+    };
+    for (let run = 0; run < RUNS; run++) await roundTrip(few);
+    // A first round trip, not counted, leaves a map of as many clients under the next form.
+    await system.fault(paths.readClientesMapa, { kind: 'body', body: manyClients(MANY, SAN_JOSE) });
+    await roundTrip({ toForm: [], toPins: [] });
+    for (let run = 0; run < RUNS; run++) await roundTrip(many);
+    const listed = await map.pins.count();
+    if (listed < 50) throw new Error(`${listed} pins listed on the map of ${MANY} clients`);
   } finally {
     await browser.close();
     await system.stop();
@@ -84,9 +96,10 @@ async function main() {
       bench: 'returns',
       runs: RUNS,
       cpuSlowdown: 4,
-      menuToFormDrawnMs: Math.round(median(toForm)),
-      backToPinsDrawnMs: Math.round(median(toPins)),
-      targets: { menuToFormDrawnMs: 1000, backToPinsDrawnMs: 1000 },
+      menuToFormDrawnMs: Math.round(median(few.toForm)),
+      backToPinsDrawnMs: Math.round(median(few.toPins)),
+      [`clients${MANY}`]: { menuToFormDrawnMs: Math.round(median(many.toForm)), backToPinsDrawnMs: Math.round(median(many.toPins)) },
+      targets: { menuToFormDrawnMs: 1000, backToPinsDrawnMs: 1000, [`clients${MANY}BackToPinsDrawnMs`]: 500 },
     }),
   );
 }

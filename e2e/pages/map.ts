@@ -7,7 +7,10 @@ import { SideMenu } from './sideMenu';
 
 export class MapScreen {
   readonly container;
+  /** The pins' own entries of the list, without "Más clientes". */
   readonly pins;
+  /** The list's last entry while some pins in view are not listed. */
+  readonly morePins;
   /** The menu button of the map on top, whichever route drew it. */
   readonly menuButton;
   private readonly pinList;
@@ -16,7 +19,8 @@ export class MapScreen {
     // The map is laid out under the loading screen while the clients load; it counts once shown.
     this.container = page.locator('.leaflet-container:not([inert] *)');
     this.pinList = page.getByRole('list', { name: 'Clientes en el mapa' });
-    this.pins = this.pinList.getByRole('button');
+    this.pins = this.pinList.getByRole('button').and(page.locator('[data-index]'));
+    this.morePins = this.pinList.getByRole('button', { name: /^Más clientes/ });
     this.menuButton = page.locator('[data-route]:not([hidden]) button[aria-label="Menú"]').last();
   }
 
@@ -38,7 +42,7 @@ export class MapScreen {
   }
 
   pin(nombre: string) {
-    return this.pinList.getByRole('button', { name: nombre });
+    return this.pinList.getByRole('button', { name: nombre, exact: true });
   }
 
   /** The names of the pins listed, in list order. */

@@ -115,7 +115,8 @@ export class ClientPinLayer extends L.Layer {
 
   constructor(
     private readonly onTap: (index: number) => void,
-    private readonly onVisible: (indices: number[]) => void,
+    /** Told the clients in view, nearest to its middle first, when they change. */
+    private readonly onVisible: (nearestFirst: number[]) => void,
     /** A tap on the map where there is no pin. */
     private readonly onMiss: () => void = () => undefined,
   ) {
@@ -184,7 +185,7 @@ export class ClientPinLayer extends L.Layer {
     return map.getPixelOrigin().add(map.containerPointToLayerPoint([0, 0]));
   }
 
-  /** The clients whose pins can be seen now, in list order. */
+  /** The clients whose pins can be seen now, the nearest to the middle of the view first. */
   visibleIndices(): number[] {
     const map = this._map;
     if (!map) return [];
@@ -194,12 +195,16 @@ export class ClientPinLayer extends L.Layer {
     const origin = this.viewOrigin(map);
     const places = this.places(map);
     const out: number[] = [];
+    const away: number[] = [];
     for (let i = 0; i < this.markers.length; i++) {
       const x = places[2 * i] - origin.x;
       const y = places[2 * i + 1] - origin.y;
-      if (x >= -HIT && y >= -HIT && x <= size.x + HIT && y <= size.y + HIT) out.push(i);
+      if (x >= -HIT && y >= -HIT && x <= size.x + HIT && y <= size.y + HIT) {
+        out.push(i);
+        away[i] = (x - size.x / 2) ** 2 + (y - size.y / 2) ** 2;
+      }
     }
-    return out;
+    return out.sort((a, b) => away[a] - away[b] || a - b);
   }
 
   redraw(): void {

@@ -4,12 +4,10 @@ import SocialDistanceIcon from '@mui/icons-material/SocialDistance';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
-import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
+import { TileBulkDownloadAllowed } from '../../api/config';
 import logo from '../../assets/img/logo_yq.png';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -18,23 +16,16 @@ import { useOfflineSession, useSession } from '../../components/session';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { ACCENT } from '../../components/theme';
 import { useCurrentRoute, useNavigator, useRoutes } from '../../navigator';
-import { platform } from '../../platform';
-import { LocationError, watchLocation, type GeoPosition } from '../../platform/location';
-import '../../platform/compass';
-import { ClientMarker, ClientPinLayer, MARKER_BOX } from './ClientMarker';
+import { LocationError, type GeoPosition } from '../../platform/location';
 import { ClientMarkerPopup } from './ClientMarkerPopup';
 import { fetchClients, type LoadedMap } from './fetchClients';
+import { MapView, type MapViewEvents } from './mapView';
 import { OutboxNotice } from '../../components/OutboxNotice';
-import { showPinFocus } from './pinFocus';
-import { PinItems, SpareEntries } from './pinItems';
-import { PositionLayer } from './positionLayer';
 import { oldPositionText } from './positionAge';
-import { CachedTileLayer } from './tiles/CachedTileLayer';
 import { tileCacheAvailable } from './tiles/tileCache';
 import { ZoneDownloadButton } from './ZoneDownload';
 import { heldRadiusId, RADIUS_TOAST, RadiusSheet } from './RadiusSheet';
 import { calculateDistance } from './distanceCheck';
-import { afterNextPaint } from '../../util/afterNextPaint';
 import { autoSend } from '../../components/autoSend';
 import './map.css';
 
@@ -54,11 +45,6 @@ export const OFFLINE_DETAIL = 'se muestran los clientes guardados en el teléfon
 
 type Load = { state: 'loading' } | { state: 'ready'; map: LoadedMap } | { state: 'failed'; message: string };
 
-const INITIAL_ZOOM = 15;
-const MAX_ZOOM = 19;
-const MY_LOCATION_ZOOM = 18;
-/** The space kept above an open card. */
-const CARD_TOP_MARGIN = 8;
 /** How far a new fix may be from a kept start position before the clients are asked for again. */
 const MOVED_METRES = 250;
 
@@ -91,16 +77,13 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   followRef.current = followMode;
 
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const mapRef = useRef<L.Map | null>(null);
-  const markersRef = useRef<ClientMarker[]>([]);
-  const pinsRef = useRef<ClientPinLayer | null>(null);
-  const loadTilesRef = useRef(() => {});
   const pinListRef = useRef<HTMLUListElement | null>(null);
   const noticesRef = useRef<HTMLDivElement | null>(null);
+  const viewRef = useRef<MapView | null>(null);
   // Set when a card is opened from the pin list: the focus then moves into it.
   const focusCardRef = useRef(false);
-  const pinItemsRef = useRef<PinItems | null>(null);
-  const sparesRef = useRef<SpareEntries | null>(null);
+  // A start at a position kept from before holds until the first fix.
+  const confirmedRef = useRef(false);
 
   // The load starts with the screen; the session's active values are set before it reads them.
   useEffect(() => {
@@ -120,213 +103,74 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
 
   const loaded = load.state === 'ready' ? load.map : null;
 
-  // The map view and its tiles, from the start position on. In the layout phase, as the
-  // pins' effect below, which needs the view: when the position and the clients come in
-  // one commit, this one runs first.
+  // What the view tells the screen, made anew each render: the view, which outlives a
+  // render, reads it through the ref.
+  const events = useRef<MapViewEvents>(null!);
+  events.current = {
+    pinPressed: (i, fromList) => {
+      focusCardRef.current = fromList && openIndex !== i;
+      setOpenIndex((open) => (open === i ? null : i));
+    },
+    missed: () => setOpenIndex(null),
+    movedByHand: () => setFollowMode('never'),
+    tilesOffline: setTilesOffline,
+    fix: (p) => {
+      // The clients are asked for again when the first fix is elsewhere; near, the kept
+      // position is as good as the fix.
+      if (!confirmedRef.current && loaded) {
+        if (distanceMetres(loaded.position, p) > MOVED_METRES) {
+          reloadRef.current();
+          return false;
+        }
+        confirmedRef.current = true;
+        setOldPosition(null);
+      }
+      return followRef.current === 'always';
+    },
+  };
+
+  // The view, from the start position on: laid out under the loading screen. In the
+  // layout phase, as the pins below, which need the view: when the position and the
+  // clients come in one commit, this one runs first.
   useLayoutEffect(() => {
-    const el = containerRef.current;
-    if (!start || !el) return;
-    const map = L.map(el, {
-      crs: L.CRS.EPSG3857,
-      center: [start.latitude, start.longitude],
-      zoom: INITIAL_ZOOM,
-      maxZoom: MAX_ZOOM,
-      zoomControl: false,
-      // One-finger drag and pinch zoom only.
-      dragging: true,
-      touchZoom: true,
-      inertia: false,
-      scrollWheelZoom: false,
-      doubleClickZoom: false,
-      boxZoom: false,
-      keyboard: false,
-      attributionControl: true,
-    });
-    mapRef.current = map;
-    map.attributionControl.setPrefix(false);
-    const tilesWanted = new Promise<void>((resolve) => {
-      loadTilesRef.current = resolve;
-    });
-    new CachedTileLayer(TileServerTemplate(), {
-      onOffline: setTilesOffline,
-      loadFrom: tilesWanted,
-      subdomains: ['a', 'b', 'c'],
-      tileSize: 256,
-      minZoom: 0,
-      maxZoom: MAX_ZOOM,
-      attribution: '© OpenStreetMap',
-    }).addTo(map);
-    // The list's entries are made while the clients are on their way.
-    if (pinListRef.current) sparesRef.current = new SpareEntries(pinListRef.current);
-    pinsRef.current = new ClientPinLayer(
-      (i) => setOpenIndex((open) => (open === i ? null : i)),
-      (indices) => pinItemsRef.current?.show(indices),
-      () => setOpenIndex(null),
-    ).addTo(map);
+    const container = containerRef.current;
+    const list = pinListRef.current;
+    const notices = noticesRef.current;
+    if (!start || !container || !list || !notices) return;
+    const view = new MapView({ container, list, notices }, () => events.current);
+    view.start(start);
+    viewRef.current = view;
     return () => {
-      sparesRef.current?.take();
-      sparesRef.current = null;
-      map.remove();
-      mapRef.current = null;
-      pinsRef.current = null;
+      view.dispose();
+      viewRef.current = null;
     };
   }, [start]);
 
   // The pins and their list, once the clients are there, in the commit that takes the
   // loading screen away: the first frame without it holds them.
   useLayoutEffect(() => {
-    const pins = pinsRef.current;
-    if (!loaded || !pins) return;
-    markersRef.current = loaded.clients.map(ClientMarker);
-    pinItemsRef.current = pinListRef.current ? new PinItems(pinListRef.current, loaded.clients, sparesRef.current?.take()) : null;
-    pins.setMarkers(markersRef.current);
-    afterNextPaint(() => {
-      loadTilesRef.current();
-      loaded.keep();
-    });
-    return () => pinItemsRef.current?.dispose();
+    const view = viewRef.current;
+    if (!loaded || !view) return;
+    confirmedRef.current = loaded.fresh;
+    view.showClients(loaded);
+    setPopupHost(view.cardHost);
   }, [loaded]);
 
-  // The phone's position and the map's handlers, after that frame.
+  // The open card sits above its pin, below the notices over the map.
   useEffect(() => {
-    const el = containerRef.current;
-    const map = mapRef.current;
-    if (!loaded || !el || !map) return;
-    const { position, fresh } = loaded;
-
-    // A move made by the user's hand stops the view from following the live position.
-    const stopFollowing = () => setFollowMode('never');
-    map.on('dragstart', stopFollowing);
-    const onTouch = (e: TouchEvent) => {
-      if (e.touches.length > 1) stopFollowing();
-    };
-    el.addEventListener('touchstart', onTouch, { passive: true });
-
-    const me = new PositionLayer(map, position, loaded.radiusM);
-    // A start at a position kept from before holds until the first fix: the clients are asked
-    // for again when that fix is elsewhere; near, the kept position is as good as the fix.
-    let confirmed = fresh;
-    const unwatch = watchLocation((p: GeoPosition) => {
-      me.setPosition(p);
-      if (!confirmed) {
-        if (distanceMetres(position, p) > MOVED_METRES) {
-          reloadRef.current();
-          return;
-        }
-        confirmed = true;
-        setOldPosition(null);
-      }
-      if (followRef.current === 'always') map.panTo(L.latLng(p.latitude, p.longitude), { animate: true, duration: 0.5 });
-    });
-    const unheading = platform().compass.watchHeading((deg) => me.setHeading(deg));
-
-    const host = L.DomUtil.create('div', 'tarvo-card-host');
-    setPopupHost(host);
-
-    return () => {
-      unwatch();
-      unheading();
-      me.remove();
-      el.removeEventListener('touchstart', onTouch);
-      map.off('dragstart', stopFollowing);
-      setPopupHost(null);
-    };
-  }, [loaded]);
-
-  // The open card sits above its marker, below the notices over the map.
-  useEffect(() => {
-    const map = mapRef.current;
-    const marker = openIndex === null ? undefined : markersRef.current[openIndex];
-    if (!map || !popupHost || !marker) return;
-    const topMargin = () => {
-      const notices = noticesRef.current;
-      return notices?.childElementCount ? notices.offsetTop + notices.offsetHeight + CARD_TOP_MARGIN : CARD_TOP_MARGIN;
-    };
-    const popup = L.popup({
-      className: 'tarvo-card',
-      closeButton: false,
-      autoClose: false,
-      closeOnClick: false,
-      closeOnEscapeKey: false,
-      autoPan: true,
-      autoPanPaddingTopLeft: L.point(5, topMargin()),
-      offset: L.point(0, -MARKER_BOX / 2),
-      minWidth: 200,
-      maxWidth: 200,
-    })
-      .setLatLng([marker.client.latitude, marker.client.longitude])
-      .setContent(popupHost)
-      .openOn(map);
-    if (focusCardRef.current) {
-      focusCardRef.current = false;
-      popupHost.querySelector<HTMLElement>('[role="group"]')?.focus({ preventScroll: true });
-    }
-    // A card that grows upwards (a warning shown in it), or a notice that comes over it,
-    // would hide the card's top: the map moves it back into view.
-    let height = popupHost.offsetHeight;
-    let noticesHeight = noticesRef.current?.offsetHeight ?? 0;
-    const keepInView = () => {
-      const el = popup.getElement();
-      const grew = popupHost.offsetHeight > height || (noticesRef.current?.offsetHeight ?? 0) > noticesHeight;
-      height = popupHost.offsetHeight;
-      noticesHeight = noticesRef.current?.offsetHeight ?? 0;
-      if (!el || !grew) return;
-      const top = el.getBoundingClientRect().top - map.getContainer().getBoundingClientRect().top;
-      const margin = topMargin();
-      if (top < margin) map.panBy([0, top - margin]);
-    };
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(keepInView);
-    observer?.observe(popupHost);
-    if (noticesRef.current) observer?.observe(noticesRef.current);
-    return () => {
-      observer?.disconnect();
-      popup.remove();
-    };
+    const view = viewRef.current;
+    if (!view || !popupHost) return;
+    const focus = focusCardRef.current;
+    focusCardRef.current = false;
+    return view.open(openIndex, focus);
   }, [openIndex, popupHost]);
 
-  useLayoutEffect(() => {
-    pinItemsRef.current?.setOpen(openIndex);
-  }, [openIndex]);
-
-  // An entry of the pin list opens its card and takes the focus into it.
-  const pressPin = (target: EventTarget) => {
-    const entry = (target as HTMLElement).closest<HTMLElement>('[data-index]');
-    if (entry?.dataset.index) {
-      const i = Number(entry.dataset.index);
-      focusCardRef.current = openIndex !== i;
-      setOpenIndex((open) => (open === i ? null : i));
-    }
-  };
   // Escape in a card closes it and gives the focus back to its entry in the list.
   const onCardKey = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key !== 'Escape' || openIndex === null) return;
     e.stopPropagation();
-    const entry = pinListRef.current?.querySelector<HTMLElement>(`[data-index="${openIndex}"]`);
     setOpenIndex(null);
-    entry?.focus();
-  };
-  // The entries are buttons by role, named by their label: a view can list a couple of
-  // thousand, and native buttons, or text, cost several times as much to lay out in the
-  // first frame. Keys work as on a native button.
-  const onPinListKey = (e: KeyboardEvent<HTMLUListElement>) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    if (e.key === 'Enter' ? e.type === 'keydown' : e.type === 'keyup') pressPin(e.target);
-  };
-
-  // The pin whose list entry holds the keyboard focus is ringed; it opens only when pressed.
-  const [focusIndex, setFocusIndex] = useState<number | null>(null);
-  useEffect(() => {
-    const map = mapRef.current;
-    const marker = focusIndex === null ? undefined : markersRef.current[focusIndex];
-    if (!map || !marker) return;
-    return showPinFocus(map, [marker.client.latitude, marker.client.longitude]);
-  }, [focusIndex, loaded]);
-
-  // The list is focused through its buttons: focus and blur bubble up to it.
-  const pinIndex = (e: FocusEvent<HTMLUListElement>) => {
-    const index = (e.target as HTMLElement).closest<HTMLElement>('[data-index]')?.dataset.index;
-    return index === undefined ? null : Number(index);
+    viewRef.current?.focusEntry(openIndex);
   };
 
   const openMenu = () => {
@@ -355,7 +199,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
   };
 
   const myLocation = () => {
-    if (loaded) mapRef.current?.setView([loaded.position.latitude, loaded.position.longitude], MY_LOCATION_ZOOM);
+    if (loaded) viewRef.current?.locate(loaded.position);
   };
 
   if (load.state === 'loading' && !start) return <LoadingScreen />;
@@ -460,22 +304,13 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
             popupHost,
           )}
       </Box>
-      {/* Outside the box above: taking its inertness away restyles all it holds, and the
-        list may hold a thousand entries by then (spares, hidden until named). After the
-        map's controls in the keyboard's order. */}
+      {/* Outside the box above, after the map's controls in the keyboard's order. Its
+        entries are kept by the map view. */}
       <ul
         ref={pinListRef}
         aria-label="Clientes en el mapa"
         aria-hidden={waiting || undefined}
         className="tarvo-visually-hidden tarvo-pin-list"
-        onClick={(e) => pressPin(e.target)}
-        onKeyDown={onPinListKey}
-        onKeyUp={onPinListKey}
-        onFocus={(e) => setFocusIndex(pinIndex(e))}
-        onBlur={(e) => {
-          const i = pinIndex(e);
-          setFocusIndex((f) => (f === i ? null : f));
-        }}
       />
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 2000, bgcolor: '#fff' }}>

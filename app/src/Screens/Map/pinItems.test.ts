@@ -1,9 +1,10 @@
 import { within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../api/models';
-import { PinItems, SpareEntries } from './pinItems';
+import { moreLabel, PinItems, PINS_PER_PAGE } from './pinItems';
 
-const clients: Client[] = Array.from({ length: 10 }, (_, i) => ({
+const clients: Client[] = Array.from({ length: 300 }, (_, i) => ({
   latitude: 9.9,
   longitude: -84.1,
   color: 'E63946',
@@ -18,70 +19,87 @@ const named = (list: HTMLElement) =>
   within(list)
     .queryAllByRole('button')
     .map((b) => b.getAttribute('aria-label'));
+const pinNames = (indices: number[]) => indices.map((i) => `Cliente ${i}`);
 
-describe('pin list with spare entries', () => {
+/** `n` pins in view, nearest to the middle first: a shuffled order, not the clients' own. */
+const nearestFirst = (n: number, from = 0) => Array.from({ length: n }, (_, k) => from + ((k * 37) % n));
+const ascending = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+describe('the bounded pin list', () => {
   let list: HTMLUListElement;
   beforeEach(() => {
-    vi.useFakeTimers();
     list = document.createElement('ul');
+    list.addEventListener('click', (e) => {
+      if ((e.target as HTMLElement).closest('[data-more]')) items.more();
+    });
     document.body.appendChild(list);
   });
   afterEach(() => {
     vi.useRealTimers();
     list.remove();
   });
+  let items: PinItems;
 
   it.each([
-    ['as many pins as spares', 4, [1, 3, 5, 7]],
-    ['more pins than spares', 2, [0, 2, 4, 6, 8]],
-    ['fewer pins than spares', 6, [2, 9]],
-  ])('%s: the first list names the spares in place, in order, and holds exactly the pins', (_case, spareCount, pins) => {
-    const spares = new SpareEntries(list, spareCount);
-    vi.runAllTimers();
-    expect(list.children).toHaveLength(spareCount);
-    // Spares are neither announced nor reached by the keyboard.
-    expect(named(list)).toEqual([]);
-    expect([...list.querySelectorAll<HTMLElement>('[role=button]')].every((b) => b.tabIndex === -1)).toBe(true);
-
-    const made = [...list.children];
-    const items = new PinItems(list, clients, spares.take());
-    items.show(pins);
-    // The spares used are the first entries, the same elements as made.
-    const used = Math.min(spareCount, pins.length);
-    expect([...list.children].slice(0, used)).toEqual(made.slice(0, used));
-    vi.runAllTimers();
-    expect(named(list)).toEqual(pins.map((i) => `Cliente ${i}`));
-    expect(list.children).toHaveLength(pins.length);
-    const entries = [...list.querySelectorAll<HTMLElement>('[role=button]')];
-    expect(entries.map((b) => Number(b.dataset.index))).toEqual(pins);
-    expect(entries.every((b) => b.tabIndex === 0)).toBe(true);
-
-    // A later view (after a drag) is followed from there.
-    items.show([0, 1, 2]);
-    vi.runAllTimers();
-    expect(named(list)).toEqual(['Cliente 0', 'Cliente 1', 'Cliente 2']);
+    ['fewer pins than a page', 7],
+    ['exactly a page', PINS_PER_PAGE],
+    ['a page and one', PINS_PER_PAGE + 1],
+    ['several pages', 2 * PINS_PER_PAGE + 23],
+  ])("%s: a page of the nearest at a time, in the clients' order, until every pin in view is listed", async (_case, n) => {
+    const view = nearestFirst(n);
+    items = new PinItems(list, clients);
+    items.show(view);
+    for (let pages = 1; ; pages++) {
+      const listed = ascending(view.slice(0, pages * PINS_PER_PAGE));
+      const left = n - listed.length;
+      expect(named(list)).toEqual([...pinNames(listed), ...(left > 0 ? [moreLabel(left)] : [])]);
+      // Every entry is reached by the keyboard.
+      expect([...list.querySelectorAll<HTMLElement>('[role=button]')].every((b) => b.tabIndex === 0)).toBe(true);
+      if (left === 0) break;
+      await userEvent.click(within(list).getByRole('button', { name: moreLabel(left) }));
+      // The focus goes on to the first entry the press added.
+      const added = view.slice(pages * PINS_PER_PAGE, (pages + 1) * PINS_PER_PAGE);
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(`Cliente ${Math.min(...added)}`);
+    }
+    expect(named(list)).toEqual(pinNames(ascending(view)));
   });
 
-  it('a later list drops the spares left over even before their removal is due', () => {
-    const spares = new SpareEntries(list, 5);
+  it('a new view keeps the pages asked for, and the focused entry while in view', () => {
+    vi.useFakeTimers();
+    items = new PinItems(list, clients);
+    items.show(nearestFirst(120));
+    within(list)
+      .getByRole('button', { name: moreLabel(70) })
+      .click();
+    const kept = items.entry(3)!;
+    kept.focus();
+    // Pin 3 is still in view, but no longer among the nearest.
+    const next = [200, 150, ...nearestFirst(130, 10), 3];
+    items.show(next);
     vi.runAllTimers();
-    const items = new PinItems(list, clients, spares.take());
-    items.show([4]);
-    items.show([4, 5]);
+    const listed = ascending([...next.slice(0, 2 * PINS_PER_PAGE), 3]);
+    expect(named(list)).toEqual([...pinNames(listed), moreLabel(next.length - listed.length)]);
+    expect(items.entry(3)).toBe(kept);
+    expect(document.activeElement).toBe(kept);
+    items.show(next.slice(0, -1));
     vi.runAllTimers();
-    expect(list.children).toHaveLength(2);
-    expect(named(list)).toEqual(['Cliente 4', 'Cliente 5']);
+    expect(items.entry(3)).toBeNull();
   });
 
-  it('stops making spares once the clients are there, and uses those made so far', () => {
-    const spares = new SpareEntries(list, 1200);
-    vi.advanceTimersToNextTimer();
-    const soFar = list.children.length;
-    expect(soFar).toBeGreaterThan(0);
-    expect(soFar).toBeLessThan(1200);
-    const taken = spares.take();
+  it('the open pin stays listed, marked open, while in view, even past the pages asked for', () => {
+    vi.useFakeTimers();
+    items = new PinItems(list, clients);
+    const view = nearestFirst(80);
+    const far = view[PINS_PER_PAGE + 5];
+    items.show(view);
+    expect(items.entry(far)).toBeNull();
+    items.setOpen(far);
+    items.show([...view]);
     vi.runAllTimers();
-    expect(taken).toHaveLength(soFar);
-    expect(list.children).toHaveLength(soFar);
+    expect(items.entry(far)?.getAttribute('aria-expanded')).toBe('true');
+    expect(named(list)).toEqual([...pinNames(ascending([...view.slice(0, PINS_PER_PAGE), far])), moreLabel(80 - PINS_PER_PAGE - 1)]);
+    items.show([1, 2]);
+    vi.runAllTimers();
+    expect(items.entry(far)).toBeNull();
   });
 });
