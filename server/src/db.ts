@@ -722,9 +722,10 @@ class SqliteStore implements Store {
   }
 
   /**
-   * A user's clients as stored, read once into a grid of small squares: clients are
-   * only ever added, through this store, which then reads that user's again. A
-   * search reads the squares that its box covers, not the database.
+   * A user's clients as stored, read once into a grid of small squares: clients change
+   * only through this store (added here, imported or moved by the office, which says
+   * so through clientsChanged), which then reads that user's again. A search reads the
+   * squares that its box covers, not the database.
    */
   private gridOf(userId: number): ClientGrid {
     let grid = this.grids.get(userId);
