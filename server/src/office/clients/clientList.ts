@@ -91,6 +91,28 @@ function placeholders(rows: number, cols: number): string {
   return Array(rows).fill(one).join(', ');
 }
 
+interface ListRow {
+  codigo: string;
+  nombre: string;
+  lat: number;
+  lon: number;
+  user_name: string;
+  country: string;
+  color: string;
+  texto_popup: string;
+}
+
+const toFila = (r: ListRow): ClienteFila => ({
+  codigo: r.codigo,
+  nombre: r.nombre,
+  latitud: Number(r.lat),
+  longitud: Number(r.lon),
+  representante: r.user_name,
+  pais: paisOf(r.country),
+  color: r.color,
+  texto: r.texto_popup,
+});
+
 export class ClientList {
   constructor(private readonly sql: Sql) {}
 
@@ -356,30 +378,12 @@ export class ClientList {
 
   private async rowsAfter(f: ClientFilters, offset: number, limit: number): Promise<ClienteFila[]> {
     const w = this.where(f);
-    const rows = await this.sql.all<{
-      codigo: string;
-      nombre: string;
-      lat: number;
-      lon: number;
-      user_name: string;
-      country: string;
-      color: string;
-      texto_popup: string;
-    }>(
+    const rows = await this.sql.all<ListRow>(
       `SELECT c.codigo, c.nombre, c.lat, c.lon, u.user_name, u.country, c.color, c.texto_popup
        FROM clients c JOIN users u ON u.id = c.user_id ${w.text} ORDER BY c.codigo LIMIT ? OFFSET ?`,
       [...w.params, limit, offset],
     );
-    return rows.map((r) => ({
-      codigo: r.codigo,
-      nombre: r.nombre,
-      latitud: Number(r.lat),
-      longitud: Number(r.lon),
-      representante: r.user_name,
-      pais: paisOf(r.country),
-      color: r.color,
-      texto: r.texto_popup,
-    }));
+    return rows.map(toFila);
   }
 
   /** Every client of the filters, a batch at a time, in code order. */
@@ -388,31 +392,13 @@ export class ClientList {
     let after = '';
     for (;;) {
       const w = this.where(f);
-      const rows = await this.sql.all<{
-        codigo: string;
-        nombre: string;
-        lat: number;
-        lon: number;
-        user_name: string;
-        country: string;
-        color: string;
-        texto_popup: string;
-      }>(
+      const rows = await this.sql.all<ListRow>(
         `SELECT c.codigo, c.nombre, c.lat, c.lon, u.user_name, u.country, c.color, c.texto_popup
          FROM clients c JOIN users u ON u.id = c.user_id ${w.text ? `${w.text} AND` : 'WHERE'} c.codigo > ? ORDER BY c.codigo LIMIT ?`,
         [...w.params, after, batch],
       );
       if (rows.length === 0) return;
-      yield rows.map((r) => ({
-        codigo: r.codigo,
-        nombre: r.nombre,
-        latitud: Number(r.lat),
-        longitud: Number(r.lon),
-        representante: r.user_name,
-        pais: paisOf(r.country),
-        color: r.color,
-        texto: r.texto_popup,
-      }));
+      yield rows.map(toFila);
       after = rows[rows.length - 1].codigo;
       if (rows.length < batch) return;
     }
