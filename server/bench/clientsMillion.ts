@@ -31,7 +31,7 @@ const REPRESENTATIVES = 5_000;
 const WIDE_CLIENTS = 100_000;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
-const WARM_UP_SECONDS = 3;
+const WARM_UP_SECONDS = 2;
 const AREA = { minLat: 8.0, maxLat: 11.2, minLon: -85.9, maxLon: -82.6 };
 /** A representative's clients lie within this many degrees of their route's centre (about 16 km). */
 const ROUTE_DEG = 0.15;
@@ -196,10 +196,24 @@ function largestUpload(userId: number): string {
   return body;
 }
 
+type Figures = { [name: string]: number | Figures | undefined };
+
+/** Medians over the rounds; of the peaks, the highest. */
+function combined(all: Figures[]): Figures {
+  const out: Figures = {};
+  for (const [key, first] of Object.entries(all[0])) {
+    if (typeof first === 'number') {
+      const values = all.map((f) => f[key] as number).sort((a, b) => a - b);
+      out[key] = key.startsWith('peak') ? values[values.length - 1] : values[Math.floor(values.length / 2)];
+    } else if (first) out[key] = combined(all.map((f) => f[key] as Figures));
+  }
+  return out;
+}
+
 const heapOf = (file: string) =>
   existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { peakUsedMB: number; limitMB: number }) : undefined;
 
-async function measure(flags: string[], loads: Record<string, autocannon.Request[]>) {
+async function measure(flags: string[], loads: Record<string, autocannon.Request[]>): Promise<Figures> {
   const heapFile = path.join(keptDir, `heap-${process.pid}.json`);
   const watch = path.join(keptDir, `heap-watch-${process.pid}.mjs`);
   rmSync(heapFile, { force: true });
@@ -219,7 +233,7 @@ async function measure(flags: string[], loads: Record<string, autocannon.Request
     // The first answers after the start: the wide representative's grid is the largest to build.
     const wide = await timeAnswer(base, loads.wide[0]);
     const small = await timeAnswer(base, loads.everyRep[1]);
-    const out: Record<string, unknown> = {
+    const out: Figures = {
       firstAnswerMs: { wide: wide.ms, wideClients: wide.clients, oneRoute: small.ms, oneRouteClients: small.clients },
     };
     for (const [name, requests] of Object.entries(loads)) {
@@ -269,7 +283,7 @@ async function measure(flags: string[], loads: Record<string, autocannon.Request
       peakRssMB: peakRssMB(server.child.pid!),
       heap: heapOf(heapFile),
     };
-    if (server.child.exitCode !== null) out.ended = server.lastLines();
+    if (server.child.exitCode !== null) throw new Error(`the server ended:\n${server.lastLines()}`);
     return out;
   } finally {
     await server.stop();
@@ -295,17 +309,19 @@ const loads = {
     ),
   ),
 };
-const production = await measure(nodeFlags, loads);
-const noFlags = await measure([], loads);
-// Other flag sets to set beside them, for choosing the bound: BENCH_FLAG_SETS='[["--max-old-space-size=512"]]'.
-const others: Record<string, unknown> = {};
-for (const flags of JSON.parse(process.env.BENCH_FLAG_SETS ?? '[]') as string[][]) others[flags.join(' ')] = await measure(flags, loads);
-const ratio = (name: 'everyRep' | 'wide') =>
-  Number(
-    (
-      (production[name] as { requestsPerS: number }).requestsPerS / Math.max(1, (noFlags[name] as { requestsPerS: number }).requestsPerS)
-    ).toFixed(2),
-  );
+// The flag sets take turns, round after round, so that a busy spell of the shared machine falls on all of them.
+// Other sets can be set beside them, for choosing the bound: BENCH_FLAG_SETS='[["--max-old-space-size=512"]]'.
+const flagSets: [string, string[]][] = [
+  ['production', nodeFlags],
+  ['noFlags', []],
+  ...(JSON.parse(process.env.BENCH_FLAG_SETS ?? '[]') as string[][]).map((f): [string, string[]] => [f.join(' '), f]),
+];
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const runs = new Map<string, Figures[]>(flagSets.map(([name]) => [name, []]));
+for (let r = 0; r < rounds; r++) for (const [name, flags] of flagSets) runs.get(name)!.push(await measure(flags, loads));
+const by = Object.fromEntries([...runs].map(([name, all]) => [name, combined(all)]));
+const rps = (name: string, load: string) => ((by[name] as Figures)[load] as Figures).requestsPerS as number;
+const ratio = (load: string) => Number((rps('production', load) / Math.max(1, rps('noFlags', load))).toFixed(2));
 console.log(
   JSON.stringify({
     bench: 'clientsMillion',
@@ -315,10 +331,9 @@ console.log(
     seconds: SECONDS,
     load: loadavg().map((l) => Number(l.toFixed(1))),
     productionFlags: nodeFlags,
-    production,
-    noFlags,
+    rounds,
+    ...by,
     productionOfNoFlags: { everyRep: ratio('everyRep'), wide: ratio('wide') },
-    ...(Object.keys(others).length > 0 ? { others } : {}),
     targets: { firstAnswerMs: 1000, errors: 0 },
   }),
 );

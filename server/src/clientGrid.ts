@@ -38,8 +38,9 @@ export interface GridLimits {
   maxClientsPerUser: number;
 }
 
-// About 100,000 clients read per 0.2 s: a user at the limit gets a first answer in about 0.5 s.
-export const DEFAULT_GRID_LIMITS: GridLimits = { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 250_000 };
+// 100,000 clients are read in 0.2 s on a quiet machine and 0.6 s on a very busy one: a user at the limit still gets a
+// first answer within a second. All the clients of a million take about 75 MB.
+export const DEFAULT_GRID_LIMITS: GridLimits = { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 150_000 };
 
 /** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
 const CELL_DEG = 0.05;

@@ -39,7 +39,7 @@ interface ReadyText {
  * while the client still reads the same. The answer is put together as bytes:
  * joining a thousand texts and encoding the result cost several times more.
  */
-class ClientTexts {
+export class ClientTexts {
   // By id in an array: ids are small dense integers, and a thousand look-ups per answer
   // in a map of a hundred thousand cost more than the rest of the answer.
   private byId: (ReadyText | undefined)[] = [];
