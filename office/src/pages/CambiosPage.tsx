@@ -19,7 +19,7 @@ import {
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useMemo, useState } from 'react';
-import { Link as RouterLink, useSearchParams } from 'react-router';
+import { Link as RouterLink } from 'react-router';
 import {
   OFFICE_COUNTRIES,
   OFFICE_COUNTRY_NAMES,
@@ -36,6 +36,7 @@ import { RepresentativePicker } from '../RepresentativePicker';
 import { useSession } from '../session';
 import { Empty, ErrorNotice, Loading, PageTitle } from '../ui';
 import { useAnswer } from '../useAnswer';
+import { useLatestParams } from '../useLatestParams';
 
 type Filtros = Omit<ConsultaCambios, 'despues'>;
 
@@ -59,7 +60,7 @@ function query(f: Filtros): URLSearchParams {
 
 export default function CambiosPage() {
   const { cuenta } = useSession();
-  const [params, setParams] = useSearchParams();
+  const [params, setParams] = useLatestParams();
   const filters = useMemo(() => readFilters(params), [params]);
   const key = query(filters).toString();
   // The page ends seen so far under these filters: the last one is the page shown.
@@ -71,7 +72,6 @@ export default function CambiosPage() {
   );
   const statuses = useAnswer('estatus', (signal) => call('estatusCliente', { signal }));
   const admin = cuenta?.rol === 'administrador';
-  // From the address as it is when applied: two quick changes must not undo each other.
   const change = (next: Partial<Filtros>) => setParams((prev) => query({ ...readFilters(prev), ...next }));
   const data = list.data;
   const filtered = key !== '';
@@ -142,7 +142,7 @@ export default function CambiosPage() {
             sx={{ width: 160 }}
           />
           {filtered && (
-            <Button onClick={() => setParams(new URLSearchParams())} sx={{ alignSelf: 'center' }}>
+            <Button onClick={() => setParams(() => new URLSearchParams())} sx={{ alignSelf: 'center' }}>
               Quitar filtros
             </Button>
           )}

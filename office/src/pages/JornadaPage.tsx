@@ -1,6 +1,6 @@
 import { Box, Button, List, ListItem, ListItemButton, Paper, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Link as RouterLink, useSearchParams } from 'react-router';
+import { Link as RouterLink } from 'react-router';
 import { OFFICE_COUNTRY_NAMES, type Jornada, type PuntoJornada } from '@tarvo/contract';
 import { call } from '../api';
 import { DayMap, POINT_COLOURS } from '../DayMap';
@@ -8,22 +8,21 @@ import { countryToday, dayTitle, isDay, timeOfDay } from '../days';
 import { RepresentativePicker } from '../RepresentativePicker';
 import { Empty, ErrorNotice, Loading, PageTitle } from '../ui';
 import { useAnswer } from '../useAnswer';
+import { useLatestParams } from '../useLatestParams';
 
 const KIND: Record<PuntoJornada['tipo'], string> = { registro: 'Registro', cambio: 'Cambio de estado' };
 
 export default function JornadaPage() {
-  const [params, setParams] = useSearchParams();
+  const [params, setParams] = useLatestParams();
   const representante = params.get('representante')?.trim() || undefined;
   const dia = isDay(params.get('dia')) ? params.get('dia')! : countryToday();
-  // From the address as it is when applied: two quick changes must not undo each other.
   const set = (next: { representante?: string; dia?: string }) =>
     setParams((prev) => {
-      const out = new URLSearchParams(prev);
       for (const [k, v] of Object.entries(next)) {
-        if (v) out.set(k, v);
-        else out.delete(k);
+        if (v) prev.set(k, v);
+        else prev.delete(k);
       }
-      return out;
+      return prev;
     });
 
   return (
