@@ -6,8 +6,8 @@ import { newPhone, useSystem } from './harness';
 import { audit } from './pages/a11y';
 import { LoginScreen, openMap } from './pages/login';
 
-// Set TARVO_SHOTS to a folder to keep screenshots of the offline start.
-const shots = process.env.TARVO_SHOTS;
+// Set SCREENSHOT_DIR to a folder to keep screenshots of the offline start.
+const shots = process.env.SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: join(shots, `offline-start-${name}.png`) });
 };
