@@ -32,7 +32,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useEffect, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useLatestParams } from '../useLatestParams';
 import {
   CLIENT_COLUMNS,
   CLIENT_IMPORT_TYPES,
@@ -85,7 +85,7 @@ function importType(file: File): string | undefined {
 export default function ClientesPage() {
   const { cuenta } = useSession();
   const admin = cuenta?.rol === 'administrador';
-  const [params, setParams] = useSearchParams();
+  const [params, setParams] = useLatestParams();
   const filtros = readFiltros(params);
   const key = new URLSearchParams(toParams(filtros)).toString();
   const list = useAnswer<ListaClientes>(key, (signal) => call('listaClientes', { query: { ...filtros }, signal }));
@@ -94,10 +94,12 @@ export default function ClientesPage() {
   const [notice, setNotice] = useState<string | undefined>();
 
   const change = (next: Partial<Filtros>) => {
-    const merged = { ...filtros, ...next };
-    if (!('pagina' in next)) delete merged.pagina;
     if ('representante' in next || 'pais' in next) setSelected(new Set());
-    setParams(toParams(merged));
+    setParams((latest) => {
+      const merged = { ...readFiltros(latest), ...next };
+      if (!('pagina' in next)) delete merged.pagina;
+      return new URLSearchParams(toParams(merged));
+    });
   };
 
   const data = list.data;

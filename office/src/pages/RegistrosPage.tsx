@@ -22,7 +22,8 @@ import {
 } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import { useEffect, useMemo, useState } from 'react';
-import { Link as RouterLink, useLocation, useNavigate, useSearchParams } from 'react-router';
+import { Link as RouterLink, useLocation, useNavigate } from 'react-router';
+import { useLatestParams } from '../useLatestParams';
 import {
   OFFICE_COUNTRIES,
   OFFICE_COUNTRY_NAMES,
@@ -54,18 +55,19 @@ const COLUMNS: { key: string; label: string; sort?: OrdenRegistros }[] = [
 
 export default function RegistrosPage() {
   const { cuenta } = useSession();
-  const [params, setParams] = useSearchParams();
+  const [params, setParams] = useLatestParams();
   const filters = useMemo(() => readFilters(params), [params]);
   const key = filtersQuery(filters).toString();
   const list = useAnswer<ListaRegistros>(key, (signal) => call('listaRegistros', { query: { ...filters }, signal }));
   const admin = cuenta?.rol === 'administrador';
 
   /** A new filter starts again at the first page. */
-  const change = (next: Partial<ConsultaRegistros>, keepPage = false) => {
-    const merged: ConsultaRegistros = { ...filters, ...next };
-    if (!keepPage) delete (merged as { pagina?: number }).pagina;
-    setParams(filtersQuery(merged));
-  };
+  const change = (next: Partial<ConsultaRegistros>, keepPage = false) =>
+    setParams((latest) => {
+      const merged: ConsultaRegistros = { ...readFilters(latest), ...next };
+      if (!keepPage) delete (merged as { pagina?: number }).pagina;
+      return filtersQuery(merged);
+    });
 
   const orden = filters.orden ?? 'recibido';
   const dir = filters.dir ?? (orden === 'recibido' ? 'desc' : 'asc');
@@ -133,7 +135,7 @@ export default function RegistrosPage() {
             sx={{ width: 160 }}
           />
           {filtered && (
-            <Button onClick={() => setParams(filtersQuery({ estado: filters.estado }))} sx={{ alignSelf: 'center' }}>
+            <Button onClick={() => setParams(() => filtersQuery({ estado: filters.estado }))} sx={{ alignSelf: 'center' }}>
               Quitar filtros
             </Button>
           )}
