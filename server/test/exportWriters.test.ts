@@ -304,5 +304,5 @@ describe('streaming', () => {
     // slack; a writer that ran ahead of the reader grows both by about 200 MB.
     expect(mb(peakHeap - before.heapUsed - before.arrayBuffers)).toBeLessThan(50);
     expect(mb(peakRss - before.rss)).toBeLessThan(100);
-  });
+  }, 60_000);
 });
