@@ -1,0 +1,19 @@
+import { preloadable } from './later';
+
+// What comes with the screen toolkit: the first screens are drawn without it, and these
+// parts are fetched when first needed, or once someone begins to use the login.
+
+export const routeChrome = preloadable(() => import('./RouteChrome').then((m) => m.RouteChrome));
+export const sessionNotice = preloadable(() => import('./SessionNotice').then((m) => m.SessionNotice));
+export const downloadOverlay = preloadable(() => import('./DownloadOverlay').then((m) => m.DownloadOverlay));
+
+let started = false;
+
+/** Fetches the toolkit's parts ahead of their first use. */
+export function preloadToolkit() {
+  if (started) return;
+  started = true;
+  Promise.all([routeChrome.preload(), downloadOverlay.preload(), import('./NoticeDialog'), import('./ThemeScope')]).catch(() => {
+    started = false;
+  });
+}
