@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import footerImg from '../assets/img/footer.png';
+import footerImg from '../assets/img/footer.webp';
 import { platform } from '../platform';
 import './light.css';
 

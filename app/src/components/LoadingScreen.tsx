@@ -1,4 +1,4 @@
-import osito from '../assets/img/osito_korva.png';
+import osito from '../assets/img/osito_korva.webp';
 import { Spinner } from './LightControls';
 import { ACCENT } from './colors';
 

@@ -1,5 +1,5 @@
 import wave from '../assets/img/wave_top.svg';
-import logo from '../assets/img/logo_yq.png';
+import logo from '../assets/img/logo_yq.webp';
 import './light.css';
 
 export function LoginHeader() {
