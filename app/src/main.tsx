@@ -5,11 +5,13 @@ import { MyApp } from './MyApp';
 import { appRoutes } from './routeTable';
 import { platform } from './platform';
 import { installDebugHook } from './storage/debugHook';
+import { startSessionCheck } from './components/sessionCheck';
 import { log } from './util/log';
 
 // Reads every database of the phone: development builds (and the builds the
 // browser tests and benchmarks drive) only, never a production build.
 if (import.meta.env.DEV || import.meta.env.VITE_DEBUG_HOOK === '1') installDebugHook();
+startSessionCheck();
 void platform()
   .orientation.lockPortrait()
   .catch(() => undefined);

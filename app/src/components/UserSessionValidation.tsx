@@ -7,7 +7,7 @@ import { LoadingScreen } from './LoadingScreen';
 import type { NoticeButton } from './NoticeDialog';
 import { sessionNotice } from './toolkit';
 import { useSession } from './session';
-import { recheckSession, storeProfile, validateSession } from './sessionCheck';
+import { firstSessionCheck, recheckSession, storeProfile } from './sessionCheck';
 import { takeFormOpenAtStart } from './openForm';
 
 export { PLATFORM_ERROR, storeProfile, validateSession } from './sessionCheck';
@@ -29,7 +29,7 @@ export function UserSessionValidation() {
 
   useEffect(() => {
     let shown = true;
-    validateSession().then(
+    firstSessionCheck().then(
       (r) => {
         // The next screen is drawn in slices between which the page keeps answering: at
         // once, a slow phone spends one long stretch on it.
