@@ -254,3 +254,36 @@ function ChoiceList({
     document.body,
   );
 }
+
+/**
+ * The notice frame ("Aviso", the message, "Ok") for when the toolkit's own cannot be
+ * fetched: a login tried with no signal, before the toolkit came.
+ */
+export function LightNotice({ message, onClose }: { message: string; onClose: () => void }) {
+  const titleId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => paper.current?.focus(), []);
+  return createPortal(
+    <div className="tl-dialog" role="presentation" onKeyDown={(e) => e.key === 'Escape' && onClose()}>
+      <div className="tl-dialog-backdrop" aria-hidden="true" onClick={onClose} />
+      <div ref={paper} className="tl-dialog-paper" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+        <div style={{ padding: '20px 24px 0' }}>
+          <h2 id={titleId} className="tl-text tl-dialog-title">
+            Aviso
+          </h2>
+          <div style={{ height: 5 }} />
+          <hr className="tl-dialog-divider" />
+        </div>
+        <div className="tl-dialog-content">
+          <p className="tl-text">{message}</p>
+        </div>
+        <div className="tl-dialog-actions">
+          <button type="button" className="tl-notice-button" onClick={onClose}>
+            Ok
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

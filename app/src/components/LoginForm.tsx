@@ -2,20 +2,14 @@ import { useRef, useState } from 'react';
 import { COUNTRIES as COUNTRIES_OF_WORK } from '@tarvo/contract';
 import { errorText } from '../api/http';
 import { login } from '../api/session';
-import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';
-import { Choice, Icon, ICONS, Spinner } from './LightControls';
+import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
+import { Choice, Icon, ICONS, LightNotice, Spinner } from './LightControls';
 import { TextFieldGeneral } from './TextFieldGeneral';
 import { storeProfile } from './sessionCheck';
 import { SESSION_HINT } from './UserSessionValidation';
 import { ACCENT } from './colors';
-import { preloadToolkit } from './toolkit';
+import { preloadToolkit, routeChrome } from './toolkit';
 import { log } from '../util/log';
-
-// The notice frame comes with the screen toolkit, which the login itself does without.
-async function showOkNotice(nav: NavigatorApi, message: string) {
-  const notice = await import('./NoticeDialog');
-  await notice.showOkNotice(nav, message);
-}
 
 export const COUNTRY_PROMPT = 'Selecciona tu país';
 export const COUNTRIES = [COUNTRY_PROMPT, ...COUNTRIES_OF_WORK] as const;
@@ -30,6 +24,20 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
   // The server slows repeated attempts down: the button shows the wait, and presses meanwhile do nothing.
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const [plainNotice, setPlainNotice] = useState<string | null>(null);
+
+  // The notice frame comes with the screen toolkit, which the login itself does without;
+  // with no signal before the toolkit came, the login draws a plain one.
+  const notify = async (message: string) => {
+    let notice: typeof import('./NoticeDialog');
+    try {
+      [notice] = await Promise.all([import('./NoticeDialog'), routeChrome.preload()]);
+    } catch {
+      setPlainNotice(message);
+      return;
+    }
+    await notice.showOkNotice(nav, message);
+  };
 
   const ingresar = async () => {
     if (busyRef.current) return;
@@ -45,14 +53,14 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
 
   const ingresarOnce = async () => {
     if (country === COUNTRY_PROMPT) {
-      void showOkNotice(nav, 'Por favor, selecciona un país');
+      void notify('Por favor, selecciona un país');
       return;
     }
     const chosen = country;
     try {
       const answer = await login(user, number, idDevice, chosen);
       if (answer.status === 0) {
-        void showOkNotice(nav, 'Usuario y/o contraseña incorrecto');
+        void notify('Usuario y/o contraseña incorrecto');
       } else if (answer.status === 1) {
         storeProfile(answer);
         nav.replace(me.key, routes.mapScreen(answer, idDevice, chosen));
@@ -64,7 +72,7 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
       // Without this notice a representative with no signal taps "Ingresar" and sees nothing happen.
       const text = errorText(e);
       log.info(text);
-      void showOkNotice(nav, text + SESSION_HINT);
+      void notify(text + SESSION_HINT);
     }
   };
 
@@ -132,6 +140,7 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
           Ingresar
         </button>
       </div>
+      {plainNotice !== null && <LightNotice message={plainNotice} onClose={() => setPlainNotice(null)} />}
     </form>
   );
 }

@@ -64,6 +64,14 @@ export function startSessionCheck() {
   early.catch(() => undefined);
 }
 
+/** Settles with the check started at start-up, whatever its outcome. */
+export function sessionCheckSettled(): Promise<void> {
+  return (early ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The check started at start-up, once; later ones ask again. */
 export function firstSessionCheck(): Promise<Validated> {
   const started = early;

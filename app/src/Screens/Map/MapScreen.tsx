@@ -13,6 +13,7 @@ import { TileBulkDownloadAllowed, TileServerTemplate } from '../../api/config';
 import logo from '../../assets/img/logo_yq.webp';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { keepAppForOffline } from '../../components/offlineCopy';
 import { NavigationDrawerWidget } from '../../components/NavigationDrawerWidget';
 import { useOfflineSession, useSession } from '../../components/session';
 import { OfflineBanner } from '../../components/OfflineBanner';
@@ -183,6 +184,7 @@ export default function MapScreen({ user, idDevice, country }: MapScreenProps) {
     afterNextPaint(() => {
       loadTilesRef.current();
       loaded.keep();
+      keepAppForOffline();
     });
     return () => pinItemsRef.current?.dispose();
   }, [loaded]);

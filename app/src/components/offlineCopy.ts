@@ -1,0 +1,15 @@
+// The installed web app keeps its files for use without network in two steps: what the
+// first screens need as soon as it is installed, the rest once the first map is shown,
+// so that a first visit on a slow link does not share it with the whole build.
+
+let asked = false;
+
+/** The first map is shown: the service worker may now fetch the rest of the build. */
+export function keepAppForOffline() {
+  if (asked || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  asked = true;
+  // After the map's first tiles have had their turn on the link.
+  setTimeout(() => {
+    void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: 'keep-rest' }));
+  }, 1000);
+}
