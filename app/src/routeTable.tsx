@@ -3,13 +3,17 @@ import type { AppRoutes } from './navigator';
 import { LoadingScreen } from './components/LoadingScreen';
 import { UserSessionValidation } from './components/UserSessionValidation';
 import { LoginScreen } from './Screens/Login/LoginScreen';
+import { fetchAheadWithToolkit } from './components/toolkit';
 
 // Everything past the login is loaded when first needed, with the screen toolkit's theme
 // around it, so the first screen stays light.
 function screen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   return lazy(() => Promise.all([load(), import('./components/ThemeScope')]).then(([m, t]) => ({ default: t.scoped(m.default) })));
 }
-const MapScreen = screen(() => import('./Screens/Map/MapScreen'));
+const loadMap = () => import('./Screens/Map/MapScreen');
+const MapScreen = screen(loadMap);
+// Someone who begins to use the login is most likely on the way to the map.
+fetchAheadWithToolkit(loadMap);
 const OnBoardingPage = screen(() => import('./components/OnBoardingPage'));
 const ClientStatusScreen = screen(() => import('./Screens/Client_Status/ClientStatusScreen'));
 const ClientRegisterScreenOfflineAcepta = screen(() => import('./Screens/Client_Register/ClientRegisterScreenOfflineAcepta'));
