@@ -8,8 +8,6 @@ let asked = false;
 export function keepAppForOffline() {
   if (asked || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   asked = true;
-  // After the map's first tiles have had their turn on the link.
-  setTimeout(() => {
-    void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: 'keep-rest' }));
-  }, 1000);
+  // The map's first tiles are asked for just before: the worker takes two files at a time beside them.
+  void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: 'keep-rest' }));
 }
