@@ -7,7 +7,17 @@ import { precompress } from './build/precompressPlugin';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    serviceWorker({
+      // The notices a start without network shows come with the screen toolkit; the session
+      // check reads the device through its plugin's browser implementation.
+      first:
+        /\/components\/(ThemeScope|RouteChrome|NoticeDialog|SessionNotice|DownloadOverlay)\.tsx$|@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+      last: /(^|\/)help_\d/,
+    }),
+    precompress(),
+  ],
   base: './',
   define: {
     // The web build has no installed package to ask, so the version is baked in at build time.

@@ -70,13 +70,21 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
       uploadThroughput: (750 * 1024) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    await page.addInitScript((text) => {
+      const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __loginAt?: number };
       w.__longTasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
-    });
+      // The same clock for both pages: the first frame after the login text enters the page,
+      // not whenever the test driver's polling notices it.
+      const seen = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(text)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (w.__loginAt = performance.now()));
+      });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    }, LOGIN_TEXT);
 
     // Every request of the page and its workers, with its bytes once it is done.
     const inFlight = new Set<Request>();
@@ -100,8 +108,8 @@ async function coldStart(browser: Browser, url: string): Promise<Run> {
     context.on('requestfailed', finish);
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(LOGIN_TEXT).waitFor({ timeout: 60_000 });
-    const loginMs = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => (window as unknown as { __loginAt?: number }).__loginAt !== undefined, null, { timeout: 60_000 });
+    const loginMs = await page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
     // Quiet: nothing in flight and no new long task for QUIET_MS.
     for (;;) {
       await page.waitForTimeout(250);

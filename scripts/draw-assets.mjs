@@ -1,6 +1,8 @@
 // Draws the app's images (mascot, header wave, footer, logo, app icons) from
-// the SVG scenes below and writes them as PNG files. Re-run after changing a
-// scene:  node scripts/draw-assets.mjs
+// the SVG scenes below and writes them as PNG files (the app's own pictures as WebP,
+// a third of the bytes on a slow link). Re-run after changing a scene:
+//   node scripts/draw-assets.mjs            every scene
+//   node scripts/draw-assets.mjs osito      only the scenes whose file names contain a word given
 //
 // Needs a Chromium on the machine (Debian: `apt-get install chromium`); set
 // CHROMIUM_PATH to use another binary.
@@ -208,9 +210,9 @@ function ositoSvg() {
 // ---------------------------------------------------------------- renderer
 
 const scenes = [
-  { file: 'app/src/assets/img/osito_korva.png', size: [400, 400], svg: ositoSvg },
-  { file: 'app/src/assets/img/footer.png', size: [1080, 210], svg: footerSvg },
-  { file: 'app/src/assets/img/logo_yq.png', size: [400, 300], svg: logoSvg },
+  { file: 'app/src/assets/img/osito_korva.webp', size: [400, 400], svg: ositoSvg },
+  { file: 'app/src/assets/img/footer.webp', size: [1080, 210], svg: footerSvg },
+  { file: 'app/src/assets/img/logo_yq.webp', size: [400, 300], svg: logoSvg },
   { file: 'app/public/icons/icon-192.png', size: [192, 192], svg: () => iconSvg(192) },
   { file: 'app/public/icons/icon-512.png', size: [512, 512], svg: () => iconSvg(512) },
   {
@@ -298,13 +300,36 @@ function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+const only = process.argv.slice(2);
+const chosen = ({ file }) => only.length === 0 || only.some((w) => file.includes(w));
+/** WebP quality of the app's pictures: no difference to be seen at their size on a phone. */
+const WEBP_QUALITY = 0.9;
+
 // Drawings kept as vector files, written as they are.
 const vectors = [{ file: 'app/src/assets/img/wave_top.svg', svg: waveTopSvg }];
-for (const { file, svg } of vectors) {
+for (const { file, svg } of vectors.filter(chosen)) {
   const out = join(root, file);
   const text = `${svg().trim().replace(/\n\s*/g, '\n')}\n`;
   writeFileSync(out, text);
   console.log(`${relative(root, out)}  ${(text.length / 1024).toFixed(1)} KB`);
+}
+
+/** The browser's own WebP encoder, through a canvas of the picture's size. */
+async function toWebp(page, png, width, height) {
+  const data = await page.evaluate(
+    async ([src, w, h, q]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q).split(',')[1];
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, width, height, WEBP_QUALITY],
+  );
+  return Buffer.from(data, 'base64');
 }
 
 const browser = await chromium.launch({
@@ -314,7 +339,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { file, size, svg } of scenes) {
+  for (const { file, size, svg } of scenes.filter(chosen)) {
     const [width, height] = size;
     await page.setViewportSize({ width, height });
     await page.setContent(
@@ -322,11 +347,12 @@ try {
        svg{display:block}</style></head><body>${svg()}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    let bytes = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    if (file.endsWith('.webp')) bytes = await toWebp(page, bytes, width, height);
     const out = join(root, file);
     mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, png);
-    console.log(`${relative(root, out)}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`);
+    writeFileSync(out, bytes);
+    console.log(`${relative(root, out)}  ${width}x${height}  ${(bytes.length / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();

@@ -3,16 +3,24 @@ import type { AppRoutes } from './navigator';
 import { LoadingScreen } from './components/LoadingScreen';
 import { UserSessionValidation } from './components/UserSessionValidation';
 import { LoginScreen } from './Screens/Login/LoginScreen';
+import { fetchAheadWithToolkit } from './components/toolkit';
 
-// Everything past the login is loaded when first needed, so the first screen stays light.
-const MapScreen = lazy(() => import('./Screens/Map/MapScreen'));
-const OnBoardingPage = lazy(() => import('./components/OnBoardingPage'));
-const ClientStatusScreen = lazy(() => import('./Screens/Client_Status/ClientStatusScreen'));
-const ClientRegisterScreenOfflineAcepta = lazy(() => import('./Screens/Client_Register/ClientRegisterScreenOfflineAcepta'));
-const ClientRegisterScreenOfflineEs = lazy(() => import('./Screens/Client_Register/ClientRegisterScreenOfflineEs'));
-const UserSynchronizeScreen = lazy(() => import('./Screens/Offline/UserSynchronizeScreen'));
-const ProductGalleryScreen = lazy(() => import('./Screens/Products/ProductGalleryScreen'));
-const ExhibidoresGalleryScreen = lazy(() => import('./Screens/Exhibidores/ExhibidoresGalleryScreen'));
+// Everything past the login is loaded when first needed, with the screen toolkit's theme
+// around it, so the first screen stays light.
+function screen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  return lazy(() => Promise.all([load(), import('./components/ThemeScope')]).then(([m, t]) => ({ default: t.scoped(m.default) })));
+}
+const loadMap = () => import('./Screens/Map/MapScreen');
+const MapScreen = screen(loadMap);
+// Someone who begins to use the login is most likely on the way to the map.
+fetchAheadWithToolkit(loadMap);
+const OnBoardingPage = screen(() => import('./components/OnBoardingPage'));
+const ClientStatusScreen = screen(() => import('./Screens/Client_Status/ClientStatusScreen'));
+const ClientRegisterScreenOfflineAcepta = screen(() => import('./Screens/Client_Register/ClientRegisterScreenOfflineAcepta'));
+const ClientRegisterScreenOfflineEs = screen(() => import('./Screens/Client_Register/ClientRegisterScreenOfflineEs'));
+const UserSynchronizeScreen = screen(() => import('./Screens/Offline/UserSynchronizeScreen'));
+const ProductGalleryScreen = screen(() => import('./Screens/Products/ProductGalleryScreen'));
+const ExhibidoresGalleryScreen = screen(() => import('./Screens/Exhibidores/ExhibidoresGalleryScreen'));
 
 function later<P extends object>(Component: ComponentType<P>, props: P): ReactNode {
   return (

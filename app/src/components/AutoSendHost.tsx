@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { autoSend } from './autoSend';
+import { autoSendNow, withAutoSend } from './autoSendReady';
 import { useToast } from './ConfirmationToast';
 import { useSession } from './session';
 
@@ -7,11 +7,11 @@ import { useSession } from './session';
 export function AutoSendHost() {
   const showToast = useToast();
   const session = useSession();
-  useEffect(() => autoSend.onNotice(showToast), [showToast]);
+  useEffect(() => withAutoSend((a) => a.onNotice(showToast)), [showToast]);
   useEffect(
     () =>
       session.subscribeOffline(() => {
-        if (!session.offline) autoSend.now();
+        if (!session.offline) autoSendNow();
       }),
     [session],
   );

@@ -1,8 +1,6 @@
-import { Box, Typography } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, type RouteSpec } from '../navigator';
-import { ACCENT } from './theme';
+import { Icon, ICONS } from './LightControls';
 
 type ShowToast = (message: string) => void;
 const ToastContext = createContext<ShowToast | null>(null);
@@ -24,32 +22,12 @@ export function ConfirmationToastHost({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={show}>
       {children}
       {toast && (
-        <Box
-          key={toast.n}
-          role="status"
-          aria-live="polite"
-          sx={{
-            position: 'fixed',
-            left: '50%',
-            bottom: 32,
-            transform: 'translateX(-50%)',
-            zIndex: 2500,
-            bgcolor: ACCENT,
-            color: '#fff',
-            borderRadius: '25px',
-            px: '24px',
-            py: '12px',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            width: 'max-content',
-            maxWidth: 'calc(100% - 32px)',
-            boxShadow: 3,
-          }}
-        >
-          <CheckIcon sx={{ color: '#fff' }} aria-hidden />
-          <Typography sx={{ color: '#fff' }}>{toast.message}</Typography>
-        </Box>
+        <div key={toast.n} role="status" aria-live="polite" className="tl-toast">
+          <Icon path={ICONS.check} style={{ color: '#fff' }} />
+          <p className="tl-text" style={{ color: '#fff' }}>
+            {toast.message}
+          </p>
+        </div>
       )}
     </ToastContext.Provider>
   );

@@ -1,7 +1,7 @@
-import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import footerImg from '../assets/img/footer.png';
+import footerImg from '../assets/img/footer.webp';
 import { platform } from '../platform';
+import './light.css';
 
 export function Footer() {
   // The year is taken once, when the footer is created.
@@ -18,16 +18,11 @@ export function Footer() {
     };
   }, []);
   return (
-    <Box
-      component="footer"
-      sx={{ height: 80, flexShrink: 0, position: 'relative', backgroundImage: `url(${footerImg})`, backgroundSize: '100% 100%' }}
-    >
-      <Box sx={{ position: 'absolute', left: 20, top: 25, color: '#fff' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: 1.4 }}>© Grupo Panificador Korva - {year}</Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: 1.4 }}>
-          {version === undefined ? '' : `Version: ${version}`}
-        </Typography>
-      </Box>
-    </Box>
+    <footer className="tl-footer" style={{ backgroundImage: `url(${footerImg})` }}>
+      <div className="tl-footer-text">
+        <p className="tl-text">© Grupo Panificador Korva - {year}</p>
+        <p className="tl-text">{version === undefined ? '' : `Version: ${version}`}</p>
+      </div>
+    </footer>
   );
 }

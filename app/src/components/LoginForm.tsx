@@ -1,18 +1,14 @@
-import { Box, Button, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
-import AccountBoxIcon from '@mui/icons-material/AccountBox';
-import LockIcon from '@mui/icons-material/Lock';
-import LoginIcon from '@mui/icons-material/Login';
-import PlaceIcon from '@mui/icons-material/Place';
 import { useRef, useState } from 'react';
 import { COUNTRIES as COUNTRIES_OF_WORK } from '@tarvo/contract';
 import { errorText } from '../api/http';
 import { login } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
-import { showOkNotice } from './NoticeDialog';
+import { Choice, Icon, ICONS, LightNotice, Spinner } from './LightControls';
 import { TextFieldGeneral } from './TextFieldGeneral';
 import { storeProfile } from './sessionCheck';
 import { SESSION_HINT } from './UserSessionValidation';
-import { ACCENT } from './theme';
+import { ACCENT } from './colors';
+import { preloadToolkit, routeChrome } from './toolkit';
 import { log } from '../util/log';
 
 export const COUNTRY_PROMPT = 'Selecciona tu país';
@@ -28,6 +24,20 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
   // The server slows repeated attempts down: the button shows the wait, and presses meanwhile do nothing.
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const [plainNotice, setPlainNotice] = useState<string | null>(null);
+
+  // The notice frame comes with the screen toolkit, which the login itself does without;
+  // with no signal before the toolkit came, the login draws a plain one.
+  const notify = async (message: string) => {
+    let notice: typeof import('./NoticeDialog');
+    try {
+      [notice] = await Promise.all([import('./NoticeDialog'), routeChrome.preload()]);
+    } catch {
+      setPlainNotice(message);
+      return;
+    }
+    await notice.showOkNotice(nav, message);
+  };
 
   const ingresar = async () => {
     if (busyRef.current) return;
@@ -43,14 +53,14 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
 
   const ingresarOnce = async () => {
     if (country === COUNTRY_PROMPT) {
-      void showOkNotice(nav, 'Por favor, selecciona un país');
+      void notify('Por favor, selecciona un país');
       return;
     }
     const chosen = country;
     try {
       const answer = await login(user, number, idDevice, chosen);
       if (answer.status === 0) {
-        void showOkNotice(nav, 'Usuario y/o contraseña incorrecto');
+        void notify('Usuario y/o contraseña incorrecto');
       } else if (answer.status === 1) {
         storeProfile(answer);
         nav.replace(me.key, routes.mapScreen(answer, idDevice, chosen));
@@ -62,85 +72,75 @@ export function LoginForm({ idDevice }: { idDevice: string }) {
       // Without this notice a representative with no signal taps "Ingresar" and sees nothing happen.
       const text = errorText(e);
       log.info(text);
-      void showOkNotice(nav, text + SESSION_HINT);
+      void notify(text + SESSION_HINT);
     }
   };
 
+  const accent = { color: ACCENT, fontSize: 16, textAlign: 'center' } as const;
   return (
-    <Box
-      component="form"
+    <form
       noValidate
+      className="tl-form"
+      // Whoever starts typing will need the toolkit next (a notice, the map): it comes meanwhile.
+      onFocus={preloadToolkit}
+      onPointerDown={preloadToolkit}
       onSubmit={(e) => {
         e.preventDefault();
         void ingresar();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', py: 3 }}
     >
-      <Typography sx={{ color: ACCENT, fontSize: 20, fontStyle: 'italic', textAlign: 'center' }}>Captura nuevos clientes</Typography>
-      <Box sx={{ height: 35 }} />
-      <Typography component="h2" sx={{ color: ACCENT, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>
+      <p className="tl-text" style={{ color: ACCENT, fontSize: 20, fontStyle: 'italic', textAlign: 'center' }}>
+        Captura nuevos clientes
+      </p>
+      <div style={{ height: 35 }} />
+      <h2 className="tl-text" style={{ color: ACCENT, fontSize: 17, fontWeight: 700, textAlign: 'center' }}>
         Inicio de Sesión
-      </Typography>
-      <Box sx={{ height: 25 }} />
-      <TextFieldGeneral label="Usuario" hint="nombre.apellido" keyboard="email" icon={<AccountBoxIcon />} value={user} onChange={setUser} />
-      <Box sx={{ height: 25 }} />
+      </h2>
+      <div style={{ height: 25 }} />
+      <TextFieldGeneral label="Usuario" hint="nombre.apellido" keyboard="email" icon={ICONS.accountBox} value={user} onChange={setUser} />
+      <div style={{ height: 25 }} />
       <TextFieldGeneral
         label="No. Colaborador"
         hint="123456"
         keyboard="numeric"
-        icon={<LockIcon />}
+        icon={ICONS.lock}
         obscured
         value={number}
         onChange={setNumber}
       />
-      <Box sx={{ height: 25 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', px: '20px' }}>
-        <Select
+      <div style={{ height: 25 }} />
+      <div className="tl-select-row">
+        <Choice
+          label="País"
+          options={COUNTRIES}
           value={country}
-          onChange={(e) => setCountry(e.target.value)}
-          inputProps={{ 'aria-label': 'País' }}
-          MenuProps={{ slotProps: { list: { 'aria-label': 'País' } } }}
-          renderValue={(v) => <Typography sx={{ color: ACCENT, fontSize: 16, textAlign: 'center' }}>{v}</Typography>}
-          sx={{
-            width: 350,
-            maxWidth: '100%',
-            height: 50,
-            bgcolor: '#fff',
-            borderRadius: '10px',
-            '& fieldset': { borderColor: ACCENT },
-            '& .MuiSelect-select': { px: '12px' },
-          }}
-        >
-          {COUNTRIES.map((c) => (
-            <MenuItem key={c} value={c} sx={{ display: 'flex', gap: 1 }}>
-              <PlaceIcon sx={{ color: ACCENT }} aria-hidden />
-              <Typography sx={{ flex: 1, textAlign: 'center', color: ACCENT, fontSize: 16 }}>{c}</Typography>
-              <Box sx={{ width: 24 }} />
-            </MenuItem>
-          ))}
-        </Select>
-      </Box>
-      <Box sx={{ height: 25 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button
-          type="submit"
-          variant="contained"
-          aria-busy={busy}
-          startIcon={busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Ingresando" /> : <LoginIcon />}
-          sx={{
-            bgcolor: ACCENT,
-            color: '#fff',
-            borderRadius: '30px',
-            py: '20px',
-            px: { xs: '60px', sm: '110px' },
-            fontSize: 20,
-            fontWeight: 700,
-            textTransform: 'none',
-          }}
-        >
+          onChange={setCountry}
+          renderValue={(v) => (
+            <p className="tl-text" style={accent}>
+              {v}
+            </p>
+          )}
+          renderOption={(c) => (
+            <>
+              <Icon path={ICONS.place} style={{ color: ACCENT }} />
+              <p className="tl-text" style={{ ...accent, flex: 1 }}>
+                {c}
+              </p>
+              <div style={{ width: 24 }} />
+            </>
+          )}
+        />
+      </div>
+      <div style={{ height: 25 }} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <button type="submit" className="tl-button" aria-busy={busy}>
+          <span className="tl-button-icon">
+            {busy ? <Spinner size={20} color="#fff" label="Ingresando" shrink /> : <Icon path={ICONS.login} />}
+          </span>
           Ingresar
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+      {plainNotice !== null && <LightNotice message={plainNotice} onClose={() => setPlainNotice(null)} />}
+    </form>
   );
 }

@@ -5,7 +5,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import ImageIcon from '@mui/icons-material/Image';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import logo from '../assets/img/logo_yq.png';
+import logo from '../assets/img/logo_yq.webp';
 import { positionOnlyClient, type User } from '../api/models';
 import { cierraSesion } from '../api/session';
 import { useCurrentRoute, useNavigator, useRoutes, type NavigatorApi } from '../navigator';

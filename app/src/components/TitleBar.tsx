@@ -1,6 +1,6 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import logo from '../assets/img/logo_yq.png';
+import logo from '../assets/img/logo_yq.webp';
 import { ACCENT } from './theme';
 
 /** The accent bar of a screen opened from the map: back arrow, title, logo. */

@@ -1,13 +1,13 @@
-import { Box, Paper } from '@mui/material';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, Suspense, useEffect, useState } from 'react';
 import type { User } from '../api/models';
 import { errorText, isNetworkFailure } from '../api/http';
 import { keptSession, type KeptSession } from '../api/keptSession';
 import { useCurrentRoute, useNavigator, useRoutes } from '../navigator';
 import { LoadingScreen } from './LoadingScreen';
-import { NoticeDialogContent, type NoticeButton } from './NoticeDialog';
+import type { NoticeButton } from './NoticeDialog';
+import { sessionNotice } from './toolkit';
 import { useSession } from './session';
-import { recheckSession, storeProfile, validateSession } from './sessionCheck';
+import { firstSessionCheck, recheckSession, storeProfile } from './sessionCheck';
 import { takeFormOpenAtStart } from './openForm';
 
 export { PLATFORM_ERROR, storeProfile, validateSession } from './sessionCheck';
@@ -29,7 +29,7 @@ export function UserSessionValidation() {
 
   useEffect(() => {
     let shown = true;
-    validateSession().then(
+    firstSessionCheck().then(
       (r) => {
         // The next screen is drawn in slices between which the page keeps answering: at
         // once, a slow phone spends one long stretch on it.
@@ -80,11 +80,9 @@ export function UserSessionValidation() {
     const buttons: NoticeButton[] = [{ label: 'Ok', onPress: () => nav.replace(me.key, routes.userSessionValidation()) }];
     if (kept) buttons.push({ label: GO_OFFLINE, onPress: () => goOffline(kept) });
     return (
-      <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Paper role="alertdialog" aria-labelledby="aviso-title" elevation={6} sx={{ width: '100%', maxWidth: 400, borderRadius: 1 }}>
-          <NoticeDialogContent message={outcome.text + SESSION_HINT} buttons={buttons} />
-        </Paper>
-      </Box>
+      <Suspense fallback={<LoadingScreen />}>
+        <sessionNotice.View message={outcome.text + SESSION_HINT} buttons={buttons} />
+      </Suspense>
     );
   }
   const { user, idDevice, country } = outcome;

@@ -7,6 +7,7 @@ import { errorText } from '../api/http';
 import { platform } from '../platform';
 import type { NetworkApi } from '../platform/network';
 import { log } from '../util/log';
+import { announceAutoSend } from './autoSendReady';
 import { countPending, outbox, type Outbox, type OutboxRun, type OutboxUser } from './outbox';
 
 /** The waits between tries: the first while all goes well, then one step longer after each failure. */
@@ -184,3 +185,4 @@ export const autoSend = new AutoSend({
   limitBytes: SyncBodyLimitBytes,
   steps: stepsForThisBuild,
 });
+announceAutoSend(autoSend);

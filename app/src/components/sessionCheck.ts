@@ -53,6 +53,32 @@ export async function validateSession(): Promise<Validated> {
   return { user, idDevice, country, profile };
 }
 
+let early: Promise<Validated> | undefined;
+
+/**
+ * Starts the first screen's check before anything is drawn: on a slow link its round
+ * trip then runs while the page starts, not after.
+ */
+export function startSessionCheck() {
+  early = validateSession();
+  early.catch(() => undefined);
+}
+
+/** Settles with the check started at start-up, whatever its outcome. */
+export function sessionCheckSettled(): Promise<void> {
+  return (early ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The check started at start-up, once; later ones ask again. */
+export function firstSessionCheck(): Promise<Validated> {
+  const started = early;
+  early = undefined;
+  return started ?? validateSession();
+}
+
 /**
  * Writes the user's row once the database engine runs; a failure is only logged.
  * An answer of no session names nobody and writes nothing.

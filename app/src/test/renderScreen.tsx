@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MyApp } from '../MyApp';
 import { Session, type ActiveValues } from '../components/session';
+import { ThemeScope } from '../components/ThemeScope';
 import { RouteStack, type AppRoutes, type RouteSpec } from '../navigator';
 
 /**
@@ -43,7 +44,12 @@ export function renderScreen(element: ReactNode, options: { routes?: Partial<App
   const routes = recordingRoutes(options.routes);
   const stack = new RouteStack({ name: options.name ?? 'screen', element });
   const session = options.session ?? new Session();
-  const utils = render(<MyApp routes={routes} stack={stack} session={session} />);
+  // A screen drawn here stands for one the route table loads, which comes inside the theme.
+  const utils = render(
+    <ThemeScope>
+      <MyApp routes={routes} stack={stack} session={session} />
+    </ThemeScope>,
+  );
   const names = () => stack.api.stack().map((e) => e.name);
   return { ...utils, stack, routes, names, session };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { resetPlatform } from '../platform';
 import { fakeBackButton } from '../platform/backButton/fake';
@@ -6,6 +6,7 @@ import { fakePlatform } from '../platform/fake';
 import { fakeNetwork } from '../platform/network/fake';
 import { autoSend } from '../components/autoSend';
 import { forgetPositions } from '../platform/location/lastPosition';
+import { downloadOverlay, routeChrome, sessionNotice } from '../components/toolkit';
 
 // A whole form drawn in jsdom can take more than the default second per step on a busy machine; waiting
 // longer changes no outcome, since every wait ends as soon as its state is there.
@@ -13,6 +14,11 @@ configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lays nothing out, so it has no scrolling; the browser tests check where a scroll lands.
 Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+
+// The toolkit's parts that the app fetches on first use are here before any test draws.
+beforeAll(async () => {
+  await Promise.all([routeChrome.preload(), downloadOverlay.preload(), sessionNotice.preload()]);
+});
 
 /** The back button of the current test. */
 export let backButton = fakeBackButton();

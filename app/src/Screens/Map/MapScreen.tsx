@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { createPortal } from 'react-dom';
 import type { User } from '../../api/models';
 import { TileBulkDownloadAllowed } from '../../api/config';
-import logo from '../../assets/img/logo_yq.png';
+import logo from '../../assets/img/logo_yq.webp';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { NavigationDrawerWidget } from '../../components/NavigationDrawerWidget';

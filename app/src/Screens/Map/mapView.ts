@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { TileServerTemplate } from '../../api/config';
+import { keepAppForOffline } from '../../components/offlineCopy';
 import { platform } from '../../platform';
 import { watchLocation, type GeoPosition } from '../../platform/location';
 import '../../platform/compass';
@@ -106,8 +107,9 @@ export class MapView {
   }
 
   /**
-   * The pins and their list, then the phone's position and its watches; the tiles
-   * and the cache rewrite (`keep`) wait for the frame that shows the pins.
+   * The pins and their list, then the phone's position and its watches; the tiles,
+   * the cache rewrite (`keep`) and the rest of the app's offline copy wait for the
+   * frame that shows the pins.
    */
   showClients({ clients, position, radiusM, keep }: LoadedMap): void {
     const map = this.map;
@@ -119,6 +121,7 @@ export class MapView {
     afterNextPaint(() => {
       this.openTiles();
       keep();
+      keepAppForOffline();
     });
 
     const me = new PositionLayer(map, position, radiusM);
