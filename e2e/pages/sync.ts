@@ -139,3 +139,41 @@ export async function storeCrOnPhone(page: Page, names: readonly string[], photo
     [names, photoBytes, owner] as const,
   );
 }
+
+/** Starts keeping, in the page, each value the upload's progress bar shows and when: read them with `progressSeen`. */
+export async function watchProgress(page: Page) {
+  await page.evaluate(() => {
+    const seen: [number, number][] = [];
+    (globalThis as unknown as { tarvoProgress: [number, number][] }).tarvoProgress = seen;
+    let last: string | null = null;
+    const look = () => {
+      const bar = document.querySelector('[role="progressbar"][aria-label="Progreso del envío"]');
+      const now = bar?.getAttribute('aria-valuenow') ?? null;
+      if (now !== null && now !== last) seen.push([performance.now(), Number(now)]);
+      last = now;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+}
+
+/** The bar's values since `watchProgress`, each with its time in milliseconds. */
+export function progressSeen(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => (globalThis as unknown as { tarvoProgress: [number, number][] }).tarvoProgress);
+}
+
+/** Throttles the page's upload to `bitsPerSecond` (Chromium's own network conditions); -1 lifts it. */
+export async function throttleUpload(page: Page, bitsPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bitsPerSecond > 0 ? bitsPerSecond / 8 : -1,
+  });
+}

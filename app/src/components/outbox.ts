@@ -87,6 +87,8 @@ interface Pending {
 }
 
 const keyOf = (kind: OutboxKind, id: number) => `${kind}:${id}`;
+/** How often the upload's progress is published while a request's body goes out. */
+const PROGRESS_STEP_MS = 100;
 const KIND = new Map(OUTBOX_KINDS.map((k) => [k.kind, k]));
 
 function newKey(): string {
@@ -303,9 +305,20 @@ export class Outbox {
         const req = queue.shift()!;
         await this.mark(req.records, 'sending');
         let verdicts: Verdicts;
+        // The bar moves with the body's bytes as they leave, at most every PROGRESS_STEP_MS.
+        const base = progress.doneBytes;
+        let shown = 0;
+        const onProgress = (sent: number) => {
+          const now = Date.now();
+          if (now - shown < PROGRESS_STEP_MS) return;
+          shown = now;
+          progress.doneBytes = base + Math.min(sent, req.bytes);
+          this.set({ progress: { ...progress } });
+        };
         try {
-          verdicts = await req.kind.upload(userId, country, listText(req.kind, req.records));
+          verdicts = await req.kind.upload(userId, country, listText(req.kind, req.records), onProgress);
         } catch (e) {
+          progress.doneBytes = base;
           log.info(`no pude enviar: ${errorText(e)}`);
           await this.mark(req.records, 'unsent', unsentReason(e));
           run.unsent += req.records.length;
@@ -320,7 +333,7 @@ export class Outbox {
           // Without a connection the next request fails at once; with one (an answer lost on the way) it may pass.
           continue;
         }
-        progress.doneBytes += req.bytes;
+        progress.doneBytes = base + req.bytes;
         if (verdicts === 'none' && req.records.length > 1) {
           // An answer for the whole request: send each alone to find the refused one.
           const empty = req.kind.emptyBytes(userId, country);

@@ -5,6 +5,7 @@
 
 import { CLIENT_STATUSES, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
+import type { UploadProgress } from '../api/http';
 import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
 import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
@@ -30,7 +31,8 @@ export interface KindTable<R> {
   keyed: boolean;
   /** The request's body around the JSON text of a list of records. */
   body(userId: number, country: string, list: string): unknown;
-  upload(userId: number, country: string, list: string): Promise<Verdicts>;
+  /** `onProgress` is told the body's bytes sent so far. */
+  upload(userId: number, country: string, list: string, onProgress?: UploadProgress): Promise<Verdicts>;
   remove(ids: number[]): Promise<void>;
   perRequest: number;
   /** Whether the records' size splits the requests (status changes are small: their count does). */
@@ -98,8 +100,8 @@ const es: KindTable<ClienteOfflinePhpZemi> = {
   wire: (r) => ClienteOfflinePhpZemi.toJson(r),
   keyed: false,
   body: (userId, _country, list) => uploadBody(userId, list),
-  async upload(userId, _country, list) {
-    return (await guardaClientesOffline(userId, list)) === 1 ? 'all' : 'none';
+  async upload(userId, _country, list, onProgress) {
+    return (await guardaClientesOffline(userId, list, onProgress)) === 1 ? 'all' : 'none';
   },
   remove: (ids) => new DBElSalvador().deleteIds(ids),
   perRequest: Infinity,
@@ -114,7 +116,7 @@ const cr: KindTable<ClienteOfflineUpload> = {
   wire: (r) => r,
   keyed: true,
   body: (userId, _country, list) => crUploadBody(userId, list),
-  upload: (userId, _country, list) => guardaClientesOfflineCR(userId, list),
+  upload: (userId, _country, list, onProgress) => guardaClientesOfflineCR(userId, list, onProgress),
   remove: (ids) => new DBCostaRica().deleteIds(ids),
   perRequest: CR_REGISTRATIONS_PER_REQUEST,
   sized: true,
@@ -150,7 +152,7 @@ const inc: KindTable<clientesIncidencia & { nombre: string }> = {
   wire: (r) => ({ idCliente: r.idCliente, fecha: r.fecha, tipoIncidencia: r.tipoIncidencia }),
   keyed: true,
   body: (userId, country, list) => incidenceUploadBody(userId, country, list),
-  upload: (userId, country, list) => guardaIncidencias(userId, country, list),
+  upload: (userId, country, list, onProgress) => guardaIncidencias(userId, country, list, onProgress),
   remove: (ids) => new DBClientesIncidencia().deleteIds(ids),
   perRequest: INCIDENCES_PER_REQUEST,
   sized: false,
