@@ -11,8 +11,8 @@ import { launchBrowser, serverDb, startSystem, type System } from '../e2e/harnes
 import { closeWith } from '../e2e/pages/common';
 import { openMap } from '../e2e/pages/login';
 import { STATUS_KEPT } from '../e2e/pages/status';
-import { progressSeen, storeOnPhone, SYNCED, throttleUpload, watchProgress } from '../e2e/pages/sync';
-import type { Browser, Page } from 'playwright-core';
+import { networkConditions, progressSeen, storeOnPhone, SYNCED, throttleUpload, watchProgress } from '../e2e/pages/sync';
+import type { Browser } from 'playwright-core';
 
 const UPLINK_BITS_PER_S = 1.6e6;
 const TARGETS = { longestProgressGapMs: 1000, autoSendMs: 10_000 };
@@ -42,18 +42,12 @@ async function progress(browser: Browser, system: System) {
   };
 }
 
-async function setOffline(page: Page, offline: boolean) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-}
-
 async function autoSend(browser: Browser, system: System) {
   const client = DEMO_CLIENTS.find((c) => c.userName === 'ana.mora')!;
   const { context, page, map } = await openMap({ browser, system }, 'cr', { geolocation: { latitude: client.lat, longitude: client.lon } });
   const count = () => serverDb(system, (db) => (db.prepare('SELECT count(*) AS n FROM incidences').get() as { n: number }).n);
   const before = count();
-  await setOffline(page, true);
+  await networkConditions(page, { offline: true });
   await system.halt();
   const card = await map.toggleCard(client.nombre);
   const status = await card.openStatus();
@@ -62,7 +56,7 @@ async function autoSend(browser: Browser, system: System) {
   await status.screen.waitFor({ state: 'detached' });
   await system.resume();
   const t0 = Date.now();
-  await setOffline(page, false);
+  await networkConditions(page, { offline: false });
   while (count() === before) {
     if (Date.now() - t0 > 5 * 60_000) throw new Error('the change did not reach the server');
     await new Promise((r) => setTimeout(r, 50));

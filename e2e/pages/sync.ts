@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { audit } from './a11y';
 import { closeWith, notice, route } from './common';
 import { demoLogins } from './login';
@@ -166,14 +166,31 @@ export function progressSeen(page: Page): Promise<[number, number][]> {
   return page.evaluate(() => (globalThis as unknown as { tarvoProgress: [number, number][] }).tarvoProgress);
 }
 
-/** Throttles the page's upload to `bitsPerSecond` (Chromium's own network conditions); -1 lifts it. */
-export async function throttleUpload(page: Page, bitsPerSecond: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+// One DevTools session per page: conditions set through a second session would add to the first one's, not replace them.
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Sets the page's network as Chromium's own network conditions do: offline, or the upload throttled (-1: not throttled). */
+export async function networkConditions(page: Page, { offline = false, uploadBitsPerSecond = -1 } = {}) {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (s) => {
+        await s.send('Network.enable');
+        return s;
+      });
+    sessions.set(page, session);
+  }
+  await (
+    await session
+  ).send('Network.emulateNetworkConditions', {
+    offline,
     latency: 0,
     downloadThroughput: -1,
-    uploadThroughput: bitsPerSecond > 0 ? bitsPerSecond / 8 : -1,
+    uploadThroughput: uploadBitsPerSecond > 0 ? uploadBitsPerSecond / 8 : -1,
   });
 }
+
+/** Throttles the page's upload to `bitsPerSecond`; -1 lifts it. */
+export const throttleUpload = (page: Page, bitsPerSecond: number) => networkConditions(page, { uploadBitsPerSecond: bitsPerSecond });

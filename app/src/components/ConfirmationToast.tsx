@@ -31,7 +31,8 @@ export function ConfirmationToastHost({ children }: { children: ReactNode }) {
           sx={{
             position: 'fixed',
             left: '50%',
-            bottom: 32,
+            // Clear of the map's round buttons along the bottom (48 px boxes, 20 px up).
+            bottom: 84,
             transform: 'translateX(-50%)',
             zIndex: 2500,
             bgcolor: ACCENT,

@@ -30,3 +30,19 @@ export function checkFields(fields: readonly Field[], values: Values, showAlert:
   showAlert(missing.slotName ?? missing.name, missing);
   return false;
 }
+
+/** What a greyed "Guardar" waits for: the empty required slots, the flag-setting photo and the signature's confirmation. */
+export function missingToSave(fields: readonly Field[], values: Values, photoFlag: number): { names: string[]; first: string | null } {
+  const order = fields.filter((f) => f.slot !== undefined).sort((a, b) => Number(!a.first) - Number(!b.first) || a.slot! - b.slot!);
+  const empty = order.filter((f) => f.kind !== 'photo' && isRequired(f, values) && (values[f.name] ?? '') === '');
+  const photo = photoFlag === 1 ? [] : fields.filter((f) => f.kind === 'photo' && f.setsFlag);
+  const named = [...empty, ...photo];
+  // Only a confirmation of the signature turns "Guardar" on.
+  return { names: [...named.map((f) => f.slotName ?? f.name), 'confirmar la firma'], first: named[0]?.name ?? null };
+}
+
+/** "Para guardar falta: Ruta, Foto del Documento y confirmar la firma." */
+export function missingToSaveText(names: readonly string[]): string {
+  const list = names.length > 1 ? `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}` : names.join('');
+  return `Para guardar falta: ${list}.`;
+}
