@@ -15,7 +15,10 @@ import { storeCrOnPhone } from './pages/sync';
 // Set SCREENSHOT_DIR to a folder to keep screenshots of these screens.
 const shots = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: join(shots, `hints-${name}.png`), fullPage: false });
+  if (!shots) return;
+  // A notice fades in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(shots, `hints-${name}.png`), fullPage: false });
 }
 
 const HERE = { latitude: 9.9281, longitude: -84.0907 };
@@ -67,9 +70,7 @@ describe('the Costa Rica form says what it waits for', () => {
     await form.guardar.click({ force: true });
     const first = notice(page);
     const text = await first.innerText();
-    expect(text).toContain('Para guardar falta: ');
-    expect(text).toContain('Ruta');
-    expect(text).toContain('Foto del Documento y confirmar la firma.');
+    expect(text).toContain('Para guardar falta: Foto del Documento y confirmar la firma. Campos vacíos: Días de itineración, Ruta y ');
     await shot(page, 'missing');
     await closeWith(first, 'Aceptar');
     await expect.poll(async () => (await focusIn(page)).field).not.toBeNull();

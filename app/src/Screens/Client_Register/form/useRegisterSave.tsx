@@ -158,8 +158,9 @@ export function useRegisterSave<R>(
   /** A tap on the greyed "Guardar": what it still waits for, then the first of it in view. */
   const explain = () => {
     if (capture.current().saveEnabled) return;
-    const { names, first } = missingToSave(country.fields, form.complete(), capture.current().photoFlag);
-    void _showDialog(nav, missingToSaveText(names)).then(() => {
+    const missing = missingToSave(country.fields, form.complete(), capture.current().photoFlag);
+    const { first } = missing;
+    void _showDialog(nav, missingToSaveText(missing)).then(() => {
       if (first) leadToField(first);
       else
         requestAnimationFrame(() => {
