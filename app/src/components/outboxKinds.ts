@@ -83,10 +83,16 @@ function entry<R>(t: KindTable<R>): OutboxKindEntry {
   return {
     ...t,
     async read(owner) {
-      return (await t.read(owner)).map(({ id, record }) => {
+      const rows: ({ id: number; record: R } | undefined)[] = await t.read(owner);
+      const kept: KeptRecord[] = [];
+      for (let i = 0; i < rows.length; i++) {
+        const { id, record } = rows[i]!;
+        // Each record's photos live on only in its text: let go of the record as soon as it is written.
+        rows[i] = undefined;
         const json = JSON.stringify(t.wire(record));
-        return { id, title: t.title(record), huella: t.key(record), json, bytes: escapedBytes(json) };
-      });
+        kept.push({ id, title: t.title(record), huella: t.key(record), json, bytes: escapedBytes(json) });
+      }
+      return kept;
     },
     emptyBytes: (userId, country) => new TextEncoder().encode(JSON.stringify(t.body(userId, country, '[]'))).length,
   };
