@@ -193,7 +193,7 @@ describe('Outbox requests', () => {
 
 describe('Outbox sizes', () => {
   it('measures each request as the body it sends, whatever the texts hold', async () => {
-    const odd = 'Soda "La Ñ" \\ café\n☕ 🥐 \u2028';
+    const odd = 'Soda "La Ñ" \\ café\n\t\u0001☕ 🥐 \u2028 \ud800 fin';
     const cr = new DBCostaRica();
     for (let n = 0; n < 3; n++) {
       const r: Record<string, string | Uint8Array> = {};
@@ -228,7 +228,7 @@ describe('Outbox sizes', () => {
       if (p && totals.length === 0) totals.push(p.totalBytes);
     });
     // A limit that takes two of these registrations but not three.
-    const limit = 2 * 1024 + 900;
+    const limit = 7 * 1024;
     expect(await outbox.send(ANA, 'Costa Rica', limit)).toEqual({ accepted: 7, refused: 0, unsent: 0, notDeleted: 0 });
     const bodies = server.requests().map((r) => Buffer.byteLength(r.body, 'utf8'));
     expect(totals).toEqual([bodies.reduce((a, b) => a + b, 0)]);

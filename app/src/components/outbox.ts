@@ -9,7 +9,7 @@ import { errorText, NetworkException, TimeoutException } from '../api/http';
 import { DBOutbox, countStoredRecords, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { log } from '../util/log';
-import { escapedBytes, OUTBOX_KINDS, SEND_ORDER, withKey, type OutboxKindEntry, type Verdicts } from './outboxKinds';
+import { OUTBOX_KINDS, SEND_ORDER, wireBytes, wireText, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
 
 export type { OutboxKind, OutboxState } from '../storage/db_outbox';
 
@@ -81,8 +81,8 @@ interface Pending {
   item: OutboxItem;
   huella: string;
   clave: string;
-  /** The record's wire text without its key, and its size once escaped into the body. */
-  json: string;
+  /** The record's wire members without its key, and the size of their text once escaped into the body. */
+  wire: WireRecord;
   bytes: number;
 }
 
@@ -105,12 +105,13 @@ interface Request {
 
 /** The JSON text of the request's list, built from each record's text as measured. */
 function listText(kind: OutboxKindEntry, records: Pending[]): string {
-  return `[${records.map((p) => (kind.keyed ? withKey(p.json, p.clave) : p.json)).join(',')}]`;
+  return `[${records.map((p) => wireText(p.wire, kind.keyed ? p.clave : undefined)).join(',')}]`;
 }
 
 /** A keyed record's size grows by its key, which it gets only before its first send. */
 function recordBytes(kind: OutboxKindEntry, p: Pending): number {
-  return kind.keyed ? p.bytes + escapedBytes(`"clave":${JSON.stringify(p.clave)},`) : p.bytes;
+  // `{"clave":"…"}` around nothing measures the key's members and one brace pair; the record's own comma follows it.
+  return kind.keyed ? p.bytes + wireBytes({ clave: p.clave }) - 2 + 1 : p.bytes;
 }
 
 /**
@@ -193,7 +194,7 @@ export class Outbox {
       const known = new Map(rows.map((r) => [keyOf(r.tipo, r.fila), r]));
       const next = new Map<string, Pending>();
       OUTBOX_KINDS.forEach(({ kind }, i) => {
-        for (const { id, title, huella, json, bytes } of kinds[i]) {
+        for (const { id, title, huella, wire, bytes } of kinds[i]) {
           const row = known.get(keyOf(kind, id));
           const same = row !== undefined && row.huella === huella;
           // 'sending' left over from a reload or a restart: nothing is sending it now.
@@ -202,7 +203,7 @@ export class Outbox {
             item: { kind, id, title, state, motivo: state === 'waiting' ? '' : row!.motivo },
             huella,
             clave: same ? row.clave : '',
-            json,
+            wire,
             bytes,
           });
         }

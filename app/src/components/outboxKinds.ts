@@ -26,7 +26,7 @@ export interface KindTable<R> {
   /** A short fingerprint: a row id that comes back for a newer record must not inherit the older one's key. */
   key(record: R): string;
   /** The record's members on the wire, in order, without the phone's key. */
-  wire(record: R): object;
+  wire(record: R): WireRecord;
   /** Whether each record on the wire starts with the phone's key ("clave"). */
   keyed: boolean;
   /** The request's body around the JSON text of a list of records. */
@@ -39,14 +39,17 @@ export interface KindTable<R> {
   sized: boolean;
 }
 
-/** One kept record as the outbox holds it: what it lists and the text it sends. */
+/** A record's members on the wire: texts, and numbers. */
+export type WireRecord = Readonly<Record<string, string | number>>;
+
+/** One kept record as the outbox holds it: what it lists and what it sends. */
 export interface KeptRecord {
   id: number;
   title: string;
   huella: string;
-  /** The wire members' JSON text, without the key; made once, and sent as it is. */
-  json: string;
-  /** Its size inside the body's string member (escaped once more), in UTF-8 bytes. */
+  /** The wire members without the key; written out once, when sent. */
+  wire: WireRecord;
+  /** The size of its text inside the body's string member (escaped once more), in UTF-8 bytes, measured without writing it. */
   bytes: number;
 }
 
@@ -57,42 +60,55 @@ export interface OutboxKindEntry extends Omit<KindTable<unknown>, 'read' | 'titl
   emptyBytes(userId: number, country: string): number;
 }
 
-/** UTF-8 bytes of a JSON text once it is escaped as a JSON string, quotes left out. */
-export function escapedBytes(json: string): number {
-  // The text is JSON.stringify's: no raw control characters nor lone surrogates are left in it.
-  let n = 0;
-  for (let i = 0; i < json.length; i++) {
-    const c = json.charCodeAt(i);
-    if (c === 0x22 || c === 0x5c) n += 2;
+/** UTF-8 bytes of a text written as a JSON string, quotes included, then escaped once more inside another. */
+function stringBytes(text: string): number {
+  // The quotes: \" on each side.
+  let n = 4;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) n += 4;
+    else if (c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) n += 3;
+    else if (c < 0x20) n += 7;
     else if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff) {
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       n += 4;
       i += 1;
-    } else n += 3;
+    } else if (c >= 0xd800 && c <= 0xdfff) n += 7;
+    else n += 3;
+  }
+  return n;
+}
+
+/**
+ * The size of JSON.stringify(record) once escaped again as the body's string
+ * member (its quotes left out), in UTF-8 bytes: the text is written only once, when sent.
+ */
+export function wireBytes(record: WireRecord): number {
+  let n = 2;
+  let first = true;
+  for (const [name, value] of Object.entries(record)) {
+    n += (first ? 0 : 1) + stringBytes(name) + 1;
+    first = false;
+    // A number's text is plain ASCII.
+    n += typeof value === 'string' ? stringBytes(value) : JSON.stringify(value).length;
   }
   return n;
 }
 
 /** The JSON text of a keyed record: the key first, then its members. */
-export function withKey(json: string, clave: string): string {
-  return `{"clave":${JSON.stringify(clave)}${json.length > 2 ? ',' : ''}${json.slice(1)}`;
+export function wireText(wire: WireRecord, clave?: string): string {
+  return JSON.stringify(clave === undefined ? wire : { clave, ...wire });
 }
 
 function entry<R>(t: KindTable<R>): OutboxKindEntry {
   return {
     ...t,
     async read(owner) {
-      const rows: ({ id: number; record: R } | undefined)[] = await t.read(owner);
-      const kept: KeptRecord[] = [];
-      for (let i = 0; i < rows.length; i++) {
-        const { id, record } = rows[i]!;
-        // Each record's photos live on only in its text: let go of the record as soon as it is written.
-        rows[i] = undefined;
-        const json = JSON.stringify(t.wire(record));
-        kept.push({ id, title: t.title(record), huella: t.key(record), json, bytes: escapedBytes(json) });
-      }
-      return kept;
+      return (await t.read(owner)).map(({ id, record }) => {
+        const wire = t.wire(record);
+        return { id, title: t.title(record), huella: t.key(record), wire, bytes: wireBytes(wire) };
+      });
     },
     emptyBytes: (userId, country) => new TextEncoder().encode(JSON.stringify(t.body(userId, country, '[]'))).length,
   };
