@@ -6,7 +6,7 @@
 // to what the bytes alone need at that speed. Prints one JSON line.
 import { paths } from '@tarvo/contract';
 import { launchBrowser, serverDb, startSystem } from '../e2e/harness';
-import { openMap } from '../e2e/pages/login';
+import { demoLogins, openMap } from '../e2e/pages/login';
 import { storedEs } from '../e2e/pages/registerEs';
 import { storeOnPhone, SYNCED } from '../e2e/pages/sync';
 import { cameraPhoto } from '../e2e/pages/camera';
@@ -53,7 +53,7 @@ async function field(browser: Browser, system: System) {
   const photos: number[][] = [];
   for (let seed = 1; seed <= 5; seed++) photos.push(await scaled(page, await cameraPhoto(page, { seed })));
   await page.evaluate(
-    async ([pics, n]) => {
+    async ([pics, n, owner]) => {
       const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
         .tarvoDebug.query;
       const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((c) => c !== 'id');
@@ -63,6 +63,7 @@ async function field(browser: Browser, system: System) {
       for (let i = 0; i < n; i++) {
         const values = cols.map((c) => {
           if (c === 'firma') return signature;
+          if (c === 'no_colaborador') return owner;
           const p = photoCols.indexOf(c);
           if (p >= 0) return Uint8Array.from(pics[p]);
           return c === 'nombre_comercial' ? `Tienda de campo ${i + 1}` : `${c} ${i + 1}`;
@@ -70,7 +71,7 @@ async function field(browser: Browser, system: System) {
         await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
       }
     },
-    [photos, FIELD_RECORDS] as const,
+    [photos, FIELD_RECORDS, demoLogins.sv.number] as const,
   );
   const sync = await menu.openSync();
   await sync

@@ -11,7 +11,7 @@ import type { MapScreen } from './pages/map';
 import { storedCr } from './pages/registerCr';
 import { SAVED, signAndConfirm } from './pages/registration';
 import { incidences, STATUS_KEPT } from './pages/status';
-import { storeCrOnPhone, storeOnPhone, SYNCED } from './pages/sync';
+import { progressSeen, storeCrOnPhone, storeOnPhone, SYNCED, throttleUpload, watchProgress } from './pages/sync';
 
 const CR_UPLOAD = paths.guardaClientesOfflineCR;
 const INC_UPLOAD = paths.guardaIncidencias;
@@ -244,5 +244,32 @@ describe('the outbox', () => {
     await map.heading('El Salvador').waitFor();
     const again = await map.openMenu();
     await expect.poll(() => again.unsentBadge()).toEqual({ shown: '', told: '' });
+  });
+
+  it('on a slow link the bar moves within a request as its bytes leave, not only when it ends', async () => {
+    const { page, map } = await openMap(env, 'sv');
+    const first = await openSync(map);
+    await first.readDone();
+    await first.close();
+    // One request of about 0.8 MB: some four seconds at 1.6 Mbit/s.
+    await storeOnPhone(page, [{ nombre: 'Tienda Lenta', fecha: '2026-12-18 09:00', bytes: 100_000, random: true }]);
+    const sync = await openSync(map);
+    await expect.poll(() => sync.cards()).toHaveLength(1);
+    const before = (await env.system.requests(ES_UPLOAD)).length;
+    await watchProgress(page);
+    await throttleUpload(page, 1.6e6);
+    try {
+      await sync.syncButton.click();
+      await toast(page, SYNCED).waitFor({ timeout: 30_000 });
+    } finally {
+      await throttleUpload(page, -1);
+    }
+    expect((await env.system.requests(ES_UPLOAD)).length - before).toBe(1);
+    const seen = await progressSeen(page);
+    const between = seen.filter(([, v]) => v > 0 && v < 100);
+    expect(between.length).toBeGreaterThanOrEqual(3);
+    // Updated at least once a second while the body goes out.
+    const gaps = seen.slice(1).map(([t], i) => t - seen[i][0]);
+    expect(Math.max(...gaps)).toBeLessThan(1000);
   });
 });

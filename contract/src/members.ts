@@ -107,8 +107,14 @@ export const CR_REGISTRATION_MEMBERS = ['clave', ...CR_COLUMNS] as const;
 
 export type CrRegistrationMember = (typeof CR_REGISTRATION_MEMBERS)[number];
 
-/** The Costa Rica members that carry a picture in standard Base64. */
-export const CR_REGISTRATION_PICTURE_MEMBERS = ['Documento', 'firma', 'fotoComercio'] as const satisfies readonly CrRegistrationMember[];
+/** The Costa Rica members that carry a picture in standard Base64 (bytes in the phone's table). */
+export const CR_REGISTRATION_PICTURE_MEMBERS = ['Documento', 'firma', 'fotoComercio'] as const satisfies readonly CrColumn[];
+
+export type CrPictureColumn = (typeof CR_REGISTRATION_PICTURE_MEMBERS)[number];
+
+export function isCrPicture(column: CrColumn): column is CrPictureColumn {
+  return (CR_REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(column);
+}
 
 /**
  * The members of one uploaded status change, in order: its key, the client,

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { audit } from './a11y';
 import { closeWith, notice, route } from './common';
 import { demoLogins } from './login';
@@ -139,3 +139,58 @@ export async function storeCrOnPhone(page: Page, names: readonly string[], photo
     [names, photoBytes, owner] as const,
   );
 }
+
+/** Starts keeping, in the page, each value the upload's progress bar shows and when: read them with `progressSeen`. */
+export async function watchProgress(page: Page) {
+  await page.evaluate(() => {
+    const seen: [number, number][] = [];
+    (globalThis as unknown as { tarvoProgress: [number, number][] }).tarvoProgress = seen;
+    let last: string | null = null;
+    const look = () => {
+      const bar = document.querySelector('[role="progressbar"][aria-label="Progreso del envío"]');
+      const now = bar?.getAttribute('aria-valuenow') ?? null;
+      if (now !== null && now !== last) seen.push([performance.now(), Number(now)]);
+      last = now;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+}
+
+/** The bar's values since `watchProgress`, each with its time in milliseconds. */
+export function progressSeen(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => (globalThis as unknown as { tarvoProgress: [number, number][] }).tarvoProgress);
+}
+
+// One DevTools session per page: conditions set through a second session would add to the first one's, not replace them.
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Sets the page's network as Chromium's own network conditions do: offline, or the upload throttled (-1: not throttled). */
+export async function networkConditions(page: Page, { offline = false, uploadBitsPerSecond = -1 } = {}) {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (s) => {
+        await s.send('Network.enable');
+        return s;
+      });
+    sessions.set(page, session);
+  }
+  await (
+    await session
+  ).send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: uploadBitsPerSecond > 0 ? uploadBitsPerSecond / 8 : -1,
+  });
+}
+
+/** Throttles the page's upload to `bitsPerSecond`; -1 lifts it. */
+export const throttleUpload = (page: Page, bitsPerSecond: number) => networkConditions(page, { uploadBitsPerSecond: bitsPerSecond });

@@ -1,5 +1,5 @@
 import { endpoints, wireBody } from '@tarvo/contract';
-import { postJson } from './http';
+import { postJson, type UploadProgress } from './http';
 import { asAnswer } from './models';
 
 /** Upper bound of one upload body, in bytes: a few MB still travel within the time-out on a slow link. */
@@ -18,7 +18,7 @@ export function uploadBody(idUsuario: number, ctes: string) {
  * given (1 means all were stored); fails when the request fails or the answer
  * is not a JSON object.
  */
-export async function guardaClientesOffline(idUsuario: number, ctes: string): Promise<unknown> {
-  const json = await postJson(endpoints.guardaClientesOffline, uploadBody(idUsuario, ctes));
+export async function guardaClientesOffline(idUsuario: number, ctes: string, onProgress?: UploadProgress): Promise<unknown> {
+  const json = await postJson(endpoints.guardaClientesOffline, uploadBody(idUsuario, ctes), onProgress);
   return asAnswer(endpoints.guardaClientesOffline, json, 'la respuesta').bandera;
 }

@@ -45,6 +45,9 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/** Told the bytes of the request's body sent so far, as the upload goes. */
+export type UploadProgress = (sentBytes: number) => void;
+
 export interface RawAnswer {
   status: number;
   /** The body decoded by the charset of its Content-Type (ISO-8859-1 when none). */
@@ -66,13 +69,42 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   return decoder.decode(bytes);
 }
 
+interface Received {
+  status: number;
+  bytes: ArrayBuffer;
+  contentType: string | null;
+}
+
+async function viaFetch(url: string, init: RequestInit): Promise<Received> {
+  const res = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+  return { status: res.status, bytes: await res.arrayBuffer(), contentType: res.headers.get('Content-Type') };
+}
+
+/** The same request through XMLHttpRequest, whose upload reports its bytes as they leave (fetch's does not). */
+function viaXhr(url: string, init: RequestInit, signal: AbortSignal, onProgress: UploadProgress): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'GET', url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => onProgress(e.loaded);
+    xhr.onload = () =>
+      resolve({ status: xhr.status, bytes: xhr.response as ArrayBuffer, contentType: xhr.getResponseHeader('Content-Type') });
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(init.body as string | undefined);
+  });
+}
+
 /**
  * One request in the common form: POST with the JSON text of `body` (members in
  * the endpoint's order) and the one header, or GET with nothing; waits at most
  * the endpoint's time-out. After a login whose answer carried a session secret,
- * every request also carries it.
+ * every request also carries it. `onUploadProgress` follows the body's bytes as they are sent.
  */
-export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<RawAnswer> {
+export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, onUploadProgress?: UploadProgress): Promise<RawAnswer> {
   const controller = new AbortController();
   const ms = endpoint.timeoutMs;
   let timedOut = false;
@@ -95,29 +127,26 @@ export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): P
             signal: controller.signal,
           }
         : { method: 'GET', headers: proof, signal: controller.signal };
-    let res: Response;
+    const url = ServerBaseAddress() + endpoint.path;
+    let answer: Received;
     try {
-      res = await fetch(ServerBaseAddress() + endpoint.path, { ...init, credentials: 'omit', cache: 'no-store' });
+      answer =
+        onUploadProgress && typeof XMLHttpRequest === 'function'
+          ? await viaXhr(url, init, controller.signal, onUploadProgress)
+          : await viaFetch(url, init);
     } catch (e) {
       if (timedOut) throw new TimeoutException(ms!);
       throw new NetworkException(e);
     }
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await res.arrayBuffer();
-    } catch (e) {
-      if (timedOut) throw new TimeoutException(ms!);
-      throw new NetworkException(e);
-    }
-    return { status: res.status, text: decodeBody(bytes, res.headers.get('Content-Type')) };
+    return { status: answer.status, text: decodeBody(answer.bytes, answer.contentType) };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
 }
 
 /** Sends, insists on status 200 (logging "Error" otherwise) and parses the JSON body. */
-export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<unknown> {
-  const answer = await send(endpoint, body);
+export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, onUploadProgress?: UploadProgress): Promise<unknown> {
+  const answer = await send(endpoint, body, onUploadProgress);
   if (answer.status !== 200) {
     log.info('Error');
     throw new ApiException(endpoint.fail);
@@ -125,5 +154,6 @@ export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf
   return JSON.parse(answer.text) as unknown;
 }
 
-export const postJson = <E extends Endpoint>(endpoint: E, body: BodyOf<E>) => requestJson(endpoint, body);
+export const postJson = <E extends Endpoint>(endpoint: E, body: BodyOf<E>, onUploadProgress?: UploadProgress) =>
+  requestJson(endpoint, body, onUploadProgress);
 export const getJson = (endpoint: Endpoint) => requestJson(endpoint);

@@ -1,5 +1,5 @@
 import { endpoints, wireBody } from '@tarvo/contract';
-import { postJson } from './http';
+import { postJson, type UploadProgress } from './http';
 import { asAnswer, asObject, FormatException } from './models';
 
 /** The server's word on one record: stored (now or before) or refused, and why. */
@@ -28,14 +28,22 @@ export function incidenceUploadBody(idUsuario: number, country: string, incidenc
 }
 
 /** Uploads Costa Rica registrations; `ctes` is the JSON text of their list. Fails when the request fails. */
-export async function guardaClientesOfflineCR(idUsuario: number, ctes: string): Promise<RecordVerdict[]> {
-  return verdicts(endpoints.guardaClientesOfflineCR, await postJson(endpoints.guardaClientesOfflineCR, crUploadBody(idUsuario, ctes)));
+export async function guardaClientesOfflineCR(idUsuario: number, ctes: string, onProgress?: UploadProgress): Promise<RecordVerdict[]> {
+  return verdicts(
+    endpoints.guardaClientesOfflineCR,
+    await postJson(endpoints.guardaClientesOfflineCR, crUploadBody(idUsuario, ctes), onProgress),
+  );
 }
 
 /** Uploads stored status changes; `incidencias` is the JSON text of their list. Fails when the request fails. */
-export async function guardaIncidencias(idUsuario: number, country: string, incidencias: string): Promise<RecordVerdict[]> {
+export async function guardaIncidencias(
+  idUsuario: number,
+  country: string,
+  incidencias: string,
+  onProgress?: UploadProgress,
+): Promise<RecordVerdict[]> {
   return verdicts(
     endpoints.guardaIncidencias,
-    await postJson(endpoints.guardaIncidencias, incidenceUploadBody(idUsuario, country, incidencias)),
+    await postJson(endpoints.guardaIncidencias, incidenceUploadBody(idUsuario, country, incidencias), onProgress),
   );
 }

@@ -190,3 +190,49 @@ describe('Outbox requests', () => {
     expect(await store.clientesConId()).toEqual([]);
   });
 });
+
+describe('Outbox sizes', () => {
+  it('measures each request as the body it sends, whatever the texts hold', async () => {
+    const odd = 'Soda "La Ñ" \\ café\n\t\u0001☕ 🥐 \u2028 \ud800 fin';
+    const cr = new DBCostaRica();
+    for (let n = 0; n < 3; n++) {
+      const r: Record<string, string | Uint8Array> = {};
+      for (const c of CR_COLUMNS)
+        r[c] = (CR_REGISTRATION_PICTURE_MEMBERS as readonly string[]).includes(c) ? new Uint8Array(50 + n) : `${odd} ${c} ${n}`;
+      r.codigoKorva = String(ANA.no_colaborador);
+      await cr.insert(r as unknown as ClienteOffline);
+    }
+    const file = await openClientOfflineFile();
+    const esCols = (await file.rawQuery('PRAGMA table_info(clientesOffline)')).map((c) => String(c.name)).filter((c) => c !== 'id');
+    for (let n = 0; n < 3; n++)
+      await file.execute(
+        `INSERT INTO clientesOffline (${esCols.join(', ')}) VALUES (${esCols.map(() => '?').join(', ')})`,
+        esCols.map((c) =>
+          c === 'firma' || c.startsWith('foto_')
+            ? new Uint8Array(40 * n)
+            : c === 'no_colaborador'
+              ? String(ANA.no_colaborador)
+              : `${odd} ${n}`,
+        ),
+      );
+    const inc = new DBClientesIncidencia();
+    await inc.insert({ idCliente: 'ü"1', fecha: '2026-12-19 10:00', tipoIncidencia: 2 }, { noColaborador: '104233', nombreCliente: odd });
+    storeAll(paths.guardaClientesOfflineCR, 'ctes');
+    storeAll(INC, 'incidencias');
+    server.answer(paths.guardaClientesOffline, { body: '{"bandera":1}' });
+
+    const outbox = new Outbox();
+    const totals: number[] = [];
+    outbox.subscribe(() => {
+      const p = outbox.getSnapshot().progress;
+      if (p && totals.length === 0) totals.push(p.totalBytes);
+    });
+    // A limit that takes two of these registrations but not three.
+    const limit = 7 * 1024;
+    expect(await outbox.send(ANA, 'Costa Rica', limit)).toEqual({ accepted: 7, refused: 0, unsent: 0, notDeleted: 0 });
+    const bodies = server.requests().map((r) => Buffer.byteLength(r.body, 'utf8'));
+    expect(totals).toEqual([bodies.reduce((a, b) => a + b, 0)]);
+    expect(server.requests().filter((r) => r.path !== INC).length).toBeGreaterThan(2);
+    for (const r of server.requests()) if (r.path !== INC) expect(Buffer.byteLength(r.body, 'utf8')).toBeLessThanOrEqual(limit);
+  });
+});

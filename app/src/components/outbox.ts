@@ -5,16 +5,11 @@
 // so a retry after a lost answer is safe. The upload belongs to the app, not
 // to the screen that started it: leaving the screen lets it finish.
 
-import { CLIENT_STATUSES, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
-import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
 import { errorText, NetworkException, TimeoutException } from '../api/http';
-import { crUploadBody, guardaClientesOfflineCR, guardaIncidencias, incidenceUploadBody, type RecordVerdict } from '../api/outboxUploads';
-import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
-import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
-import { DB as DBCostaRica, type ClienteOfflineUpload } from '../storage/db_client_offline';
-import { ClienteOfflinePhpZemi, DB as DBElSalvador } from '../storage/db_client_offline_zemi';
-import { countStoredRecords, DBOutbox, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
+import { DBOutbox, countStoredRecords, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
+import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { log } from '../util/log';
+import { OUTBOX_KINDS, SEND_ORDER, wireBytes, wireText, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
 
 export type { OutboxKind, OutboxState } from '../storage/db_outbox';
 
@@ -84,15 +79,17 @@ export function runSummary(run: OutboxRun): string {
 
 interface Pending {
   item: OutboxItem;
-  /** What the record's member list is built from (the upload form). */
-  es?: ClienteOfflinePhpZemi;
-  cr?: ClienteOfflineUpload;
-  inc?: clientesIncidencia;
   huella: string;
   clave: string;
+  /** The record's wire members without its key, and the size of their text once escaped into the body. */
+  wire: WireRecord;
+  bytes: number;
 }
 
 const keyOf = (kind: OutboxKind, id: number) => `${kind}:${id}`;
+/** How often the upload's progress is published while a request's body goes out. */
+const PROGRESS_STEP_MS = 100;
+const KIND = new Map(OUTBOX_KINDS.map((k) => [k.kind, k]));
 
 function newKey(): string {
   const b = new Uint8Array(16);
@@ -100,81 +97,43 @@ function newKey(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-function statusName(id: number): string {
-  return CLIENT_STATUSES.find((s) => s.id === id)?.nombre ?? `estatus ${id}`;
-}
-
-function utf8Bytes(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      n += 4;
-      i += 1;
-    } else n += 3;
-  }
-  return n;
-}
-
-/** The JSON text of one record inside the body's string member: escaped once more. */
-function escapedBytes(json: unknown): number {
-  return utf8Bytes(JSON.stringify(JSON.stringify(json))) - 2;
-}
-
 interface Request {
-  kind: OutboxKind;
+  kind: OutboxKindEntry;
   records: Pending[];
-  body: () => unknown;
   bytes: number;
 }
 
-function crJson(p: Pending) {
-  return { clave: p.clave, ...p.cr! };
+/** The JSON text of the request's list, built from each record's text as measured. */
+function listText(kind: OutboxKindEntry, records: Pending[]): string {
+  return `[${records.map((p) => wireText(p.wire, kind.keyed ? p.clave : undefined)).join(',')}]`;
 }
 
-function incJson(p: Pending) {
-  const r = p.inc!;
-  return { clave: p.clave, idCliente: r.idCliente, fecha: r.fecha, tipoIncidencia: r.tipoIncidencia };
+/** A keyed record's size grows by its key, which it gets only before its first send. */
+function recordBytes(kind: OutboxKindEntry, p: Pending): number {
+  // `{"clave":"…"}` around nothing measures the key's members and one brace pair; the record's own comma follows it.
+  return kind.keyed ? p.bytes + wireBytes({ clave: p.clave }) - 2 + 1 : p.bytes;
 }
 
 /**
  * Splits records, in order, into requests whose body stays within the limit
- * and that hold at most maxRecords; a record too large for any limit goes alone.
+ * and that hold at most the kind's count; a record too large for any limit goes alone.
  */
-function batches(
-  records: Pending[],
-  emptyBytes: number,
-  recordBytes: (p: Pending) => number,
-  limit: number,
-  maxRecords = Infinity,
-): { records: Pending[]; bytes: number }[] {
-  const out: { records: Pending[]; bytes: number }[] = [];
+function batches(kind: OutboxKindEntry, records: Pending[], emptyBytes: number, limit: number): Request[] {
+  const out: Request[] = [];
   let current: Pending[] = [];
   let size = emptyBytes;
   for (const r of records) {
-    const n = recordBytes(r);
+    const n = recordBytes(kind, r);
     const added = n + (current.length > 0 ? 1 : 0);
-    if (current.length > 0 && (size + added > limit || current.length >= maxRecords)) {
-      out.push({ records: current, bytes: size });
+    if (current.length > 0 && (size + added > limit || current.length >= kind.perRequest)) {
+      out.push({ kind, records: current, bytes: size });
       current = [];
       size = emptyBytes + n;
     } else size += added;
     current.push(r);
   }
-  if (current.length > 0) out.push({ records: current, bytes: size });
+  if (current.length > 0) out.push({ kind, records: current, bytes: size });
   return out;
-}
-
-const esEmptyBytes = (userId: number) => utf8Bytes(JSON.stringify(uploadBody(userId, '[]')));
-const esRecordBytes = (p: Pending) => escapedBytes(ClienteOfflinePhpZemi.toJson(p.es!));
-
-/** `bytes`: the body's size as sent, measured without building it (it is built once, when sent). */
-function esRequest(userId: number, records: Pending[], bytes?: number): Request {
-  const body = () => uploadBody(userId, JSON.stringify(records.map((r) => ClienteOfflinePhpZemi.toJson(r.es!))));
-  const size = bytes ?? esEmptyBytes(userId) + records.reduce((n, r, i) => n + esRecordBytes(r) + (i > 0 ? 1 : 0), 0);
-  return { kind: 'es', records, body, bytes: size };
 }
 
 export class Outbox {
@@ -230,42 +189,25 @@ export class Outbox {
     const read = ++this.reads;
     this.set({ reading: true });
     try {
-      const state = new DBOutbox();
-      const incidences = new DBClientesIncidencia();
-      await incidences.claimUnowned(owner);
-      const [inc, cr, es, rows] = await Promise.all([
-        incidences.clientesDe(owner),
-        new DBCostaRica().clientesDe(owner),
-        new DBElSalvador().clientesDe(owner),
-        state.all(),
-      ]);
+      const [rows, ...kinds] = await Promise.all([new DBOutbox().all(), ...OUTBOX_KINDS.map((k) => k.read(owner))]);
       if (read !== this.reads || this.snapshot.running) return;
       const known = new Map(rows.map((r) => [keyOf(r.tipo, r.fila), r]));
       const next = new Map<string, Pending>();
-      const add = (kind: OutboxKind, id: number, title: string, huella: string, fill: Partial<Pending>) => {
-        const row = known.get(keyOf(kind, id));
-        const same = row !== undefined && row.huella === huella;
-        // 'sending' left over from a reload or a restart: nothing is sending it now.
-        const state: OutboxState = same && (row.estado === 'refused' || row.estado === 'unsent') ? row.estado : 'waiting';
-        next.set(keyOf(kind, id), {
-          item: { kind, id, title, state, motivo: state === 'waiting' ? '' : row!.motivo },
-          huella,
-          clave: same ? row.clave : '',
-          ...fill,
-        });
-      };
-      for (const { id, record } of es)
-        add('es', id, `${record.nombre_comercial} - ${record.fecha_registro}`, record.fecha_registro, { es: record });
-      for (const { id, record } of cr) {
-        add('cr', id, `${record.Nombre_comercial_del_cliente} - ${record.fecha_registro}`, record.fecha_registro, { cr: record });
-      }
-      // Changes kept before their client's name was: the map's cached clients may know it.
-      const cached = inc.some((r) => r.nombreCliente === '') ? await cachedClientNames() : new Map<string, string>();
-      for (const { id, record, nombreCliente } of inc) {
-        const huella = `${record.idCliente}|${record.fecha}|${record.tipoIncidencia}`;
-        const name = nombreCliente || cached.get(record.idCliente) || `Cliente ${record.idCliente}`;
-        add('inc', id, `${name} - ${statusName(record.tipoIncidencia)} - ${record.fecha}`, huella, { inc: record });
-      }
+      OUTBOX_KINDS.forEach(({ kind }, i) => {
+        for (const { id, title, huella, wire, bytes } of kinds[i]) {
+          const row = known.get(keyOf(kind, id));
+          const same = row !== undefined && row.huella === huella;
+          // 'sending' left over from a reload or a restart: nothing is sending it now.
+          const state: OutboxState = same && (row.estado === 'refused' || row.estado === 'unsent') ? row.estado : 'waiting';
+          next.set(keyOf(kind, id), {
+            item: { kind, id, title, state, motivo: state === 'waiting' ? '' : row!.motivo },
+            huella,
+            clave: same ? row.clave : '',
+            wire,
+            bytes,
+          });
+        }
+      });
       this.pending = next;
       this.stale = false;
       this.set({ owner, reading: false, readFailed: false, items: [...next.values()].map((p) => p.item) });
@@ -291,13 +233,11 @@ export class Outbox {
   }
 
   /** Deletes accepted records from their store and from the outbox; false when the store would not. */
-  private async removeAccepted(kind: OutboxKind, records: Pending[]): Promise<boolean> {
+  private async removeAccepted({ kind, remove }: OutboxKindEntry, records: Pending[]): Promise<boolean> {
     if (records.length === 0) return true;
     const ids = records.map((p) => p.item.id);
     try {
-      if (kind === 'es') await new DBElSalvador().deleteIds(ids);
-      else if (kind === 'cr') await new DBCostaRica().deleteIds(ids);
-      else await new DBClientesIncidencia().deleteIds(ids);
+      await remove(ids);
     } catch (e) {
       log.info(`no pude borrar los registros enviados: ${errorText(e)}`);
       await this.mark(records, 'refused', NOT_DELETED);
@@ -315,23 +255,15 @@ export class Outbox {
 
   private plan(userId: number, country: string, limitBytes: number, skipRefused: boolean): Request[] {
     const all = [...this.pending.values()].filter((p) => !skipRefused || p.item.state !== 'refused');
-    const of = (kind: OutboxKind) => all.filter((p) => p.item.kind === kind);
-    const requests: Request[] = [];
-    const inc = of('inc');
-    for (let i = 0; i < inc.length; i += INCIDENCES_PER_REQUEST) {
-      const records = inc.slice(i, i + INCIDENCES_PER_REQUEST);
-      const body = () => incidenceUploadBody(userId, country, JSON.stringify(records.map(incJson)));
-      requests.push({ kind: 'inc', records, body, bytes: utf8Bytes(JSON.stringify(body())) });
-    }
-    const crEmpty = utf8Bytes(JSON.stringify(crUploadBody(userId, '[]')));
-    for (const { records, bytes } of batches(of('cr'), crEmpty, (p) => escapedBytes(crJson(p)), limitBytes, CR_REGISTRATIONS_PER_REQUEST)) {
-      const body = () => crUploadBody(userId, JSON.stringify(records.map(crJson)));
-      requests.push({ kind: 'cr', records, body, bytes });
-    }
-    for (const { records, bytes } of batches(of('es'), esEmptyBytes(userId), esRecordBytes, limitBytes)) {
-      requests.push(esRequest(userId, records, bytes));
-    }
-    return requests;
+    return SEND_ORDER.flatMap((name) => {
+      const kind = KIND.get(name)!;
+      return batches(
+        kind,
+        all.filter((p) => p.item.kind === name),
+        kind.emptyBytes(userId, country),
+        kind.sized ? limitBytes : Infinity,
+      );
+    });
   }
 
   /**
@@ -351,7 +283,7 @@ export class Outbox {
     if (this.stale || this.snapshot.readFailed || this.snapshot.owner !== owner) await this.refresh(user.no_colaborador);
     // Only the signed-in user's own records go under this session.
     if (this.snapshot.readFailed || this.snapshot.owner !== owner) return run;
-    const fresh = [...this.pending.values()].filter((p) => p.item.kind !== 'es' && p.clave === '');
+    const fresh = [...this.pending.values()].filter((p) => KIND.get(p.item.kind)!.keyed && p.clave === '');
     for (const p of fresh) p.clave = newKey();
     // Keys are kept before the first request, so a retry reuses them.
     await this.mark(fresh, 'waiting');
@@ -373,17 +305,21 @@ export class Outbox {
       while (queue.length > 0) {
         const req = queue.shift()!;
         await this.mark(req.records, 'sending');
-        let verdicts: RecordVerdict[] | 'all' | 'none';
+        let verdicts: Verdicts;
+        // The bar moves with the body's bytes as they leave, at most every PROGRESS_STEP_MS.
+        const base = progress.doneBytes;
+        let shown = 0;
+        const onProgress = (sent: number) => {
+          const now = Date.now();
+          if (now - shown < PROGRESS_STEP_MS) return;
+          shown = now;
+          progress.doneBytes = base + Math.min(sent, req.bytes);
+          this.set({ progress: { ...progress } });
+        };
         try {
-          if (req.kind === 'es') {
-            const bandera = await guardaClientesOffline(userId, (req.body() as { ctes: string }).ctes);
-            verdicts = bandera === 1 ? 'all' : 'none';
-          } else if (req.kind === 'cr') {
-            verdicts = await guardaClientesOfflineCR(userId, (req.body() as { ctes: string }).ctes);
-          } else {
-            verdicts = await guardaIncidencias(userId, country, (req.body() as { incidencias: string }).incidencias);
-          }
+          verdicts = await req.kind.upload(userId, country, listText(req.kind, req.records), onProgress);
         } catch (e) {
+          progress.doneBytes = base;
           log.info(`no pude enviar: ${errorText(e)}`);
           await this.mark(req.records, 'unsent', unsentReason(e));
           run.unsent += req.records.length;
@@ -398,10 +334,11 @@ export class Outbox {
           // Without a connection the next request fails at once; with one (an answer lost on the way) it may pass.
           continue;
         }
-        progress.doneBytes += req.bytes;
+        progress.doneBytes = base + req.bytes;
         if (verdicts === 'none' && req.records.length > 1) {
-          // The El Salvador answer speaks for the whole request: send each alone to find the refused one.
-          const singles = req.records.map((r) => esRequest(userId, [r]));
+          // An answer for the whole request: send each alone to find the refused one.
+          const empty = req.kind.emptyBytes(userId, country);
+          const singles = req.records.map((r): Request => ({ kind: req.kind, records: [r], bytes: empty + recordBytes(req.kind, r) }));
           queue.unshift(...singles);
           progress.totalBytes += singles.reduce((n, r) => n + r.bytes, 0);
           this.set({ progress: { ...progress } });
@@ -441,14 +378,6 @@ export class Outbox {
       // Records saved while the upload ran are listed too.
       await this.refresh(Number(this.wanted));
     }
-  }
-}
-
-async function cachedClientNames(): Promise<Map<string, string>> {
-  try {
-    return new Map((await new DBClientesCercanos().clientes()).map((c) => [c.idCliente, c.nombre]));
-  } catch {
-    return new Map();
   }
 }
 

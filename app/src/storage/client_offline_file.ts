@@ -1,4 +1,4 @@
-import { isRegistrationPicture, REGISTRATION_MEMBERS } from '@tarvo/contract';
+import { CR_COLUMNS, isCrPicture, isRegistrationPicture, REGISTRATION_MEMBERS } from '@tarvo/contract';
 import { openDatabase, type Database } from './sqlite/database';
 
 /**
@@ -17,8 +17,10 @@ export const CREATE_CLIENTES_OFFLINE_ES = `CREATE TABLE clientesOffline (id INTE
   (campo) => `${campo} ${isRegistrationPicture(campo) ? 'BLOB' : 'TEXT'}`,
 ).join(', ')} )`;
 
-export const CREATE_CLIENTES_OFFLINE_CR =
-  'CREATE TABLE clientesOfflineCR (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ceve TEXT, dias TEXT, ruta TEXT, Persona_de_contacto TEXT, Nombre_propietario_razon_social TEXT, Nombre_comercial_del_cliente TEXT, Tipo_de_documentacion TEXT, Documento BLOB, Numero_de_documento TEXT, Tipo_persona TEXT, provincia TEXT, canton TEXT, distrito TEXT, barrio TEXT, direccion TEXT, Numeral TEXT, Correo_electronico TEXT, nombre_contacto TEXT, Telefono TEXT, firma BLOB, latitud TEXT, longitud TEXT, fecha_registro TEXT, codigoKorva TEXT, tipoRegistro TEXT, fotoComercio BLOB, referencias TEXT )';
+/** The Costa Rica registrations table: its columns are the contract's list, in order. */
+export const CREATE_CLIENTES_OFFLINE_CR = `CREATE TABLE clientesOfflineCR (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${CR_COLUMNS.map(
+  (campo) => `${campo} ${isCrPicture(campo) ? 'BLOB' : 'TEXT'}`,
+).join(', ')} )`;
 
 const CREATE_BY_TABLE: Record<string, string> = {
   [TABLE_ES]: CREATE_CLIENTES_OFFLINE_ES,

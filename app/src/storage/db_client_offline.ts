@@ -1,41 +1,15 @@
-import { CR_REGISTRATION_OWNER_MEMBER, CR_REGISTRATION_PICTURE_MEMBERS, CR_COLUMNS } from '@tarvo/contract';
+import { CR_COLUMNS, CR_REGISTRATION_OWNER_MEMBER, isCrPicture, type CrColumn, type CrPictureColumn } from '@tarvo/contract';
 import { openClientOfflineFile, TABLE_CR } from './client_offline_file';
 import { base64 } from './db_client_offline_zemi';
 import type { Row } from './sqlite/types';
 
-/** One Costa Rica registration; every field carries the name of its column. */
-export interface ClienteOffline {
-  ceve: string;
-  dias: string;
-  ruta: string;
-  Persona_de_contacto: string;
-  Nombre_propietario_razon_social: string;
-  Nombre_comercial_del_cliente: string;
-  Documento: Uint8Array;
-  Tipo_de_documentacion: string;
-  Numero_de_documento: string;
-  Tipo_persona: string;
-  provincia: string;
-  canton: string;
-  distrito: string;
-  barrio: string;
-  direccion: string;
-  Numeral: string;
-  Correo_electronico: string;
-  Telefono: string;
-  nombre_contacto: string;
-  firma: Uint8Array;
-  latitud: string;
-  longitud: string;
-  fecha_registro: string;
-  codigoKorva: string;
-  tipoRegistro: string;
-  fotoComercio: Uint8Array;
-  referencias: string;
-}
+type CrTextColumn = Exclude<CrColumn, CrPictureColumn>;
+
+/** One Costa Rica registration; every field carries the name of its column, the pictures as bytes. */
+export type ClienteOffline = { [K in CrTextColumn]: string } & { [K in CrPictureColumn]: Uint8Array };
 
 /** The row's keys, in the column order of the insert. */
-export const CAMPOS_CLIENTE_OFFLINE = CR_COLUMNS satisfies readonly (keyof ClienteOffline)[];
+export const CAMPOS_CLIENTE_OFFLINE = CR_COLUMNS;
 
 export type ClienteOfflineValue = string | Uint8Array;
 
@@ -58,15 +32,13 @@ export const ClienteOffline = {
 /** One Costa Rica registration as uploaded: every column a text, the pictures in Base64. */
 export type ClienteOfflineUpload = Record<(typeof CAMPOS_CLIENTE_OFFLINE)[number], string>;
 
-const PICTURES: ReadonlySet<string> = new Set(CR_REGISTRATION_PICTURE_MEMBERS);
-
 export const ClienteOfflineUpload = {
   /** Fails on a missing or NULL column rather than uploading a hole. */
   fromRow(row: Row): ClienteOfflineUpload {
     const out = {} as ClienteOfflineUpload;
     for (const campo of CAMPOS_CLIENTE_OFFLINE) {
       const v = row[campo];
-      if (PICTURES.has(campo)) {
+      if (isCrPicture(campo)) {
         if (!(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
         out[campo] = base64(v);
       } else {
@@ -79,7 +51,7 @@ export const ClienteOfflineUpload = {
 };
 
 /** The column that holds the collaborator number of the user who captured the registration. */
-export const CR_OWNER_COLUMN = CR_REGISTRATION_OWNER_MEMBER satisfies keyof ClienteOffline;
+export const CR_OWNER_COLUMN = CR_REGISTRATION_OWNER_MEMBER satisfies CrColumn;
 
 /** The Costa Rica registrations waiting on the phone for their upload. */
 export class DB {

@@ -31,7 +31,19 @@ export interface ScriptedServer {
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const seen: SeenRequest[] = [];
   const scripts = new Map<string, (req: SeenRequest, n: number) => Script | Promise<Script>>();
+  // jsdom's XMLHttpRequest (the uploads that report their progress) asks as a page of another origin would.
+  const cors = { 'Access-Control-Allow-Origin': '*' };
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res
+        .writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': '*, Content-Type, X-Tarvo-Session',
+        })
+        .end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const path = (req.url ?? '').split('?')[0];
@@ -45,7 +57,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     seen.push(request);
     const script = await scripts.get(path)?.(request, seen.filter((r) => r.path === path).length);
     if (!script) {
-      res.writeHead(404).end();
+      res.writeHead(404, cors).end();
       return;
     }
     if (script === 'drop') {
@@ -54,7 +66,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     }
     // The app's abort closes the socket; close() ends whatever is left.
     if (script === 'hang') return;
-    res.writeHead(script.status ?? 200, { 'Content-Type': script.contentType ?? 'application/json; charset=utf-8' }).end(script.body);
+    res
+      .writeHead(script.status ?? 200, { ...cors, 'Content-Type': script.contentType ?? 'application/json; charset=utf-8' })
+      .end(script.body);
   };
   const server = createServer((req, res) => void handle(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -39,7 +39,7 @@ export function ClientRegisterScreenOfflineAceptaState({
   useOpenForm({ formulario: 'cr', client, idDevice, country, noColaborador, user });
   const draft = useDraft('cr', form, capture, nav);
   const { back } = useBackToFreshMap(freshMap, draft.confirmLeave);
-  const { press } = useRegisterSave(FORM_CR, form, capture, nav, noColaborador, () => {
+  const { press, explain } = useRegisterSave(FORM_CR, form, capture, nav, noColaborador, () => {
     void draft.clear();
     startTime();
     _showToast('Cliente registrado.');
@@ -55,8 +55,8 @@ export function ClientRegisterScreenOfflineAceptaState({
         <ConsentButton variant="cr" nav={nav} />
         <SignatureHeading variant="cr" />
         <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
-        {/* Only the signature gates it; a save in progress ignores further presses. */}
-        <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} />
+        {/* Only the signature gates it; a save in progress ignores further presses. Greyed, a tap says what is missing. */}
+        <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} onGreyPress={explain} />
       </Box>
     </RegisterPage>
   );

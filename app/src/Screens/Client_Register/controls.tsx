@@ -521,9 +521,19 @@ export function SignatureHeading({ variant }: { variant: FormVariant }) {
 }
 
 /** `_buttonSave`: "Guardar", as wide as the fields and bold. */
-export function SaveButton({ enabled, onPress }: { variant: FormVariant; enabled: boolean; onPress: () => void }) {
+export function SaveButton({
+  enabled,
+  onPress,
+  onGreyPress,
+}: {
+  variant: FormVariant;
+  enabled: boolean;
+  onPress: () => void;
+  /** A tap on the greyed button: a disabled button takes no events, so they reach this box. */
+  onGreyPress?: () => void;
+}) {
   return (
-    <Box sx={{ px: '20px', py: 3 }}>
+    <Box sx={{ px: '20px', py: 3 }} onClick={enabled ? undefined : onGreyPress}>
       <Button
         fullWidth
         variant="contained"

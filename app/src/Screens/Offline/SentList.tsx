@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { REVIEW_STATE_LABELS, SENT_LIST_DAYS, type Enviado } from '@tarvo/contract';
+import { autoSend } from '../../components/autoSend';
 import { markEnviadosSeen, refreshEnviados, storedEnviados, type EnviadosRead } from '../../components/enviados';
 import { TaskCard, TaskCardTitle } from '../../components/TaskCard';
 import { ACCENT } from '../../components/theme';
@@ -22,6 +23,9 @@ const when = (iso: string) => {
 /** The second list of the synchronisation screen: what was sent lately and what the office made of it. */
 export function SentList({ userId }: { userId: number }) {
   const [read, setRead] = useState<EnviadosRead | null>(null);
+  // Records the outbox sent by itself while the list is open are asked for again.
+  const [sends, setSends] = useState(0);
+  useEffect(() => autoSend.onNotice(() => setSends((n) => n + 1)), []);
 
   useEffect(() => {
     let alive = true;
@@ -43,7 +47,7 @@ export function SentList({ userId }: { userId: number }) {
     return () => {
       alive = false;
     };
-  }, [userId]);
+  }, [userId, sends]);
 
   const lista = read?.lista ?? [];
   return (

@@ -22,6 +22,11 @@ export class CameraPlatformError extends Error {
 
 export { PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '@tarvo/contract';
 
+export interface TakePhotoHooks {
+  /** The picture is taken and is being turned and scaled, which takes a moment on a slow phone. */
+  onScaling?: () => void;
+}
+
 export interface CameraApi {
   /**
    * One photo from the device camera (rear camera preferred, never the
@@ -29,7 +34,7 @@ export interface CameraApi {
    * side as a JPEG of PHOTO_JPEG_QUALITY. Null when the user leaves the camera
    * without a picture; throws `CameraPlatformError` when the camera fails.
    */
-  takePhoto(): Promise<PhotoFile | null>;
+  takePhoto(options?: TakePhotoHooks): Promise<PhotoFile | null>;
   /** The whole content of a photo file, as the camera wrote it. Throws when it cannot be read. */
   readPhoto(file: PhotoFile): Promise<Uint8Array>;
 }

@@ -26,7 +26,7 @@ let inputSeq = 0;
 // The browser has no camera screen of its own: a file input that asks for the
 // rear camera on phones does the same job, and keeps the picked file readable.
 export const webCamera: CameraApi = {
-  takePhoto() {
+  takePhoto(hooks) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -42,6 +42,7 @@ export const webCamera: CameraApi = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(null);
+        hooks?.onScaling?.();
         scalePhoto(file).then(
           (scaled) => done({ path: file.name.replace(/\.[^.]*$/, '') + '.jpg', webPath: URL.createObjectURL(scaled), blob: scaled }),
           (e: unknown) => {

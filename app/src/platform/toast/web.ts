@@ -13,7 +13,8 @@ function showWebToast(text: string) {
     Object.assign(el.style, {
       position: 'fixed',
       left: '50%',
-      bottom: '48px',
+      // Above the map's round buttons (20 px from the bottom, 40 px tall), never over them.
+      bottom: '84px',
       transform: 'translateX(-50%)',
       maxWidth: '80%',
       background: '#000',

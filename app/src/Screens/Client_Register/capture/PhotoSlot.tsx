@@ -1,6 +1,6 @@
-import { Box, Button } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { ACCENT } from '../../../components/theme';
 import type { FormVariant } from '../controls';
 import type { Capture, TakePhotoOptions } from './useCapture';
@@ -23,11 +23,15 @@ export interface PhotoSlotProps extends TakePhotoOptions {
 export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, setsFlag, logLine }: PhotoSlotProps) {
   const file = capture.state.photos[slot];
   const previewId = useId();
+  const [scaling, setScaling] = useState(false);
   const press = () => {
-    capture.takePhoto(slot, { setsFlag, logLine }).catch((e: unknown) => {
-      // Only the camera's own failures are part of the capture; anything else just ends the press.
-      log.error(String(e));
-    });
+    capture
+      .takePhoto(slot, { setsFlag, logLine, onScaling: () => setScaling(true) })
+      .catch((e: unknown) => {
+        // Only the camera's own failures are part of the capture; anything else just ends the press.
+        log.error(String(e));
+      })
+      .finally(() => setScaling(false));
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, my: 1 }}>
@@ -42,14 +46,30 @@ export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, sets
       >
         {label}
       </Button>
-      <Box
-        id={previewId}
-        role="img"
-        aria-label={previewLabel}
-        data-slot={slot}
-        sx={{ width: 200, height: 200, border: '1px solid #000', overflow: 'hidden', bgcolor: '#fff' }}
-      >
-        {file && <img src={file.webPath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      <Box sx={{ position: 'relative' }}>
+        <Box
+          id={previewId}
+          role="img"
+          aria-label={previewLabel}
+          data-slot={slot}
+          sx={{ width: 200, height: 200, border: '1px solid #000', overflow: 'hidden', bgcolor: '#fff' }}
+        >
+          {file && <img src={file.webPath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+        </Box>
+        {scaling && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'rgba(255,255,255,0.8)',
+            }}
+          >
+            <CircularProgress aria-label="Preparando la foto" sx={{ color: ACCENT }} />
+          </Box>
+        )}
       </Box>
     </Box>
   );

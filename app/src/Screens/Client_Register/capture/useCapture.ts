@@ -19,6 +19,8 @@ export interface TakePhotoOptions {
   setsFlag: boolean;
   /** The log line written before the camera opens. */
   logLine?: string;
+  /** The picture is being scaled: the preview shows that it is coming. */
+  onScaling?: () => void;
 }
 
 export interface Capture {
@@ -59,11 +61,11 @@ export function useCapture(initialSaveEnabled: boolean): Capture {
   }, []);
 
   const takePhoto = useCallback(
-    async (slot: string, { setsFlag, logLine = 'Voy a tomar una foto' }: TakePhotoOptions) => {
+    async (slot: string, { setsFlag, logLine = 'Voy a tomar una foto', onScaling }: TakePhotoOptions) => {
       log.debug(logLine);
       let file: PhotoFile | null;
       try {
-        file = await platform().camera.takePhoto();
+        file = await platform().camera.takePhoto({ onScaling });
       } catch (e) {
         if (!(e instanceof CameraPlatformError)) throw e;
         log.debug(`Failed to pick image: ${e.message}`);

@@ -192,10 +192,13 @@ export const FORM_CR: CountryForm<ClienteOffline> = {
   fields: FIELDS_CR,
   // After the required slots: the telephone, then the document number by its type.
   rules: [
-    (v) => (digits(v.Telefono).length === 8 ? null : 'El teléfono debe tener 8 dígitos.'),
-    (v) => {
-      const rule = DIGITOS_DOCUMENTO[v.Tipo_de_documentacion];
-      return rule && !rule.ok(digits(v.Numero_de_documento).length) ? rule.message : null;
+    { field: 'Telefono', check: (v) => (digits(v.Telefono).length === 8 ? null : 'El teléfono debe tener 8 dígitos.') },
+    {
+      field: 'Numero_de_documento',
+      check: (v) => {
+        const rule = DIGITOS_DOCUMENTO[v.Tipo_de_documentacion];
+        return rule && !rule.ok(digits(v.Numero_de_documento).length) ? rule.message : null;
+      },
     },
   ],
   requiredLog: 'hubiera insertado, bandera: ',

@@ -12,6 +12,7 @@ export const DRAFT_FOUND = 'Hay un registro sin terminar guardado en el teléfon
 export const DRAFT_CONTINUE = 'Continuar registro';
 export const DRAFT_DISCARD = 'Descartar';
 export const LEAVE_QUESTION = '¿Salir sin guardar?';
+export const LEAVE_DRAFT_KEPT = 'Lo que llevas queda en el teléfono: podrás continuar este registro cuando vuelvas.';
 
 /** How often the draft is brought up to date while the form is open. */
 const SAVE_EVERY_MS = 1000;
@@ -142,7 +143,7 @@ export function useDraft(formulario: Formulario, form: RegisterForm, capture: Ca
     if (!holdsEntries(formRef.current.snapshot(), captureRef.current.current())) return true;
     const leave = await showNotice<boolean>(
       nav,
-      LEAVE_QUESTION,
+      `${LEAVE_QUESTION} ${LEAVE_DRAFT_KEPT}`,
       [
         { label: 'Seguir editando', color: 'accent', value: false },
         { label: 'Salir', color: 'red', value: true },

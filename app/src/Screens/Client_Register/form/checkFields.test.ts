@@ -3,7 +3,7 @@ import { CAMPOS_CLIENTE_OFFLINE } from '../../../storage/db_client_offline';
 import { CAMPOS_ZEMI } from '../../../storage/db_client_offline_zemi';
 import { FORM_CR } from '../cr/form';
 import { FORM_ES } from '../es/form';
-import { checkFields, firstMissing } from './checkFields';
+import { checkFields, firstMissing, missingToSave, missingToSaveText } from './checkFields';
 
 type Values = Record<string, string>;
 
@@ -128,5 +128,35 @@ describe('the field tables', () => {
   ] as const)('give %s every column of its store once', (_country, form, columns) => {
     const fromTable = form.fields.filter((f) => f.stored !== false).map((f) => f.name);
     expect([...fromTable, 'firma', 'fecha_registro', form.collaboratorColumn].sort()).toEqual([...columns].sort());
+  });
+});
+
+describe('missingToSaveText', () => {
+  it.each<[string[], string[], string]>([
+    [['confirmar la firma'], [], 'Para guardar falta: confirmar la firma.'],
+    [
+      ['Foto del Documento', 'confirmar la firma'],
+      ['Ruta'],
+      'Para guardar falta: Foto del Documento y confirmar la firma. Campos vacíos: Ruta.',
+    ],
+    [
+      ['confirmar la firma'],
+      ['Ruta', 'telefono', 'Barrio'],
+      'Para guardar falta: confirmar la firma. Campos vacíos: Ruta, telefono y Barrio.',
+    ],
+    [['confirmar la firma'], ['A', 'B', 'C', 'D', 'E'], 'Para guardar falta: confirmar la firma. Campos vacíos: A, B y 3 más.'],
+  ])('%j with %j empty', (gates, empty, text) => {
+    expect(missingToSaveText({ gates, empty, first: null })).toBe(text);
+  });
+});
+
+describe('missingToSave', () => {
+  it('names the document photo until it is taken, always the signature, and leads to the first empty slot', () => {
+    const fresh = missingToSave(FORM_CR.fields, {}, 0);
+    expect(fresh.gates).toEqual(['Foto del Documento', 'confirmar la firma']);
+    expect(fresh.empty[0]).toBe(firstMissing(FORM_CR.fields, {}));
+    expect(fresh.first).not.toBeNull();
+    const taken = missingToSave(FORM_CR.fields, {}, 1);
+    expect(taken.gates).toEqual(['confirmar la firma']);
   });
 });

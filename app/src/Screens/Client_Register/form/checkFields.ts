@@ -30,3 +30,35 @@ export function checkFields(fields: readonly Field[], values: Values, showAlert:
   showAlert(missing.slotName ?? missing.name, missing);
   return false;
 }
+
+export interface MissingToSave {
+  /** What turns "Guardar" on: the flag-setting photo, if not taken, and the signature's confirmation. */
+  gates: string[];
+  /** The empty required slots, in slot order. */
+  empty: string[];
+  /** The field to lead the user to first, null for the signature. */
+  first: string | null;
+}
+
+/** What a greyed "Guardar" waits for, and the empty required slots besides. */
+export function missingToSave(fields: readonly Field[], values: Values, photoFlag: number): MissingToSave {
+  const order = fields.filter((f) => f.slot !== undefined).sort((a, b) => Number(!a.first) - Number(!b.first) || a.slot! - b.slot!);
+  const empty = order.filter((f) => f.kind !== 'photo' && isRequired(f, values) && (values[f.name] ?? '') === '');
+  const photo = photoFlag === 1 ? [] : fields.filter((f) => f.kind === 'photo' && f.setsFlag);
+  const name = (f: Field) => f.slotName ?? f.name;
+  return {
+    // Only a confirmation of the signature turns "Guardar" on.
+    gates: [...photo.map(name), 'confirmar la firma'],
+    empty: empty.map(name),
+    first: (empty[0] ?? photo[0])?.name ?? null,
+  };
+}
+
+const and = (names: readonly string[]) =>
+  names.length > 1 ? `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}` : names.join('');
+
+/** "Para guardar falta: Foto del Documento y confirmar la firma. Campos vacíos: Ruta, Teléfono y 3 más." */
+export function missingToSaveText({ gates, empty }: MissingToSave): string {
+  const fields = empty.length <= 3 ? and(empty) : `${empty.slice(0, 2).join(', ')} y ${empty.length - 2} más`;
+  return `Para guardar falta: ${and(gates)}.${empty.length > 0 ? ` Campos vacíos: ${fields}.` : ''}`;
+}

@@ -109,8 +109,8 @@ export type Field = TextField | PositionField | FixedField | SelectField | Searc
 export interface CountryForm<R> {
   readonly variant: FormVariant;
   readonly fields: readonly Field[];
-  /** Checks made once every required slot is filled, in order; each gives its message or null. */
-  readonly rules?: readonly ((values: Readonly<Record<string, string>>) => string | null)[];
+  /** Checks made once every required slot is filled, in order; each gives its message or null, and names the field it leads to. */
+  readonly rules?: readonly { readonly field: string; readonly check: (values: Readonly<Record<string, string>>) => string | null }[];
   /** Written to the log after the required slots are checked, with 1 when they passed and 0 otherwise. */
   readonly requiredLog?: string;
   /** Whether "Guardar" acts before any signature is confirmed. */

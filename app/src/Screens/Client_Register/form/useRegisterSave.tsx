@@ -6,7 +6,7 @@ import { DBFotoFirma } from '../../../storage/db_fotos_firma';
 import { fechaRegistro } from '../../../util/fecha';
 import { log } from '../../../util/log';
 import type { Capture } from '../capture';
-import { checkFields } from './checkFields';
+import { checkFields, missingToSave, missingToSaveText } from './checkFields';
 import type { CountryForm } from './fields';
 import type { RegisterForm } from './useRegisterForm';
 
@@ -54,6 +54,16 @@ export function leadToField(name: string) {
   });
 }
 
+/** A required photo not taken: its message, and the field to lead the user to. */
+class MissingPhotoField extends Error {
+  constructor(
+    message: string,
+    readonly field: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Builds the record from the checked values, the photos, the signature and the
  * clock. The photos are read whole in the order of the table.
@@ -71,7 +81,7 @@ export async function buildRecord<R>(
     if (field.stored === false) continue;
     if (field.kind !== 'photo') record[field.name] = values[field.name];
     else if (state.photos[field.photo]) record[field.name] = await capture.readPhoto(field.photo);
-    else if (field.missing) throw new Error(field.missing);
+    else if (field.missing) throw new MissingPhotoField(field.missing, field.name);
     else record[field.name] = new Uint8Array(0);
   }
   record.firma = state.dataFirma ?? new Uint8Array(0);
@@ -111,9 +121,9 @@ export function useRegisterSave<R>(
     if (country.requiredLog) log.debug(`${country.requiredLog}${passed ? 1 : 0}`);
     if (!passed) return;
     for (const rule of country.rules ?? []) {
-      const message = rule(values);
+      const message = rule.check(values);
       if (message !== null) {
-        void _showDialog(nav, message);
+        void _showDialog(nav, message).then(() => leadToField(rule.field));
         return;
       }
     }
@@ -126,7 +136,9 @@ export function useRegisterSave<R>(
     } catch (e) {
       const description = describe(e);
       log.info(`no pude insertar: ${description}`);
-      void showBoldNotice(nav, 'Ocurrió un error: ', description);
+      void showBoldNotice(nav, 'Ocurrió un error: ', description).then(() => {
+        if (e instanceof MissingPhotoField) leadToField(e.field);
+      });
     }
   };
 
@@ -143,5 +155,21 @@ export function useRegisterSave<R>(
     }
   };
 
-  return { press: () => void press(), saving };
+  /** A tap on the greyed "Guardar": what it still waits for, then the first of it in view. */
+  const explain = () => {
+    if (capture.current().saveEnabled) return;
+    const missing = missingToSave(country.fields, form.complete(), capture.current().photoFlag);
+    const { first } = missing;
+    void _showDialog(nav, missingToSaveText(missing)).then(() => {
+      if (first) leadToField(first);
+      else
+        requestAnimationFrame(() => {
+          const confirm = document.querySelector<HTMLElement>('[data-route]:not([hidden]) button[aria-label="Confirmar firma"]');
+          confirm?.scrollIntoView({ block: 'center' });
+          confirm?.focus({ preventScroll: true });
+        });
+    });
+  };
+
+  return { press: () => void press(), explain, saving };
 }
