@@ -41,7 +41,7 @@ const ACCEPT = 'gzip, deflate, br';
 const UPLOADS = 8;
 
 const keptDir = path.join(tmpdir(), 'tarvo-bench-million');
-const dbFile = path.join(keptDir, 'million-1.db');
+const dbFile = path.join(keptDir, 'million-2.db');
 
 // Loaded into the server with --import: keeps the highest JavaScript heap use it has seen, sampled every 50 ms, in a
 // file (the heap is not visible from outside the process).
@@ -185,7 +185,10 @@ function largestUpload(userId: number): string {
   const photos = REGISTRATION_FIELDS.filter((f) => PHOTO_FIELDS.has(f)).length;
   const perRecord = 10;
   // Base64 makes 4 bytes of 3; JSON and the other members take the rest.
-  const photo = randomBytes(Math.floor(((UPLOAD_BODY_LIMIT - 64 * 1024) / perRecord / photos / 4) * 3));
+  // The same bytes in every run: the database keeps one copy, however often the benchmark runs.
+  const rnd = prng(99);
+  const photo = Buffer.alloc(Math.floor(((UPLOAD_BODY_LIMIT - 64 * 1024) / perRecord / photos / 4) * 3));
+  for (let i = 0; i < photo.length; i++) photo[i] = Math.floor(rnd() * 256);
   const records = Array.from({ length: perRecord }, (_, i) =>
     Object.fromEntries(
       REGISTRATION_FIELDS.map((f) => [f, PHOTO_FIELDS.has(f) ? photo.toString('base64') : f === 'no_colaborador' ? '205117' : `${f} ${i}`]),
