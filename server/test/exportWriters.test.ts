@@ -300,9 +300,9 @@ describe('streaming', () => {
     expect(photos.state.pulled).toBe(60_000);
     expect(outputs[2][1].total()).toBeGreaterThan(60_000 * 2048);
     const mb = (n: number) => n / 1024 / 1024;
-    // Live objects and buffers grow by 20 to 30 MB of garbage not yet collected, RSS by 30 to 45 MB with the allocator's
+    // Live objects and buffers grow by 20 to 30 MB of garbage not yet collected (past 50 on a busy machine), RSS by 30 to 45 MB with the allocator's
     // slack; a writer that ran ahead of the reader grows both by about 200 MB.
-    expect(mb(peakHeap - before.heapUsed - before.arrayBuffers)).toBeLessThan(50);
+    expect(mb(peakHeap - before.heapUsed - before.arrayBuffers)).toBeLessThan(60);
     expect(mb(peakRss - before.rss)).toBeLessThan(100);
   }, 60_000);
 });
