@@ -1,7 +1,9 @@
 // The server as it runs in production: its own process, started from main.
 
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths as ENDPOINTS } from '@tarvo/contract';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS } from '../src/registrationRecord.js';
 import { removeTempDirs, SESSION_HEADER } from './helpers.js';
@@ -37,8 +39,14 @@ function upload(base: string, secret: string, body: string) {
 }
 
 describe('the server process', () => {
+  // Measured as it ships: the built server, not the sources through tsx.
+  beforeAll(() => {
+    const serverDir = path.join(import.meta.dirname, '..');
+    execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'build.mjs')], { cwd: serverDir, stdio: 'ignore' });
+  }, 60_000);
+
   it('stays under 400 MB with eight maximal uploads at once, and stores them all', async () => {
-    const r = await startProcess();
+    const r = await startProcess({}, undefined, { built: true });
     const { id, secret } = await loginOver(r.base);
     const bodies = Array.from({ length: 8 }, (_, i) => maximalBody(id, i + 1));
     expect(Buffer.byteLength(bodies[0])).toBeGreaterThan(15.5 * 1024 * 1024);

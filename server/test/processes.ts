@@ -23,10 +23,15 @@ export function killProcesses(): void {
   for (const r of running.splice(0)) if (r.child.exitCode === null) r.child.kill('SIGKILL');
 }
 
-export async function startProcess(env: Record<string, string> = {}, dir = tempDir()): Promise<Running> {
-  // The flags production runs with; tsx in place of the build.
+/**
+ * The server in a process of its own, with the flags production runs with: from its sources through
+ * tsx, or with `built` from `dist/main.js` as production runs it (build it first), where what the
+ * process holds is measured: tsx's compiled sources would be counted with it.
+ */
+export async function startProcess(env: Record<string, string> = {}, dir = tempDir(), options: { built?: boolean } = {}): Promise<Running> {
   const flags = JSON.parse(readFileSync(path.join(serverDir, 'node-flags.json'), 'utf8')) as string[];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+  const entry = options.built ? [path.join(serverDir, 'dist', 'main.js')] : ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')];
+  const child = spawn(process.execPath, [...flags, ...entry], {
     cwd: serverDir,
     // The tests log in as the demo users, whatever the engine (PostgreSQL alone would leave the demo out).
     env: {
