@@ -10,12 +10,14 @@ export function RepresentativePicker({
   onChange,
   required,
   width = 220,
+  label = 'Representante',
 }: {
   pais: Pais | undefined;
   value: string | undefined;
   onChange: (v: string | undefined) => void;
   required?: boolean;
   width?: number;
+  label?: string;
 }) {
   const reps = useAnswer(pais ?? '', (signal) => call('representantes', { query: { pais }, signal }));
   const options = (reps.data ?? []).map((r) => r.usuario);
@@ -31,7 +33,7 @@ export function RepresentativePicker({
       closeText="Cerrar"
       clearText="Quitar"
       sx={{ width }}
-      renderInput={(p) => <TextField {...p} label="Representante" required={required} />}
+      renderInput={(p) => <TextField {...p} label={label} required={required} />}
     />
   );
 }

@@ -31,7 +31,9 @@ import {
 import DownloadIcon from '@mui/icons-material/Download';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { RepresentativePicker } from '../RepresentativePicker';
+import { SearchField } from '../SearchField';
 import { useLatestParams } from '../useLatestParams';
 import {
   CLIENT_COLUMNS,
@@ -153,7 +155,12 @@ export default function ClientesPage() {
 
       <Paper component="section" aria-label="Filtros" sx={{ p: 2, mb: 2 }}>
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>
-          <SearchField value={filtros.q ?? ''} onSearch={(q) => change({ q: q || undefined })} />
+          <SearchField
+            placeholder="Código o nombre"
+            maxWidth={360}
+            value={filtros.q ?? ''}
+            onSearch={(q) => change({ q: q || undefined })}
+          />
           {admin && (
             <FormControl sx={{ width: 150 }}>
               <InputLabel id="clientes-pais">País</InputLabel>
@@ -521,64 +528,5 @@ function MoveDialog({ de, selected, onClose }: { de: string; selected: string[];
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-function RepresentativePicker({
-  label,
-  pais,
-  value,
-  onChange,
-}: {
-  label: string;
-  pais: Pais | undefined;
-  value: string | undefined;
-  onChange: (v: string | undefined) => void;
-}) {
-  const reps = useAnswer(pais ?? '', (signal) => call('representantes', { query: { pais }, signal }));
-  const options = (reps.data ?? []).map((r) => r.usuario);
-  return (
-    <Autocomplete
-      options={options}
-      value={value ?? null}
-      onChange={(_, v) => onChange(v ?? undefined)}
-      loading={reps.loading}
-      loadingText="Cargando…"
-      noOptionsText="Sin representantes"
-      openText="Abrir"
-      closeText="Cerrar"
-      clearText="Quitar"
-      sx={{ width: 220 }}
-      renderInput={(p) => <TextField {...p} label={label} />}
-    />
-  );
-}
-
-/** The text search: applied after a short pause in typing, or at once with Enter. */
-function SearchField({ value, onSearch }: { value: string; onSearch: (q: string) => void }) {
-  const [text, setText] = useState(value);
-  const [shown, setShown] = useState(value);
-  if (value !== shown) {
-    setShown(value);
-    setText(value);
-  }
-  useEffect(() => {
-    if (text.trim() === value) return;
-    const t = setTimeout(() => onSearch(text.trim()), 400);
-    return () => clearTimeout(t);
-  }, [text, value, onSearch]);
-  return (
-    <TextField
-      label="Buscar"
-      placeholder="Código o nombre"
-      type="search"
-      value={text}
-      onChange={(e) => setText(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onSearch(text.trim());
-      }}
-      slotProps={{ inputLabel: { shrink: true } }}
-      sx={{ flex: 1, minWidth: 220, maxWidth: 360, '& input::placeholder': { color: '#666666', opacity: 1 } }}
-    />
   );
 }

@@ -1,5 +1,4 @@
 import {
-  Autocomplete,
   Box,
   Button,
   FormControl,
@@ -21,8 +20,10 @@ import {
   TextField,
 } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Link as RouterLink, useLocation, useNavigate } from 'react-router';
+import { RepresentativePicker } from '../RepresentativePicker';
+import { SearchField } from '../SearchField';
 import { useLatestParams } from '../useLatestParams';
 import {
   OFFICE_COUNTRIES,
@@ -98,7 +99,11 @@ export default function RegistrosPage() {
 
       <Paper component="section" aria-label="Filtros" sx={{ p: 2, mb: 2 }}>
         <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-          <SearchField value={filters.q ?? ''} onSearch={(q) => change({ q: q || undefined })} />
+          <SearchField
+            placeholder="Negocio, documento o teléfono"
+            value={filters.q ?? ''}
+            onSearch={(q) => change({ q: q || undefined })}
+          />
           {admin && (
             <FormControl sx={{ width: 150 }}>
               <InputLabel id="filtro-pais">País</InputLabel>
@@ -117,7 +122,12 @@ export default function RegistrosPage() {
               </Select>
             </FormControl>
           )}
-          <RepresentativeFilter pais={filters.pais} value={filters.representante} onChange={(r) => change({ representante: r })} />
+          <RepresentativePicker
+            pais={filters.pais}
+            value={filters.representante}
+            onChange={(r) => change({ representante: r })}
+            width={200}
+          />
           <TextField
             label="Recibido desde"
             type="date"
@@ -265,63 +275,5 @@ function ExportLink({ href, label, disabled }: { href: string; label: string; di
     >
       {label}
     </Button>
-  );
-}
-
-/** The text search: applied after a short pause in typing, or at once with Enter. */
-function SearchField({ value, onSearch }: { value: string; onSearch: (q: string) => void }) {
-  const [text, setText] = useState(value);
-  const [shown, setShown] = useState(value);
-  // The address changed under the field (back button, "Quitar filtros"): show what it says.
-  if (value !== shown) {
-    setShown(value);
-    setText(value);
-  }
-  useEffect(() => {
-    if (text.trim() === value) return;
-    const t = setTimeout(() => onSearch(text.trim()), 400);
-    return () => clearTimeout(t);
-  }, [text, value, onSearch]);
-  return (
-    <TextField
-      label="Buscar"
-      placeholder="Negocio, documento o teléfono"
-      type="search"
-      value={text}
-      onChange={(e) => setText(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onSearch(text.trim());
-      }}
-      slotProps={{ inputLabel: { shrink: true } }}
-      sx={{ flex: 1, minWidth: 220, '& input::placeholder': { color: '#666666', opacity: 1 } }}
-    />
-  );
-}
-
-function RepresentativeFilter({
-  pais,
-  value,
-  onChange,
-}: {
-  pais: ConsultaRegistros['pais'];
-  value: string | undefined;
-  onChange: (v: string | undefined) => void;
-}) {
-  const reps = useAnswer(pais ?? '', (signal) => call('representantes', { query: { pais }, signal }));
-  const options = (reps.data ?? []).map((r) => r.usuario);
-  return (
-    <Autocomplete
-      options={options}
-      value={value ?? null}
-      onChange={(_, v) => onChange(v ?? undefined)}
-      loading={reps.loading}
-      loadingText="Cargando…"
-      noOptionsText="Sin representantes"
-      openText="Abrir"
-      closeText="Cerrar"
-      clearText="Quitar"
-      sx={{ width: 200 }}
-      renderInput={(p) => <TextField {...p} label="Representante" />}
-    />
   );
 }
