@@ -41,10 +41,31 @@ export function figuresSection(results) {
   return parts.join('\n');
 }
 
-/** Puts the section between its markers in the document at `path` (appended when they are missing). */
+/** The sections of benchmarks already in the document, by name, as their text. */
+export function keptSections(doc) {
+  const from = doc.indexOf(START);
+  const to = doc.indexOf(END);
+  if (from < 0 || to <= from) return new Map();
+  const body = doc.slice(from + START.length, to);
+  const out = new Map();
+  for (const part of body.split(/\n(?=### )/)) {
+    const m = /^### (\S+)/.exec(part.trimStart());
+    if (m) out.set(m[1], part.trim());
+  }
+  return out;
+}
+
+/**
+ * Puts the section between its markers in the document at `path` (appended when they are
+ * missing). A benchmark with no result here keeps the section it already had, so figures run
+ * on another clone, and merged from it, are not lost to a run of other benchmarks.
+ */
 export function writeFigures(path, results) {
   const doc = readFileSync(path, 'utf8');
-  const section = figuresSection(results);
+  const fresh = keptSections(figuresSection(results));
+  const all = new Map([...keptSections(doc), ...fresh]);
+  const names = [...all.keys()].sort((a, b) => a.localeCompare(b));
+  const section = [START, '', ...names.flatMap((n) => [all.get(n), '']), END].join('\n');
   const from = doc.indexOf(START);
   const to = doc.indexOf(END);
   const next = from >= 0 && to > from ? doc.slice(0, from) + section + doc.slice(to + END.length) : `${doc.trimEnd()}\n\n${section}\n`;
