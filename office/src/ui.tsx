@@ -1,21 +1,31 @@
 // Pieces every page shares: its title, the loading and empty states, an error, a review state's chip.
-import { Alert, Box, Chip, CircularProgress, Typography } from '@mui/material';
+import { Alert, Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useEffect, type ReactNode } from 'react';
 import { REVIEW_STATE_LABELS, type EstadoRevision } from '@tarvo/contract';
 import { STATE_COLOURS } from './theme';
 
-/** The page's one h1 and the window's title; the layout moves the focus to it after a navigation. */
-export function PageTitle({ children, title, actions }: { children: ReactNode; title: string; actions?: ReactNode }) {
+/** The page's one h1 (the title unless given) and the window's title; the layout moves the focus to it after a navigation. */
+export function PageTitle({ children, title, actions }: { children?: ReactNode; title: string; actions?: ReactNode }) {
   useEffect(() => {
     document.title = `${title} · Korva · Oficina`;
   }, [title]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2, flexWrap: 'wrap' }}>
       <Typography variant="h1" tabIndex={-1} sx={{ flex: 1, minWidth: 0 }}>
-        {children}
+        {children ?? title}
       </Typography>
       {actions}
     </Box>
+  );
+}
+
+/** A page's button that adds a person (an account, a representative). */
+export function AddButton({ children, onClick }: { children: string; onClick: () => void }) {
+  return (
+    <Button variant="contained" startIcon={<PersonAddIcon />} onClick={onClick}>
+      {children}
+    </Button>
   );
 }
 

@@ -6,7 +6,9 @@ import { useSearchParams } from 'react-router';
  * change after the next render, so two quick changes (a name picked, then a day typed) would
  * otherwise each start from the same old address and the second would undo the first.
  */
-export function useLatestParams(): [URLSearchParams, (change: (params: URLSearchParams) => URLSearchParams) => void] {
+export function useLatestParams(
+  options: { replace?: boolean } = {},
+): [URLSearchParams, (change: (params: URLSearchParams) => URLSearchParams) => void] {
   const [params, setParams] = useSearchParams();
   const pending = useRef<URLSearchParams | null>(null);
   useEffect(() => {
@@ -15,7 +17,7 @@ export function useLatestParams(): [URLSearchParams, (change: (params: URLSearch
   const update = (change: (params: URLSearchParams) => URLSearchParams) => {
     const next = change(new URLSearchParams(pending.current ?? params));
     pending.current = next;
-    setParams(next);
+    setParams(next, { replace: options.replace });
   };
   return [params, update];
 }

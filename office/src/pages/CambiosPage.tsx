@@ -1,242 +1,99 @@
-import {
-  Box,
-  Button,
-  FormControl,
-  InputLabel,
-  LinearProgress,
-  MenuItem,
-  Paper,
-  Select,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  TextField,
-  Typography,
-} from '@mui/material';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { useMemo, useState } from 'react';
+import { Box, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router';
-import {
-  OFFICE_COUNTRIES,
-  OFFICE_COUNTRY_NAMES,
-  STATUS_CHANGE_KIND_LABELS,
-  isPais,
-  type CambioEstadoFila,
-  type ConsultaCambios,
-  type ListaCambios,
-} from '@tarvo/contract';
+import { OFFICE_COUNTRY_NAMES, STATUS_CHANGE_KIND_LABELS, type CambioEstadoFila, type ListaCambios } from '@tarvo/contract';
 import { call } from '../api';
-import { countryDay, isDay } from '../days';
+import { countryDay } from '../days';
 import { shortTime } from '../format';
-import { RepresentativePicker } from '../RepresentativePicker';
-import { useSession } from '../session';
-import { Empty, ErrorNotice, Loading, PageTitle } from '../ui';
+import { country, day, text, useListAddress, whole } from '../list/address';
+import { useAfterPages } from '../list/afterPages';
+import { choiceField, countryField, dayField, FilterBar, representativeField } from '../list/FilterBar';
+import { NOWRAP, PagedTable, type Column } from '../list/PagedTable';
+import { PageTitle } from '../ui';
 import { useAnswer } from '../useAnswer';
-import { useLatestParams } from '../useLatestParams';
 
-type Filtros = Omit<ConsultaCambios, 'despues'>;
-
-function readFilters(params: URLSearchParams): Filtros {
-  const pais = params.get('pais');
-  const estatus = Number(params.get('estatus'));
-  return {
-    pais: isPais(pais) ? pais : undefined,
-    representante: params.get('representante')?.trim() || undefined,
-    desde: isDay(params.get('desde')) ? params.get('desde')! : undefined,
-    hasta: isDay(params.get('hasta')) ? params.get('hasta')! : undefined,
-    estatus: Number.isInteger(estatus) && estatus > 0 ? estatus : undefined,
-  };
-}
-
-function query(f: Filtros): URLSearchParams {
-  const out = new URLSearchParams();
-  for (const [k, v] of Object.entries(f)) if (v !== undefined && v !== '') out.set(k, String(v));
-  return out;
-}
+// The page is not in the address: pages follow the last row shown, so the first is the one a link opens.
+const MEMBERS = { pais: country, representante: text, desde: day, hasta: day, estatus: whole(1) };
 
 export default function CambiosPage() {
-  const { cuenta } = useSession();
-  const [params, setParams] = useLatestParams();
-  const filters = useMemo(() => readFilters(params), [params]);
-  const key = query(filters).toString();
-  // The page ends seen so far under these filters: the last one is the page shown.
-  const [trail, setTrail] = useState<{ key: string; ends: string[] }>({ key, ends: [] });
-  const ends = trail.key === key ? trail.ends : [];
-  const despues = ends[ends.length - 1];
-  const list = useAnswer<ListaCambios>(`${key}|${despues ?? ''}`, (signal) =>
-    call('listaCambios', { query: { ...filters, despues }, signal }),
+  const address = useListAddress(MEMBERS);
+  const filters = address.values;
+  const pages = useAfterPages(address.key);
+  const list = useAnswer<ListaCambios>(`${address.key}|${pages.after ?? ''}`, (signal) =>
+    call('listaCambios', { query: { ...filters, despues: pages.after }, signal }),
   );
   const statuses = useAnswer('estatus', (signal) => call('estatusCliente', { signal }));
-  const admin = cuenta?.rol === 'administrador';
-  const change = (next: Partial<Filtros>) => setParams((prev) => query({ ...readFilters(prev), ...next }));
   const data = list.data;
-  const filtered = key !== '';
-  const pagina = ends.length + 1;
+  const fields = [
+    countryField('pais', { resets: ['representante'] }),
+    representativeField('representante', { country: 'pais' }),
+    choiceField(
+      'estatus',
+      'Estado del cliente',
+      (statuses.data ?? []).map((s) => ({ value: String(s.id), label: s.nombre })),
+      true,
+    ),
+    dayField('desde', 'Hecho desde', { to: 'hasta' }),
+    dayField('hasta', 'Hecho hasta', { from: 'desde' }),
+  ];
+  const siguiente = data?.siguiente;
 
   return (
     <Box>
-      <PageTitle title="Cambios de estado">Cambios de estado</PageTitle>
-      <Paper component="section" aria-label="Filtros" sx={{ p: 2, mb: 2 }}>
-        <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-          {admin && (
-            <FormControl sx={{ width: 150 }}>
-              <InputLabel id="filtro-pais" shrink>
-                País
-              </InputLabel>
-              <Select
-                labelId="filtro-pais"
-                label="País"
-                notched
-                displayEmpty
-                value={filters.pais ?? ''}
-                onChange={(e) => change({ pais: isPais(e.target.value) ? e.target.value : undefined, representante: undefined })}
-              >
-                <MenuItem value="">Todos</MenuItem>
-                {OFFICE_COUNTRIES.map((p) => (
-                  <MenuItem key={p} value={p}>
-                    {OFFICE_COUNTRY_NAMES[p]}
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
-          )}
-          <RepresentativePicker pais={filters.pais} value={filters.representante} onChange={(r) => change({ representante: r })} />
-          <FormControl sx={{ width: 220 }}>
-            <InputLabel id="filtro-estatus" shrink>
-              Estado del cliente
-            </InputLabel>
-            <Select
-              labelId="filtro-estatus"
-              label="Estado del cliente"
-              notched
-              displayEmpty
-              value={filters.estatus === undefined ? '' : String(filters.estatus)}
-              onChange={(e) => change({ estatus: e.target.value ? Number(e.target.value) : undefined })}
-            >
-              <MenuItem value="">Todos</MenuItem>
-              {(statuses.data ?? []).map((s) => (
-                <MenuItem key={s.id} value={String(s.id)}>
-                  {s.nombre}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
-          <TextField
-            label="Hecho desde"
-            type="date"
-            value={filters.desde ?? ''}
-            onChange={(e) => change({ desde: e.target.value || undefined })}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: filters.hasta } }}
-            sx={{ width: 160 }}
-          />
-          <TextField
-            label="Hecho hasta"
-            type="date"
-            value={filters.hasta ?? ''}
-            onChange={(e) => change({ hasta: e.target.value || undefined })}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: filters.desde } }}
-            sx={{ width: 160 }}
-          />
-          {filtered && (
-            <Button onClick={() => setParams(() => new URLSearchParams())} sx={{ alignSelf: 'center' }}>
-              Quitar filtros
-            </Button>
-          )}
-        </Box>
-      </Paper>
-
-      <Paper>
-        <Box sx={{ height: 4 }}>{list.loading && data && <LinearProgress aria-label="Cargando cambios de estado" />}</Box>
-        {list.error ? <ErrorNotice error={list.error} onRetry={list.reload} /> : null}
-        {!data && list.loading && <Loading label="Cargando cambios de estado…" />}
-        {data && data.filas.length === 0 && (
-          <Empty>{filtered ? 'No hay cambios de estado con estos filtros.' : 'Todavía no ha llegado ningún cambio de estado.'}</Empty>
-        )}
-        {data && data.filas.length > 0 && (
-          <>
-            <TableContainer>
-              <Table
-                size="small"
-                aria-label="Cambios de estado de los clientes"
-                aria-busy={list.loading}
-                sx={{ '& th, & td': { px: 1.25 } }}
-              >
-                <TableHead>
-                  <TableRow>
-                    {['Hecho', 'Representante', 'País', 'Cliente', 'Estado del cliente', 'Envío'].map((c) => (
-                      <TableCell key={c} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
-                        {c}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {data.filas.map((r) => (
-                    <Row key={`${r.tipo}-${r.id}`} fila={r} />
-                  ))}
-                </TableBody>
-              </Table>
-            </TableContainer>
-            <Box
-              component="nav"
-              aria-label="Páginas de cambios de estado"
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, p: 1.5 }}
-            >
-              <Typography sx={{ mr: 1 }} aria-live="polite">
-                Página {pagina}
-              </Typography>
-              <Button
-                startIcon={<ChevronLeftIcon />}
-                disabled={ends.length === 0 || list.loading}
-                onClick={() => setTrail({ key, ends: ends.slice(0, -1) })}
-              >
-                Anterior
-              </Button>
-              <Button
-                endIcon={<ChevronRightIcon />}
-                disabled={!data.siguiente || list.loading}
-                onClick={() => data.siguiente && setTrail({ key, ends: [...ends, data.siguiente] })}
-              >
-                Siguiente
-              </Button>
-            </Box>
-          </>
-        )}
-      </Paper>
+      <PageTitle title="Cambios de estado" />
+      <FilterBar fields={fields} values={filters} onChange={address.change} />
+      <PagedTable
+        texts={{
+          name: 'Cambios de estado de los clientes',
+          loading: 'Cargando cambios de estado',
+          empty: address.key ? 'No hay cambios de estado con estos filtros.' : 'Todavía no ha llegado ningún cambio de estado.',
+        }}
+        list={list}
+        columns={COLUMNS}
+        rowKey={(r) => `${r.tipo}-${r.id}`}
+        after={{
+          label: 'Páginas de cambios de estado',
+          page: pages.page,
+          onBack: pages.back,
+          onNext: siguiente ? () => pages.next(siguiente) : undefined,
+        }}
+      />
     </Box>
   );
 }
 
-function Row({ fila }: { fila: CambioEstadoFila }) {
-  const dia = countryDay(fila.en);
-  return (
-    <TableRow hover sx={{ '& td': { whiteSpace: 'nowrap' }, '& td:nth-of-type(4)': { whiteSpace: 'normal', width: '28%' } }}>
-      <TableCell>{shortTime(fila.en)}</TableCell>
-      <TableCell>
-        <Box
-          component={RouterLink}
-          to={`/jornada?${new URLSearchParams({ representante: fila.representante, dia }).toString()}`}
-          aria-label={`${fila.representante}: ver su jornada de ese día`}
-          sx={{ color: 'primary.main', fontWeight: 600 }}
-        >
-          {fila.representante}
-        </Box>
-      </TableCell>
-      <TableCell>{OFFICE_COUNTRY_NAMES[fila.pais]}</TableCell>
-      <TableCell>{fila.cliente || `Cliente ${fila.clienteId}`}</TableCell>
-      <TableCell>{fila.estatus}</TableCell>
-      <TableCell>
-        {STATUS_CHANGE_KIND_LABELS[fila.tipo]}
-        {fila.tipo === 'diferido' && (
+const COLUMNS: Column<CambioEstadoFila>[] = [
+  { key: 'en', label: 'Hecho', sx: NOWRAP, cell: (r) => shortTime(r.en) },
+  {
+    key: 'representante',
+    label: 'Representante',
+    sx: NOWRAP,
+    cell: (r) => (
+      <Box
+        component={RouterLink}
+        to={`/jornada?${new URLSearchParams({ representante: r.representante, dia: countryDay(r.en) }).toString()}`}
+        aria-label={`${r.representante}: ver su jornada de ese día`}
+        sx={{ color: 'primary.main', fontWeight: 600 }}
+      >
+        {r.representante}
+      </Box>
+    ),
+  },
+  { key: 'pais', label: 'País', sx: NOWRAP, cell: (r) => OFFICE_COUNTRY_NAMES[r.pais] },
+  { key: 'cliente', label: 'Cliente', sx: { width: '28%' }, cell: (r) => r.cliente || `Cliente ${r.clienteId}` },
+  { key: 'estatus', label: 'Estado del cliente', sx: NOWRAP, cell: (r) => r.estatus },
+  {
+    key: 'tipo',
+    label: 'Envío',
+    sx: NOWRAP,
+    cell: (r) => (
+      <>
+        {STATUS_CHANGE_KIND_LABELS[r.tipo]}
+        {r.tipo === 'diferido' && (
           <Typography component="span" sx={{ display: 'block', fontSize: 13, color: 'text.secondary' }}>
-            Recibido {shortTime(fila.recibido)}
+            Recibido {shortTime(r.recibido)}
           </Typography>
         )}
-      </TableCell>
-    </TableRow>
-  );
-}
+      </>
+    ),
+  },
+];
