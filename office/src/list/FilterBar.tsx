@@ -138,7 +138,8 @@ function Choice({
 
 /**
  * The bar: the fields in their order (the account's own), then `actions`; "Quitar filtros" while any
- * field shown holds a value (it leaves the rest of the address, the order say, as it is); `note` under it all.
+ * field shown holds a value (it leaves the rest of the address, the order say, as it is) unless `noClear`
+ * (a bar whose row its action fills); `note` under it all.
  */
 export function FilterBar<K extends string>({
   fields,
@@ -146,12 +147,14 @@ export function FilterBar<K extends string>({
   onChange,
   actions,
   note,
+  noClear,
 }: {
   fields: readonly FilterField<K>[];
   values: Shown;
   onChange: Change;
   actions?: ReactNode;
   note?: ReactNode;
+  noClear?: boolean;
 }) {
   const admin = useSession().cuenta?.rol === 'administrador';
   const shown = fields.filter((f) => admin || !f.everyCountry);
@@ -163,7 +166,9 @@ export function FilterBar<K extends string>({
         {shown.map((f) => (
           <Fragment key={f.key}>{f.draw(values, onChange)}</Fragment>
         ))}
-        {filtered && <Button onClick={() => onChange(Object.fromEntries(shown.map((f) => [f.key, undefined])))}>Quitar filtros</Button>}
+        {filtered && !noClear && (
+          <Button onClick={() => onChange(Object.fromEntries(shown.map((f) => [f.key, undefined])))}>Quitar filtros</Button>
+        )}
         {actions && (
           <>
             <Box sx={{ flex: 1 }} />

@@ -85,6 +85,7 @@ export default function ClientesPage() {
         fields={FIELDS}
         values={filtros}
         onChange={change}
+        noClear
         actions={
           <Button
             variant="contained"

@@ -26,7 +26,7 @@ export default function CuentasPage() {
   return (
     <Box>
       <PageTitle title="Cuentas de oficina" actions={<AddButton onClick={() => setAdding(true)}>Agregar cuenta</AddButton>} />
-      <PagedTable texts={TEXTS} list={list} columns={COLUMNS} rowKey={(c) => c.usuario} />
+      <PagedTable texts={TEXTS} list={list} columns={COLUMNS} rowKey={(c) => c.usuario} roomy />
       {adding && (
         <AddDialog
           onClose={() => setAdding(false)}
