@@ -160,6 +160,20 @@ export class OfficeList extends OfficeFrame {
     await this.page.locator('main').locator('table[aria-busy="false"], p:text-matches("^(No hay|Todavía no)")').first().waitFor();
   }
 
+  /** Clicks a column's header to sort by it (again: the other way) and waits for the address and the list. */
+  async sortBy(column: string) {
+    const before = new URL(this.page.url()).search;
+    await this.table.getByRole('columnheader', { name: column }).getByRole('button').click();
+    await this.page.waitForURL((u) => u.search !== before);
+    await this.settled();
+  }
+
+  async clearFilters() {
+    await this.page.getByRole('region', { name: 'Filtros' }).getByRole('button', { name: 'Quitar filtros' }).click();
+    await this.page.waitForURL((u) => !u.searchParams.has('q'));
+    await this.settled();
+  }
+
   /** The tab of a review state with its count: "Rechazado (1)". */
   tabs() {
     return this.page.getByRole('tablist', { name: 'Estado de revisión' }).getByRole('tab').allTextContents();
@@ -317,6 +331,28 @@ export class OfficeAudit extends OfficeFrame {
       .getByRole('table', { name: 'Cambios hechos en la oficina' })
       .locator('tbody tr')
       .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+  }
+}
+
+/** A list's numbered pages: which rows the page shows, "51–86 de 86", and the turn to the next one. */
+export class NumberedPages {
+  constructor(
+    readonly page: Page,
+    private readonly settled: () => Promise<void>,
+  ) {}
+
+  shown() {
+    return this.page
+      .locator('main')
+      .getByText(/^[\d\s.]+–[\d\s.]+ de [\d\s.]+$/)
+      .textContent();
+  }
+
+  async next() {
+    const at = Number(new URL(this.page.url()).searchParams.get('pagina') ?? '1');
+    await this.page.getByRole('button', { name: 'Página siguiente' }).click();
+    await this.page.waitForURL((u) => u.searchParams.get('pagina') === String(at + 1));
+    await this.settled();
   }
 }
 

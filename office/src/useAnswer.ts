@@ -9,28 +9,30 @@ export interface Answer<T> {
 
 /**
  * The answer of a request that depends on `key`: a new key asks again (an older answer that
- * arrives late is dropped); the last data stays shown while the next one loads.
+ * arrives late is dropped); the last data stays shown while the next one loads. It is loading from
+ * the very render that brings a new key, so that nothing takes the last data for the new key's.
  */
 export function useAnswer<T>(key: string, load: (signal: AbortSignal) => Promise<T>): Answer<T> {
   const [data, setData] = useState<T | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
   const [round, setRound] = useState(0);
+  // The key and round the data or the error shown answer.
+  const [answered, setAnswered] = useState<string | null>(null);
+  const asked = `${round}|${key}`;
 
   useEffect(() => {
     const abort = new AbortController();
-    setLoading(true);
     setError(null);
     load(abort.signal).then(
       (value) => {
         if (abort.signal.aborted) return;
         setData(value);
-        setLoading(false);
+        setAnswered(asked);
       },
       (e: unknown) => {
         if (abort.signal.aborted) return;
         setError(e);
-        setLoading(false);
+        setAnswered(asked);
       },
     );
     return () => abort.abort();
@@ -39,5 +41,5 @@ export function useAnswer<T>(key: string, load: (signal: AbortSignal) => Promise
   }, [key, round]);
 
   const reload = useCallback(() => setRound((r) => r + 1), []);
-  return { data, loading, error, reload };
+  return { data, loading: answered !== asked, error, reload };
 }
