@@ -71,21 +71,46 @@ export function FormDialog({
   );
 }
 
-/** The two words of a dialog that adds someone. */
-export const ADDING = { action: 'Agregar', busyText: 'Agregando…' } as const;
-
-/** The user name of someone new: what they will type to enter. */
-export function UserNameField({ value, onChange, help }: { value: string; onChange: (v: string) => void; help?: string }) {
+/**
+ * A dialog that adds someone (an account, a representative): their user name first, checked
+ * before `send` is given it, then the rest of the form.
+ */
+export function AddDialog({
+  title,
+  missing,
+  help,
+  children,
+  onClose,
+  send,
+}: {
+  title: string;
+  /** Said when the user name is left empty. */
+  missing: string;
+  help?: string;
+  children: ReactNode;
+  onClose: () => void;
+  send: (usuario: string) => Promise<string | void>;
+}) {
+  const [usuario, setUsuario] = useState('');
   return (
-    <TextField
-      label="Usuario"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      autoFocus
-      fullWidth
-      autoComplete="off"
-      helperText={help}
-      sx={{ mt: 1, mb: 2 }}
-    />
+    <FormDialog
+      title={title}
+      action="Agregar"
+      busyText="Agregando…"
+      onClose={onClose}
+      send={() => (usuario.trim() ? send(usuario.trim()) : Promise.resolve(missing))}
+    >
+      <TextField
+        label="Usuario"
+        value={usuario}
+        onChange={(e) => setUsuario(e.target.value)}
+        autoFocus
+        fullWidth
+        autoComplete="off"
+        helperText={help}
+        sx={{ mt: 1, mb: 2 }}
+      />
+      {children}
+    </FormDialog>
   );
 }

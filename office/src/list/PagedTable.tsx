@@ -71,31 +71,24 @@ export interface TableTexts {
   empty: string;
 }
 
+/** What the table alone draws: its columns and rows (see RowsTable). */
+type TableParts<R> = Pick<RowsTableProps<R>, 'columns' | 'rowKey' | 'rowProps' | 'sorting' | 'roomy'>;
+
 export function PagedTable<R>({
   texts,
   list,
-  columns,
-  rowKey,
-  rowProps,
-  sorting,
   onPage,
   after,
   head,
-  roomy,
-}: {
+  ...table
+}: TableParts<R> & {
   texts: TableTexts;
   list: Answer<ListData<R>>;
-  columns: readonly Column<R>[];
-  rowKey(row: R, index: number): string;
-  rowProps?: (row: R) => TableRowProps & Record<`data-${string}`, string>;
-  sorting?: Sorting;
   /** Numbered pages, for a list whose answer counts its rows. */
   onPage?: (page: number) => void;
   after?: AfterPaging;
   /** Above the table, inside its sheet (the review states' tabs). */
   head?: ReactNode;
-  /** Taller rows, for cells of several lines. */
-  roomy?: boolean;
 }) {
   const { loading, data } = list;
   const rows = data === undefined ? undefined : 'filas' in data ? data.filas : data;
@@ -109,16 +102,7 @@ export function PagedTable<R>({
       {rows && rows.length === 0 && <Empty>{texts.empty}</Empty>}
       {rows && rows.length > 0 && (
         <>
-          <RowsTable
-            label={texts.name}
-            rows={rows}
-            columns={columns}
-            rowKey={rowKey}
-            rowProps={rowProps}
-            sorting={sorting}
-            busy={loading}
-            roomy={roomy}
-          />
+          <RowsTable label={texts.name} rows={rows} busy={loading} {...table} />
           {counted && onPage && (
             <NumberPager total={counted.total ?? 0} page={counted.pagina ?? 1} perPage={counted.porPagina} onPage={onPage} />
           )}
@@ -129,18 +113,7 @@ export function PagedTable<R>({
   );
 }
 
-/** The table alone: a head of the columns (sortable ones when `sorting`), a row each. */
-export function RowsTable<R>({
-  label,
-  rows,
-  columns,
-  rowKey,
-  rowProps,
-  sorting,
-  busy,
-  roomy,
-  maxHeight,
-}: {
+interface RowsTableProps<R> {
   label: string;
   rows: readonly R[];
   columns: readonly Column<R>[];
@@ -149,10 +122,14 @@ export function RowsTable<R>({
   sorting?: Sorting;
   /** A newer answer is on its way: the rows shown are about to change. */
   busy?: boolean;
+  /** Taller rows, for cells of several lines. */
   roomy?: boolean;
   /** Rows scroll under a head that stays. */
   maxHeight?: number;
-}) {
+}
+
+/** The table alone: a head of the columns (sortable ones when `sorting`), a row each. */
+export function RowsTable<R>({ label, rows, columns, rowKey, rowProps, sorting, busy, roomy, maxHeight }: RowsTableProps<R>) {
   return (
     <TableContainer sx={{ maxHeight }}>
       <Table

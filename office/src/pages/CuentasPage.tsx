@@ -2,7 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import { useState } from 'react';
 import { OFFICE_ROLE_LABELS, OFFICE_ROLES, type Cuenta, type CuentaCreada, type Pais, type Rol } from '@tarvo/contract';
 import { call } from '../api';
-import { ADDING, FormDialog, UserNameField } from '../FormDialog';
+import { AddDialog } from '../FormDialog';
 import { COUNTRY_OPTIONS, SelectField } from '../SelectField';
 import { countryName } from '../format';
 import { PagedTable, type Column } from '../list/PagedTable';
@@ -28,7 +28,7 @@ export default function CuentasPage() {
       <PageTitle title="Cuentas de oficina" actions={<AddButton onClick={() => setAdding(true)}>Agregar cuenta</AddButton>} />
       <PagedTable texts={TEXTS} list={list} columns={COLUMNS} rowKey={(c) => c.usuario} roomy />
       {adding && (
-        <AddDialog
+        <AddAccountDialog
           onClose={() => setAdding(false)}
           onCreated={(c) => {
             setAdding(false);
@@ -42,26 +42,23 @@ export default function CuentasPage() {
   );
 }
 
-function AddDialog({ onClose, onCreated }: { onClose: () => void; onCreated: (c: CuentaCreada) => void }) {
-  const [usuario, setUsuario] = useState('');
+function AddAccountDialog({ onClose, onCreated }: { onClose: () => void; onCreated: (c: CuentaCreada) => void }) {
   const [rol, setRol] = useState<Rol>('supervisor');
   const [pais, setPais] = useState<Pais | ''>('');
   return (
-    <FormDialog
+    <AddDialog
       title="Agregar cuenta"
-      {...ADDING}
+      missing="Escribe el usuario de la cuenta."
       onClose={onClose}
-      send={async () => {
-        if (!usuario.trim()) return 'Escribe el usuario de la cuenta.';
+      send={async (usuario) => {
         if (rol === 'supervisor' && !pais) return 'Elige el país que verá el supervisor.';
-        onCreated(await call('crearCuenta', { body: { usuario: usuario.trim(), rol, pais: rol === 'supervisor' ? pais : null } }));
+        onCreated(await call('crearCuenta', { body: { usuario, rol, pais: rol === 'supervisor' ? pais : null } }));
       }}
     >
-      <UserNameField value={usuario} onChange={setUsuario} />
       <SelectField label="Rol" value={rol} options={ROLE_OPTIONS} onChange={setRol} spaced />
       {rol === 'supervisor' && <SelectField label="País" value={pais} options={COUNTRY_OPTIONS} onChange={setPais} />}
       {rol === 'administrador' && <Typography color="text.secondary">Un administrador ve los registros de todos los países.</Typography>}
-    </FormDialog>
+    </AddDialog>
   );
 }
 

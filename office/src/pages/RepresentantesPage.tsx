@@ -7,7 +7,7 @@ import { shortTime } from '../format';
 import { country, useListAddress } from '../list/address';
 import { countryField, FilterBar } from '../list/FilterBar';
 import { NOWRAP, PagedTable, type Column } from '../list/PagedTable';
-import { AddDialog, deviceLabel, NumberDialog, PhoneDialog, StateDialog } from '../reps/RepDialogs';
+import { AddRepDialog, deviceLabel, NumberDialog, PhoneDialog, StateDialog } from '../reps/RepDialogs';
 import { useSession } from '../session';
 import { AddButton, PageTitle } from '../ui';
 import { useAnswer } from '../useAnswer';
@@ -64,7 +64,7 @@ export default function RepresentantesPage() {
         rowProps={(r) => ({ 'data-representante': r.usuario, sx: { verticalAlign: 'top' } })}
         roomy
       />
-      {doing?.kind === 'add' && <AddDialog own={own} onClose={close} onDone={finish} />}
+      {doing?.kind === 'add' && <AddRepDialog own={own} onClose={close} onDone={finish} />}
       {doing?.kind === 'number' && <NumberDialog rep={doing.rep} onClose={close} onDone={finish} />}
       {doing?.kind === 'state' && <StateDialog rep={doing.rep} onClose={close} onDone={finish} />}
       {doing?.kind === 'phone' && <PhoneDialog rep={doing.rep} phone={doing.phone} onClose={close} onDone={finish} />}

@@ -10,7 +10,7 @@ import {
   type TelefonoAbierto,
 } from '@tarvo/contract';
 import { call } from '../api';
-import { ADDING, FormDialog, UserNameField } from '../FormDialog';
+import { AddDialog, FormDialog } from '../FormDialog';
 import { COUNTRY_OPTIONS, SelectField } from '../SelectField';
 
 /** A device id is long: its first characters tell a representative's phones apart. */
@@ -45,31 +45,29 @@ function NumberField({
   );
 }
 
-export function AddDialog({ own, onClose, onDone }: { own: Pais | null; onClose: () => void; onDone: (text: string) => void }) {
-  const [usuario, setUsuario] = useState('');
+export function AddRepDialog({ own, onClose, onDone }: { own: Pais | null; onClose: () => void; onDone: (text: string) => void }) {
   const [numero, setNumero] = useState('');
   const [pais, setPais] = useState<Pais | ''>(own ?? '');
   return (
-    <FormDialog
+    <AddDialog
       title="Agregar representante"
-      {...ADDING}
+      missing="Escribe el usuario del representante."
+      help="El que escribirá en el teléfono, sin espacios."
       onClose={onClose}
-      send={async () => {
-        if (!usuario.trim()) return 'Escribe el usuario del representante.';
+      send={async (usuario) => {
         if (!numberOk(numero)) return `El número de colaborador debe tener de ${REP_NUMBER_MIN} a ${REP_NUMBER_MAX} dígitos.`;
         if (!pais) return 'Elige el país del representante.';
-        const rep = await call('crearRepresentante', { body: { usuario: usuario.trim(), numero, pais } });
+        const rep = await call('crearRepresentante', { body: { usuario, numero, pais } });
         onDone(`Se agregó a ${rep.usuario}. Ya puede entrar en la aplicación con su número de colaborador.`);
       }}
     >
-      <UserNameField value={usuario} onChange={setUsuario} help="El que escribirá en el teléfono, sin espacios." />
       <NumberField label="Número de colaborador" value={numero} onChange={setNumero} />
       {own ? (
         <Typography>País: {OFFICE_COUNTRY_NAMES[own]}</Typography>
       ) : (
         <SelectField label="País" value={pais} options={COUNTRY_OPTIONS} onChange={setPais} />
       )}
-    </FormDialog>
+    </AddDialog>
   );
 }
 
