@@ -29,7 +29,7 @@ import type {
   Store,
   UserRow,
 } from './store.js';
-import { recordColumns, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
+import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { GroupCommit } from './groupCommit.js';
 import { userNameKey } from './userName.js';
@@ -303,6 +303,7 @@ class SqliteStore implements Store {
       this.db.transaction(() => this.stmt.incidence.run(userId, i.clave, i.clientId, i.fecha, i.statusId, country, at).changes === 1)(),
   );
   private readonly grids: ClientGrids;
+  private readonly radius = new SeededList(() => this.stmt.radiusOptions.all());
 
   constructor(file: string, gridLimits?: GridLimits) {
     // SQLite gives its WAL and shared-memory files the mode of the database file.
@@ -468,7 +469,7 @@ class SqliteStore implements Store {
   }
 
   async radiusOptions(): Promise<RadiusOption[]> {
-    return this.stmt.radiusOptions.all();
+    return this.radius.rows();
   }
 
   async setUserRadius(userId: number, kmId: number): Promise<boolean> {

@@ -27,7 +27,7 @@ import { accountMayTry, addressCounted, addressRefusal, windowStart } from './lo
 import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
 import { PgClientChanges } from './pgClientChanges.js';
 import { sessionVerdict } from './sessionRules.js';
-import { recordColumns, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
+import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
@@ -174,6 +174,12 @@ const OFFICE_ROW_INSERT_PG = numbered(OFFICE_ROW_INSERT);
 
 const USER_COLS = USER_COLUMNS;
 
+// Asked on every request: a named statement is parsed and planned once per connection, not every time.
+const SESSION_BY_SECRET = `SELECT s.device_id, s.collaborator_sealed, s.used_at, ${USER_COLS.split(', ')
+  .map((c) => `u.${c}`)
+  .join(', ')}
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1`;
+
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 class PgStore implements Store {
@@ -182,6 +188,9 @@ class PgStore implements Store {
 
   readonly grids: ClientGrids;
   readonly changes: PgClientChanges;
+  private readonly radius = new SeededList(
+    async () => (await this.pool.query<RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id')).rows,
+  );
 
   constructor(
     private readonly pool: pg.Pool,
@@ -302,13 +311,11 @@ class PgStore implements Store {
   }
 
   async sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined> {
-    const { rows } = await this.pool.query<UserDbRow & { device_id: string; collaborator_sealed: Buffer; used_at: string }>(
-      `SELECT s.device_id, s.collaborator_sealed, s.used_at, ${USER_COLS.split(', ')
-        .map((c) => `u.${c}`)
-        .join(', ')}
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1`,
-      [secretSha256],
-    );
+    const { rows } = await this.pool.query<UserDbRow & { device_id: string; collaborator_sealed: Buffer; used_at: string }>({
+      name: 'session-by-secret',
+      text: SESSION_BY_SECRET,
+      values: [secretSha256],
+    });
     const row = rows[0];
     if (!row) return undefined;
     const now = Date.now();
@@ -406,7 +413,7 @@ class PgStore implements Store {
   }
 
   async radiusOptions(): Promise<RadiusOption[]> {
-    return (await this.pool.query<RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id')).rows;
+    return this.radius.rows();
   }
 
   async setUserRadius(userId: number, kmId: number): Promise<boolean> {

@@ -40,3 +40,21 @@ export function textsOf(values: Record<string, string | Buffer>): RecordTexts {
   for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
   return out;
 }
+
+/**
+ * A list only the seed writes (the radius choices), read once per instance after the seed filled it: the nearby
+ * clients' route reads it on every request, and on PostgreSQL that was a round trip each time.
+ */
+export class SeededList<T> {
+  private kept: readonly T[] | undefined;
+
+  constructor(private readonly read: () => T[] | Promise<T[]>) {}
+
+  async rows(): Promise<T[]> {
+    if (this.kept) return [...this.kept];
+    const rows = await this.read();
+    // Empty until the seed ran (on another instance, perhaps): read again next time.
+    if (rows.length > 0) this.kept = [...rows];
+    return rows;
+  }
+}

@@ -340,6 +340,27 @@ export function storeSuite(engine: Engine): void {
     });
   });
 
+  describe(`the store on ${engine.name}: the seeded lists`, () => {
+    it('gives the radius choices another instance seeded after this one first found none', async () => {
+      const p = await engine.open();
+      opened.push(p.store);
+      expect(await p.store.radiusOptions()).toEqual([]);
+      const seeding = await p.another();
+      opened.push(seeding);
+      await seeding.seed({
+        radiusOptions: RADIUS_OPTIONS,
+        statuses: STATUSES,
+        users: [],
+        clients: [],
+        catalogue: [],
+        products: [],
+        stands: [],
+      });
+      expect(await p.store.radiusOptions()).toEqual(RADIUS_OPTIONS);
+      expect(await p.store.statuses()).toEqual(STATUSES);
+    });
+  });
+
   describe(`the store on ${engine.name}: records and pictures`, () => {
     const picture = (seed: number) => Buffer.from([0, 255, seed, 0x89, 0x50, 0x4e, 0x47, 0]);
 
