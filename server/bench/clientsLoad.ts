@@ -86,13 +86,15 @@ function cpuMs(pids: number[]): number {
   return ticks * 10;
 }
 
-/** The database's own processes (the cluster's postgres backends). */
-function postgresPids(): number[] {
-  const pids: number[] = [];
+const parentOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+
+/** The processes of this bench's database cluster: its postmaster and the postmaster's children. */
+function clusterPids(postmaster: number): number[] {
+  const pids = [postmaster];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') pids.push(Number(entry));
+      if (parentOf(Number(entry)) === postmaster) pids.push(Number(entry));
     } catch {
       // Ended in between.
     }
@@ -107,6 +109,8 @@ interface Target {
   pids: number[];
   /** Times one session check's query on the database, when the engine has one. */
   probe?: () => Promise<number>;
+  /** The database's own processes, when it has some. */
+  databasePids?: () => number[];
 }
 
 /**
@@ -114,7 +118,7 @@ interface Target {
  * over the target's servers; the median of `RUNS` such periods.
  */
 async function load(target: Target, bodies: string[], headers: Record<string, string>) {
-  const runs: { rps: number; p99Ms: number; serverCpuMs: number; databaseCpuMs: number; sessionQueryMs?: number }[] = [];
+  const runs: { rps: number; p99Ms: number; serverCpuMs: number; databaseCpuMs?: number; sessionQueryMs?: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     const times: number[] = [];
     const end = performance.now() + SECONDS * 1000;
@@ -136,7 +140,7 @@ async function load(target: Target, bodies: string[], headers: Record<string, st
         await sleep(50);
       }
     })();
-    const database = postgresPids();
+    const database = target.databasePids?.() ?? [];
     const cpu0 = cpuMs(target.pids);
     const db0 = cpuMs(database);
     const t0 = performance.now();
@@ -148,7 +152,7 @@ async function load(target: Target, bodies: string[], headers: Record<string, st
       rps: Math.round(times.length / seconds),
       p99Ms: Number(times[Math.floor(times.length * 0.99)].toFixed(1)),
       serverCpuMs: Number(((cpuMs(target.pids) - cpu0) / times.length).toFixed(2)),
-      databaseCpuMs: Number(((cpuMs(database) - db0) / times.length).toFixed(2)),
+      ...(target.databasePids ? { databaseCpuMs: Number(((cpuMs(database) - db0) / times.length).toFixed(2)) } : {}),
       ...(probes.length > 0 ? { sessionQueryMs: Number(median(probes).toFixed(2)) } : {}),
     });
   }
@@ -159,7 +163,7 @@ async function load(target: Target, bodies: string[], headers: Record<string, st
     rpsRuns: runs.map((r) => r.rps),
     /** CPU per answer of the server processes, and of the database's. */
     serverCpuMsPerAnswer: pick('serverCpuMs'),
-    databaseCpuMsPerAnswer: pick('databaseCpuMs'),
+    ...(target.databasePids ? { databaseCpuMsPerAnswer: pick('databaseCpuMs') } : {}),
     ...(target.probe ? { sessionQueryMedianMs: pick('sessionQueryMs') } : {}),
   };
 }
@@ -215,8 +219,12 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, instanc
     for (const s of servers) first = await post(s.base, ENDPOINTS.readClientesMapa, bodies[0], headers);
     const returned = (JSON.parse(first.text) as unknown[]).length;
     let probe: Target['probe'];
+    let databasePids: Target['databasePids'];
     if (probeClient) {
       await probeClient.connect();
+      const { rows } = await probeClient.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      const postmaster = parentOf(rows[0].pid);
+      databasePids = () => clusterPids(postmaster);
       // The query the session check sends on every request, with a secret that finds no row.
       probe = async () => {
         const t = performance.now();
@@ -227,7 +235,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, instanc
         return performance.now() - t;
       };
     }
-    const target = { bases: servers.map((s) => s.base), pids: servers.map((s) => s.child.pid!), probe };
+    const target = { bases: servers.map((s) => s.base), pids: servers.map((s) => s.child.pid!), probe, databasePids };
     return { ...(await load(target, bodies, headers)), answer: first.text, returned };
   } finally {
     await probeClient?.end().catch(() => undefined);
@@ -245,7 +253,7 @@ function figures(m: Measured, bareRps: number) {
     ofBare: Number((rps / bareRps).toFixed(3)),
     rpsRuns,
     serverCpuMsPerAnswer,
-    databaseCpuMsPerAnswer,
+    ...(databaseCpuMsPerAnswer !== undefined ? { databaseCpuMsPerAnswer } : {}),
     ...(sessionQueryMedianMs !== undefined ? { sessionQueryMedianMs } : {}),
   };
 }
