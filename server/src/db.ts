@@ -13,6 +13,7 @@ import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeS
 import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration } from './office/schema.js';
 import { sqliteSql } from './office/sql.js';
+import { seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
 import { sessionVerdict } from './sessionRules.js';
 import type {
   AddressAttempt,
@@ -350,32 +351,16 @@ class SqliteStore implements Store {
 
   async seed(data: SeedData): Promise<void> {
     const db = this.db;
+    const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
     db.transaction(() => {
-      const radius = db.prepare('INSERT INTO radius_options (id, nombre, km) VALUES (?, ?, ?)');
-      for (const r of data.radiusOptions) radius.run(r.id, r.nombre, r.km);
-      const status = db.prepare('INSERT INTO statuses (id, nombre) VALUES (?, ?)');
-      for (const s of data.statuses) status.run(s.id, s.nombre);
-      const user = db.prepare(
-        'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
+      for (const t of seedLists(data)) {
+        const insert = db.prepare(`INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES (${marks(t.columns.length)})`);
+        for (const row of t.rows) insert.run(...row);
+      }
+      const user = db.prepare(`INSERT INTO users (${USER_INSERT_COLUMNS.join(', ')}) VALUES (${marks(USER_INSERT_COLUMNS.length)})`);
       const ids = new Map<string, number>();
-      for (const u of data.users) {
-        const info = user.run(u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
-        ids.set(u.userName, Number(info.lastInsertRowid));
-      }
-      for (const c of data.clients) {
-        const userId = ids.get(c.userName);
-        if (userId === undefined) throw new Error('A seeded client names an unknown user.');
-        this.stmt.insertClient.run(userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-      }
-      const city = db.prepare('INSERT INTO city_catalogue (country, provincia, canton, distrito, barrio) VALUES (?, ?, ?, ?, ?)');
-      for (const r of data.catalogue) city.run(r.country, r.provincia, r.canton, r.distrito, r.barrio);
-      const product = db.prepare(
-        'INSERT INTO products (file, nombre, precio_cliente, precio_publico, utilidad_gestion, activo) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const p of data.products) product.run(p.file, p.nombre, p.precioCliente, p.precioPublico, p.utilidadGestion, p.activo);
-      const stand = db.prepare('INSERT INTO stands (file, nombre, descripcion, activo) VALUES (?, ?, ?, ?)');
-      for (const s of data.stands) stand.run(s.file, s.nombre, s.descripcion, s.activo);
+      for (const u of data.users) ids.set(u.userName, Number(user.run(...userValues(u, (b) => (b ? 1 : 0))).lastInsertRowid));
+      this.insertSync(seededClients(data, ids));
     })();
   }
 

@@ -26,6 +26,7 @@ import { ClientGrids, type GridLimits } from './clientGrid.js';
 import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
 import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
 import { PgClientChanges } from './pgClientChanges.js';
+import { CLIENT_INSERT_COLUMNS, clientValues, seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
 import { sessionVerdict } from './sessionRules.js';
 import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
@@ -254,41 +255,17 @@ class PgStore implements Store {
       // Another instance may have seeded while this one hashed the demo numbers.
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if ((await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount !== 0) return;
-      for (const r of data.radiusOptions)
-        await c.query('INSERT INTO radius_options (id, nombre, km) VALUES ($1, $2, $3)', [r.id, r.nombre, r.km]);
-      for (const s of data.statuses) await c.query('INSERT INTO statuses (id, nombre) VALUES ($1, $2)', [s.id, s.nombre]);
+      for (const t of seedLists(data)) await insertRows(c, t.table, t.columns, t.rows);
       const ids = new Map<string, number>();
+      const marks = USER_INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ');
       for (const u of data.users) {
         const { rows } = await c.query<{ id: number }>(
-          'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
-          [u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
+          `INSERT INTO users (${USER_INSERT_COLUMNS.join(', ')}) VALUES (${marks}) RETURNING id`,
+          userValues(u, (b) => b),
         );
         ids.set(u.userName, rows[0].id);
       }
-      const clients = data.clients.map((cl) => {
-        const userId = ids.get(cl.userName);
-        if (userId === undefined) throw new Error('A seeded client names an unknown user.');
-        return { ...cl, userId };
-      });
-      await insertClients(c, clients);
-      await insertRows(
-        c,
-        'city_catalogue',
-        ['country', 'provincia', 'canton', 'distrito', 'barrio'],
-        data.catalogue.map((r) => [r.country, r.provincia, r.canton, r.distrito, r.barrio]),
-      );
-      await insertRows(
-        c,
-        'products',
-        ['file', 'nombre', 'precio_cliente', 'precio_publico', 'utilidad_gestion', 'activo'],
-        data.products.map((p) => [p.file, p.nombre, p.precioCliente, p.precioPublico, p.utilidadGestion, p.activo]),
-      );
-      await insertRows(
-        c,
-        'stands',
-        ['file', 'nombre', 'descripcion', 'activo'],
-        data.stands.map((s) => [s.file, s.nombre, s.descripcion, s.activo]),
-      );
+      await insertClients(c, seededClients(data, ids));
     });
   }
 
@@ -571,12 +548,7 @@ async function insertRows(q: Queryable, table: string, cols: string[], rows: unk
 }
 
 function insertClients(q: Queryable, clients: NewClient[]): Promise<void> {
-  return insertRows(
-    q,
-    'clients',
-    ['user_id', 'lat', 'lon', 'color', 'nombre', 'texto_popup'],
-    clients.map((c) => [c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup]),
-  );
+  return insertRows(q, 'clients', CLIENT_INSERT_COLUMNS, clients.map(clientValues));
 }
 
 export interface PgOptions {
