@@ -291,7 +291,9 @@ export class ClientGrids {
     const generation = this.generation;
     const count = await this.source.count(userId);
     if (count > this.limits.maxClientsPerUser || count >= PLACE_BITS) return undefined;
-    const grid = new UserGrid(userId, count, await this.source.all(userId));
+    // A database that answers at once is read with no wait in between: its open reading would keep its statement busy.
+    const rows = this.source.all(userId);
+    const grid = new UserGrid(userId, count, rows instanceof Promise ? await rows : rows);
     if (grid.bytes > this.limits.maxBytes) return undefined;
     // Changed while it was read: this answer may use it, the next reads again.
     if (generation !== this.generation || !this.holding) return grid;

@@ -292,6 +292,16 @@ export function storeSuite(engine: Engine): void {
       expect(await near(store, 1, lat, lon, 5_000)).toEqual(after);
     });
 
+    it('answers the first searches of several users made at the same time', async () => {
+      const p = await place(limits);
+      const [, lat, lon] = CENTRES[0];
+      await p.store.insertClients([...fixture(1, lat, lon, 5), ...fixture(2, lat, lon, 6)]);
+      const database = await p.another(INDEX_ALONE);
+      const [one, two] = await Promise.all([near(p.store, 1, lat, lon, 5_000), near(p.store, 2, lat, lon, 5_000)]);
+      expect(one).toEqual(await near(database, 1, lat, lon, 5_000));
+      expect(two).toEqual(await near(database, 2, lat, lon, 5_000));
+    });
+
     it('places clients only where the user has none near, and finds them at once', async () => {
       const { store } = await place(limits);
       const [, lat, lon] = CENTRES[1];
