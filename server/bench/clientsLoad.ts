@@ -13,7 +13,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openStore, type NewClient, type Store } from '../src/db.js';
@@ -107,7 +106,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 interface Target {
   bases: string[];
   pids: number[];
-  /** Times one session check's query on the database, when the engine has one. */
+  /** The median time of the session check's query on the database over a load period, when the engine has one. */
   probe?: () => Promise<number>;
   /** The database's own processes, when it has some. */
   databasePids?: () => number[];
@@ -132,28 +131,21 @@ async function load(target: Target, bodies: string[], headers: Record<string, st
         times.push(performance.now() - t);
       }
     };
-    const probes: number[] = [];
-    const probing = (async () => {
-      if (!target.probe) return;
-      while (performance.now() < end) {
-        probes.push(await target.probe());
-        await sleep(50);
-      }
-    })();
+    const probing = target.probe?.();
     const database = target.databasePids?.() ?? [];
     const cpu0 = cpuMs(target.pids);
     const db0 = cpuMs(database);
     const t0 = performance.now();
     await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => loop(i)));
     const seconds = (performance.now() - t0) / 1000;
-    await probing;
+    const sessionQueryMs = await probing;
     times.sort((a, b) => a - b);
     runs.push({
       rps: Math.round(times.length / seconds),
       p99Ms: Number(times[Math.floor(times.length * 0.99)].toFixed(1)),
       serverCpuMs: Number(((cpuMs(target.pids) - cpu0) / times.length).toFixed(2)),
       ...(target.databasePids ? { databaseCpuMs: Number(((cpuMs(database) - db0) / times.length).toFixed(2)) } : {}),
-      ...(probes.length > 0 ? { sessionQueryMs: Number(median(probes).toFixed(2)) } : {}),
+      ...(sessionQueryMs !== undefined ? { sessionQueryMs: Number(sessionQueryMs.toFixed(2)) } : {}),
     });
   }
   const pick = (k: keyof (typeof runs)[number]) => median(runs.map((r) => r[k] ?? 0));
@@ -226,14 +218,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, instanc
       const postmaster = parentOf(rows[0].pid);
       databasePids = () => clusterPids(postmaster);
       // The query the session check sends on every request, with a secret that finds no row.
-      probe = async () => {
-        const t = performance.now();
-        await probeClient.query(
-          'SELECT s.device_id, s.used_at, u.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1',
-          ['0'.repeat(64)],
-        );
-        return performance.now() - t;
-      };
+      probe = () => probeSessionQuery(databaseUrl!);
     }
     const target = { bases: servers.map((s) => s.base), pids: servers.map((s) => s.child.pid!), probe, databasePids };
     return { ...(await load(target, bodies, headers)), answer: first.text, returned };
@@ -241,6 +226,42 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, instanc
     await probeClient?.end().catch(() => undefined);
     for (const s of servers) await s.stop();
   }
+}
+
+// Asks the session check's query (with a secret that finds no row) every 50 ms for the load period, from a
+// process of its own so that the load's own client does not delay it; prints the median time.
+const PROBE = `
+const pg = require('pg');
+const c = new pg.Client({ connectionString: process.env.PROBE_URL });
+const end = Date.now() + Number(process.env.PROBE_SECONDS) * 1000;
+(async () => {
+  await c.connect();
+  const times = [];
+  while (Date.now() < end) {
+    const t = performance.now();
+    await c.query('SELECT s.device_id, s.used_at, u.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1', ['0'.repeat(64)]);
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await c.end();
+  times.sort((a, b) => a - b);
+  console.log(JSON.stringify({ medianMs: times[Math.floor(times.length / 2)] }));
+})();
+`;
+
+function probeSessionQuery(url: string): Promise<number> {
+  const child = spawn(process.execPath, ['-e', PROBE], {
+    cwd: serverDir,
+    env: { ...process.env, PROBE_URL: url, PROBE_SECONDS: String(SECONDS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve((JSON.parse(out) as { medianMs: number }).medianMs) : reject(new Error('the probe failed')),
+    ),
+  );
 }
 
 type Measured = Awaited<ReturnType<typeof load>>;
