@@ -3,19 +3,22 @@
 // million clients neither fill the heap nor keep its collector busy. The grids
 // together stay under a byte budget (the least recently searched go first); a user
 // with more clients than one grid may hold is searched through the database's index.
+// Either engine is the source: SQLite answers at once, PostgreSQL asynchronously.
 
-import { boundingBox, haversineMeters } from './geo.js';
+import { haversineMeters } from './geo.js';
+import { nearestFirst, nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
 
-/** A client as the database gives it: id, lat, lon, color, nombre, texto_popup. */
-export type ClientRow = [number, number, number, string, string, string];
+export type { ClientRow } from './nearby.js';
+
+type Maybe<T> = T | Promise<T>;
 
 export interface ClientSource {
   /** How many clients the user has. */
-  count(userId: number): number;
+  count(userId: number): Maybe<number>;
   /** Every client of the user, in any order. */
-  all(userId: number): Iterable<ClientRow>;
+  all(userId: number): Maybe<Iterable<ClientRow>>;
   /** The user's clients in the box, through the database's own index. */
-  inBox(userId: number, minLat: number, maxLat: number, minLon: number, maxLon: number): Iterable<ClientRow>;
+  inBox(userId: number, box: SearchBox): Maybe<Iterable<ClientRow>>;
 }
 
 export interface NearClient {
@@ -205,7 +208,12 @@ function grown<T extends Float64Array | Uint32Array>(a: T, size: number): T {
 export class ClientGrids {
   /** By user, the most recently searched last. */
   private readonly grids = new Map<number, UserGrid>();
+  /** Grids being read, so that parallel first searches of a user read it once. */
+  private readonly building = new Map<number, Promise<UserGrid | undefined>>();
   private held = 0;
+  /** Bumped by every change, so that a grid read before it is not kept. */
+  private generation = 0;
+  private holding = true;
 
   constructor(
     private readonly source: ClientSource,
@@ -217,22 +225,27 @@ export class ClientGrids {
     return this.held;
   }
 
+  /**
+   * Whether grids are kept. While changes could go unheard (another instance's, over a lost connection), nothing is
+   * kept and every search reads the database's index.
+   */
+  hold(holding: boolean): void {
+    this.holding = holding;
+    if (!holding) this.forget();
+  }
+
   /** The user's clients within radiusM of the point, nearest first (ties by id). */
-  near(userId: number, lat: number, lon: number, radiusM: number): NearClient[] {
-    const box = boundingBox(lat, lon, radiusM);
-    const found: NearClient[] = [];
-    const grid = this.gridOf(userId);
-    for (const range of box.lon) {
-      if (grid) {
-        grid.collect(found, lat, lon, radiusM, box.minLat, box.maxLat, range.min, range.max);
-        continue;
-      }
-      for (const [id, cLat, cLon, color, nombre, textoPopup] of this.source.inBox(userId, box.minLat, box.maxLat, range.min, range.max)) {
-        const distanceM = haversineMeters(lat, lon, cLat, cLon);
-        if (distanceM <= radiusM) found.push({ id, userId, lat: cLat, lon: cLon, color, nombre, textoPopup, distanceM });
-      }
+  async near(userId: number, lat: number, lon: number, radiusM: number): Promise<NearClient[]> {
+    const boxes = searchBoxes(lat, lon, radiusM);
+    const grid = await this.gridOf(userId);
+    if (!grid) {
+      const rows: ClientRow[] = [];
+      for (const box of boxes) for (const row of await this.source.inBox(userId, box)) rows.push(row);
+      return nearestWithin(userId, lat, lon, radiusM, rows);
     }
-    return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+    const found: NearClient[] = [];
+    for (const b of boxes) grid.collect(found, lat, lon, radiusM, b.minLat, b.maxLat, b.minLon, b.maxLon);
+    return nearestFirst(found);
   }
 
   /**
@@ -240,12 +253,15 @@ export class ClientGrids {
    * again at their next search. Whatever writes clients outside this store calls it.
    */
   forget(userIds?: Iterable<number>): void {
+    this.generation++;
     if (!userIds) {
       this.grids.clear();
+      this.building.clear();
       this.held = 0;
       return;
     }
     for (const userId of userIds) {
+      this.building.delete(userId);
       const grid = this.grids.get(userId);
       if (!grid) continue;
       this.held -= grid.bytes;
@@ -253,17 +269,34 @@ export class ClientGrids {
     }
   }
 
-  private gridOf(userId: number): UserGrid | undefined {
+  private async gridOf(userId: number): Promise<UserGrid | undefined> {
     const kept = this.grids.get(userId);
     if (kept) {
       this.grids.delete(userId);
       this.grids.set(userId, kept);
       return kept;
     }
-    const count = this.source.count(userId);
+    if (!this.holding) return undefined;
+    let pending = this.building.get(userId);
+    if (!pending) {
+      const reading: Promise<UserGrid | undefined> = this.build(userId).finally(() => {
+        if (this.building.get(userId) === reading) this.building.delete(userId);
+      });
+      this.building.set(userId, (pending = reading));
+    }
+    return pending;
+  }
+
+  private async build(userId: number): Promise<UserGrid | undefined> {
+    const generation = this.generation;
+    const count = await this.source.count(userId);
     if (count > this.limits.maxClientsPerUser || count >= PLACE_BITS) return undefined;
-    const grid = new UserGrid(userId, count, this.source.all(userId));
+    // A database that answers at once is read with no wait in between: its open reading would keep its statement busy.
+    const rows = this.source.all(userId);
+    const grid = new UserGrid(userId, count, rows instanceof Promise ? await rows : rows);
     if (grid.bytes > this.limits.maxBytes) return undefined;
+    // Changed while it was read: this answer may use it, the next reads again.
+    if (generation !== this.generation || !this.holding) return grid;
     for (const [oldest, held] of this.grids) {
       if (this.held + grid.bytes <= this.limits.maxBytes) break;
       this.held -= held.bytes;

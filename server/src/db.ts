@@ -1,217 +1,43 @@
-// The data layer. Routes see only the `Store` interface, so another engine
-// (PostgreSQL for a larger deployment) can stand behind it; the interface is
-// asynchronous for that reason even though better-sqlite3 is not.
+// The store on SQLite, one server instance over one file: its schema and its SQL.
+// The records, the `Store` interface and the rules both engines follow are in
+// store.ts and the modules it names.
 
-import type { Country } from '@tarvo/contract';
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { ClientGrids, type ClientRow, type GridLimits } from './clientGrid.js';
+import { ClientGrids, type GridLimits } from './clientGrid.js';
+import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
+import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration } from './office/schema.js';
-import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
+import { seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
+import { sessionVerdict } from './sessionRules.js';
+import type {
+  AddressAttempt,
+  CatalogueRow,
+  LoginLimit,
+  NearbyClient,
+  NewClient,
+  Product,
+  RadiusOption,
+  SeedData,
+  SessionRow,
+  Stand,
+  StatusOption,
+  Store,
+  UserRow,
+} from './store.js';
+import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { GroupCommit } from './groupCommit.js';
 import { userNameKey } from './userName.js';
 
-export interface UserRow {
-  id: number;
-  userName: string;
-  collaboratorHash: string;
-  country: string;
-  /** 0 = disabled, 1 = active, 2 = newcomer (shown the help pages after the first login). */
-  status: number;
-  kmId: number;
-  isDemo: boolean;
-}
-
-export interface SessionRow {
-  deviceId: string;
-  user: UserRow;
-  collaboratorSealed: Buffer;
-}
-
-/**
- * How failed logins are counted: a sliding window per account for devices
- * that never had a session of it, and one per account and device for those
- * that had, so that others' guesses never lock the owner's phone out.
- */
-export interface LoginLimit {
-  windowMs: number;
-  maxAttempts: number;
-  /** The budget of a device that had a session of the account (a small one: a lost phone is not a guessing machine). */
-  perKnownDevice?: number;
-  /** Failed logins from devices the account does not know, per client address over all accounts, in the window. */
-  perAddress?: number;
-  /** The same over the whole server, every address together: past it, only known devices are judged. */
-  serverWide?: number;
-}
-
-/** An address attempt counted (with the counts in the window, itself included), or the limit that refused it. */
-export type AddressAttempt = { id: number; fromAddress: number; overall: number } | { refused: 'address' | 'server' };
-
-export interface RadiusOption {
-  id: number;
-  nombre: string;
-  km: number;
-}
-
-export interface StatusOption {
-  id: number;
-  nombre: string;
-}
-
-export interface CatalogueRow {
-  provincia: string;
-  canton: string;
-  distrito: string;
-  barrio: string;
-}
-
-export interface NewClient {
-  userId: number;
-  lat: number;
-  lon: number;
-  color: string;
-  nombre: string;
-  textoPopup: string;
-}
-
-export interface NearbyClient extends NewClient {
-  id: number;
-  distanceM: number;
-  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
-  textsKey?: number;
-}
-
-export interface Product {
-  file: string;
-  nombre: string;
-  precioCliente: string;
-  precioPublico: string;
-  utilidadGestion: string;
-  activo: number;
-}
-
-export interface Stand {
-  file: string;
-  nombre: string;
-  descripcion: string;
-  activo: number;
-}
-
-export interface NewUser {
-  userName: string;
-  collaboratorHash: string;
-  country: string;
-  status: number;
-  kmId: number;
-  isDemo: boolean;
-}
-
-export interface SeedData {
-  radiusOptions: RadiusOption[];
-  statuses: StatusOption[];
-  users: NewUser[];
-  /** Clients per user, by user name. */
-  clients: (Omit<NewClient, 'userId'> & { userName: string })[];
-  catalogue: (CatalogueRow & { country: Country })[];
-  products: Product[];
-  stands: Stand[];
-}
-
-export interface Store {
-  /** True while the database holds no seed data yet (a new file). */
-  readonly isNew: boolean;
-  /** The office's accounts, sessions, registration list, reviews and audit log. */
-  readonly office: OfficeData;
-  seed(data: SeedData): Promise<void>;
-
-  /** The user whose name has this key (see userNameKey). */
-  findUserByKey(key: string): Promise<UserRow | undefined>;
-  setUserStatus(userId: number, status: number): Promise<void>;
-
-  /**
-   * Opens the device's session, replacing any session the device had. Only
-   * the SHA-256 of the session secret is kept.
-   */
-  openSession(deviceId: string, userId: number, collaboratorSealed: Buffer, secretSha256: string): Promise<void>;
-  /**
-   * The session whose secret has this hash, when it was used within maxIdleMs;
-   * using it renews it. An expired session is removed.
-   */
-  sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined>;
-  closeSession(deviceId: string): Promise<boolean>;
-  closeAllSessions(): Promise<void>;
-
-  /**
-   * Counts a login attempt for the account before it is judged. Gives the
-   * number of attempts already counted in the window and an id to forget the
-   * attempt by when it succeeds, or undefined when the window is full.
-   */
-  reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined>;
-  forgetLoginAttempt(id: number): Promise<void>;
-  /**
-   * Counts a login attempt from the client address, over all accounts, before it is judged; refused when the
-   * address's window or the server's is full.
-   */
-  reserveAddressAttempt(address: string, limit: { windowMs: number; perAddress: number; serverWide: number }): Promise<AddressAttempt>;
-  forgetAddressAttempt(id: number): Promise<void>;
-  /** Remembers that the device (by the SHA-256 of its id) had a session of the account. */
-  rememberLoginDevice(account: string, deviceSha256: string): Promise<void>;
-  knowsLoginDevice(account: string, deviceSha256: string): Promise<boolean>;
-
-  catalogue(country: string): Promise<CatalogueRow[]>;
-
-  radiusOptions(): Promise<RadiusOption[]>;
-  setUserRadius(userId: number, kmId: number): Promise<boolean>;
-
-  /**
-   * The user's clients within radiusM of the point, nearest first (ties by id). A found client's texts may be read
-   * only when asked for: copy its members by name, not by spreading it.
-   */
-  clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]>;
-  /**
-   * Inserts the clients made by `make` only when the user has no client within
-   * checkRadiusM of the point; check and insert are one transaction.
-   */
-  placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number>;
-  insertClients(clients: NewClient[]): Promise<void>;
-  /**
-   * The clients of these users (of every user, without a list) were written to the database by other means, the
-   * office's import or move: what every instance of the same database keeps of them is read again at their next search.
-   */
-  clientsChanged(userIds?: Iterable<number>): Promise<void>;
-  clientBelongsTo(clientId: number, userId: number): Promise<boolean>;
-
-  statuses(): Promise<StatusOption[]>;
-  recordStatusChange(change: { clientId: number; userId: number; statusId: number; country: string }): Promise<void>;
-
-  /**
-   * Stores all registrations in one transaction; an identical one already stored is skipped.
-   * receivedAt (ISO) is now unless given (demo data and benches).
-   */
-  storeRegistrations(userId: number, registrations: Registration[], receivedAt?: string): Promise<void>;
-  /** Stores one request's Costa Rica registrations in one transaction, each once per user and key. */
-  storeCrRegistrations(userId: number, registrations: CrRegistration[], receivedAt?: string): Promise<void>;
-  /** Stores a status change made offline once per user and key; true when it was new. */
-  storeIncidence(userId: number, country: string, incidence: Incidence): Promise<boolean>;
-
-  products(): Promise<Product[]>;
-  stands(): Promise<Stand[]>;
-
-  /**
-   * Keeps the fingerprint of the session key when the database has none, or when `replace` says so; gives the one
-   * it holds now.
-   */
-  sessionKeyFingerprint(fingerprint: string, replace: boolean): Promise<string>;
-  /** True when the database answers. */
-  ping(): Promise<boolean>;
-  close(): void;
-}
+// Importers of the records from here keep working; new code imports them from store.ts.
+export type * from './store.js';
+export { radiusMeters } from './store.js';
 
 const SCHEMA_VERSION = 13;
 
@@ -274,7 +100,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     content_sha256 TEXT NOT NULL UNIQUE,
     received_at TEXT NOT NULL,
-    ${REGISTRATION_FIELDS.map((f) => `${f} ${PHOTO_FIELDS.has(f) ? 'BLOB' : 'TEXT'} NOT NULL`).join(',\n    ')}
+    ${recordColumns(REGISTRATION_FIELDS, PHOTO_FIELDS, 'BLOB')}
   );
   CREATE TABLE products (
     id INTEGER PRIMARY KEY,
@@ -330,7 +156,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     clave TEXT NOT NULL,
     received_at TEXT NOT NULL,
-    ${CR_COLUMNS.map((f) => `${f} ${CR_PICTURE_COLUMNS.has(f) ? 'BLOB' : 'TEXT'} NOT NULL`).join(',\n    ')},
+    ${recordColumns(CR_COLUMNS, CR_PICTURE_COLUMNS, 'BLOB')},
     UNIQUE (user_id, clave)
   );
   CREATE TABLE incidences (
@@ -388,33 +214,8 @@ const MIGRATIONS: string[] = [
   dayWorkMigration('sqlite'),
 ];
 
-// Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
-const RENEW_AFTER_MS = 60_000;
-
-interface UserDbRow {
-  id: number;
-  user_name: string;
-  collaborator_hash: string;
-  country: string;
-  status: number;
-  km_id: number;
-  is_demo: number;
-}
-
-function toUser(row: UserDbRow): UserRow {
-  return {
-    id: row.id,
-    userName: row.user_name,
-    collaboratorHash: row.collaborator_hash,
-    country: row.country,
-    status: row.status,
-    kmId: row.km_id,
-    isDemo: row.is_demo === 1,
-  };
-}
-
 function prepareStatements(db: Database.Database) {
-  const userCols = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
+  const userCols = USER_COLUMNS;
   return {
     userByKey: db.prepare<[string], UserDbRow>(`SELECT ${userCols} FROM users WHERE user_key = ?`),
     userById: db.prepare<[number], UserDbRow>(`SELECT ${userCols} FROM users WHERE id = ?`),
@@ -490,13 +291,6 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
-/** The texts of a record, for its office row. */
-function textsOf(values: Record<string, string | Buffer>): RecordTexts {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
-  return out;
-}
-
 class SqliteStore implements Store {
   readonly isNew: boolean;
   readonly office: OfficeData;
@@ -510,6 +304,7 @@ class SqliteStore implements Store {
       this.db.transaction(() => this.stmt.incidence.run(userId, i.clave, i.clientId, i.fecha, i.statusId, country, at).changes === 1)(),
   );
   private readonly grids: ClientGrids;
+  private readonly radius = new SeededList(() => this.stmt.radiusOptions.all());
 
   constructor(file: string, gridLimits?: GridLimits) {
     // SQLite gives its WAL and shared-memory files the mode of the database file.
@@ -548,7 +343,7 @@ class SqliteStore implements Store {
       {
         count: (userId) => stmt.countClientsOf.get(userId)!.n,
         all: (userId) => stmt.clientsOf.iterate(userId),
-        inBox: (userId, minLat, maxLat, minLon, maxLon) => stmt.clientsInBox.all(userId, minLat, maxLat, minLon, maxLon),
+        inBox: (userId, box) => this.inBox(userId, box),
       },
       gridLimits,
     );
@@ -556,32 +351,16 @@ class SqliteStore implements Store {
 
   async seed(data: SeedData): Promise<void> {
     const db = this.db;
+    const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
     db.transaction(() => {
-      const radius = db.prepare('INSERT INTO radius_options (id, nombre, km) VALUES (?, ?, ?)');
-      for (const r of data.radiusOptions) radius.run(r.id, r.nombre, r.km);
-      const status = db.prepare('INSERT INTO statuses (id, nombre) VALUES (?, ?)');
-      for (const s of data.statuses) status.run(s.id, s.nombre);
-      const user = db.prepare(
-        'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
+      for (const t of seedLists(data)) {
+        const insert = db.prepare(`INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES (${marks(t.columns.length)})`);
+        for (const row of t.rows) insert.run(...row);
+      }
+      const user = db.prepare(`INSERT INTO users (${USER_INSERT_COLUMNS.join(', ')}) VALUES (${marks(USER_INSERT_COLUMNS.length)})`);
       const ids = new Map<string, number>();
-      for (const u of data.users) {
-        const info = user.run(u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo ? 1 : 0);
-        ids.set(u.userName, Number(info.lastInsertRowid));
-      }
-      for (const c of data.clients) {
-        const userId = ids.get(c.userName);
-        if (userId === undefined) throw new Error('A seeded client names an unknown user.');
-        this.stmt.insertClient.run(userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
-      }
-      const city = db.prepare('INSERT INTO city_catalogue (country, provincia, canton, distrito, barrio) VALUES (?, ?, ?, ?, ?)');
-      for (const r of data.catalogue) city.run(r.country, r.provincia, r.canton, r.distrito, r.barrio);
-      const product = db.prepare(
-        'INSERT INTO products (file, nombre, precio_cliente, precio_publico, utilidad_gestion, activo) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const p of data.products) product.run(p.file, p.nombre, p.precioCliente, p.precioPublico, p.utilidadGestion, p.activo);
-      const stand = db.prepare('INSERT INTO stands (file, nombre, descripcion, activo) VALUES (?, ?, ?, ?)');
-      for (const s of data.stands) stand.run(s.file, s.nombre, s.descripcion, s.activo);
+      for (const u of data.users) ids.set(u.userName, Number(user.run(...userValues(u, (b) => (b ? 1 : 0))).lastInsertRowid));
+      this.insertSync(seededClients(data, ids));
     })();
   }
 
@@ -602,13 +381,14 @@ class SqliteStore implements Store {
     const row = this.stmt.sessionBySecret.get(secretSha256);
     if (!row) return undefined;
     const now = Date.now();
-    if (now - row.used_at > maxIdleMs) {
+    const verdict = sessionVerdict(row.used_at, now, maxIdleMs);
+    if (verdict === 'expired') {
       this.stmt.closeSession.run(row.device_id);
       return undefined;
     }
     const user = this.stmt.userById.get(row.user_id);
     if (!user) return undefined;
-    if (now - row.used_at > Math.min(RENEW_AFTER_MS, maxIdleMs / 4)) this.stmt.renewSession.run(now, row.device_id);
+    if (verdict === 'renew') this.stmt.renewSession.run(now, row.device_id);
     return { deviceId: row.device_id, user: toUser(user), collaboratorSealed: row.collaborator_sealed };
   }
 
@@ -622,13 +402,13 @@ class SqliteStore implements Store {
 
   async reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined> {
     const now = Date.now();
-    const since = now - limit.windowMs;
+    const since = windowStart(now, limit.windowMs);
     // One write transaction: parallel attempts are counted one after another.
     return this.db
       .transaction(() => {
         this.stmt.dropOldAttempts.run(since);
         const earlier = this.stmt.countAttempts.get(account, since)!.n;
-        if (earlier >= limit.maxAttempts) return undefined;
+        if (!accountMayTry(earlier, limit)) return undefined;
         return { earlier, id: Number(this.stmt.addAttempt.run(account, now).lastInsertRowid) };
       })
       .immediate();
@@ -643,16 +423,16 @@ class SqliteStore implements Store {
     limit: { windowMs: number; perAddress: number; serverWide: number },
   ): Promise<AddressAttempt> {
     const now = Date.now();
-    const since = now - limit.windowMs;
+    const since = windowStart(now, limit.windowMs);
     return this.db
       .transaction((): AddressAttempt => {
         this.stmt.dropOldAddressAttempts.run(since);
         const fromAddress = this.stmt.countAddressAttempts.get(address, since)!.n;
-        if (fromAddress >= limit.perAddress) return { refused: 'address' };
         const overall = this.stmt.countAllAddressAttempts.get(since)!.n;
-        if (overall >= limit.serverWide) return { refused: 'server' };
+        const refused = addressRefusal(fromAddress, overall, limit);
+        if (refused) return refused;
         const id = Number(this.stmt.addAddressAttempt.run(address, now).lastInsertRowid);
-        return { id, fromAddress: fromAddress + 1, overall: overall + 1 };
+        return addressCounted(id, fromAddress, overall);
       })
       .immediate();
   }
@@ -674,7 +454,7 @@ class SqliteStore implements Store {
   }
 
   async radiusOptions(): Promise<RadiusOption[]> {
-    return this.stmt.radiusOptions.all();
+    return this.radius.rows();
   }
 
   async setUserRadius(userId: number, kmId: number): Promise<boolean> {
@@ -682,8 +462,20 @@ class SqliteStore implements Store {
     return this.stmt.setRadius.run(kmId, userId).changes > 0;
   }
 
-  private nearSync(userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
-    return this.grids.near(userId, lat, lon, radiusM);
+  /** The user's clients in the box, through the position index. */
+  private inBox(userId: number, box: SearchBox): ClientRow[] {
+    return this.stmt.clientsInBox.all(userId, box.minLat, box.maxLat, box.minLon, box.maxLon);
+  }
+
+  /** The user's clients near the point as the database has them now, grid or no grid. */
+  private nearInDatabase(userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
+    return nearestWithin(
+      userId,
+      lat,
+      lon,
+      radiusM,
+      searchBoxes(lat, lon, radiusM).flatMap((box) => this.inBox(userId, box)),
+    );
   }
 
   async clientsChanged(userIds?: Iterable<number>): Promise<void> {
@@ -691,13 +483,13 @@ class SqliteStore implements Store {
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
-    return this.nearSync(userId, lat, lon, radiusM);
+    return this.grids.near(userId, lat, lon, radiusM);
   }
 
   async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {
     return this.db
       .transaction(() => {
-        if (this.nearSync(userId, lat, lon, checkRadiusM).length > 0) return 0;
+        if (this.nearInDatabase(userId, lat, lon, checkRadiusM).length > 0) return 0;
         const clients = make();
         this.insertSync(clients);
         return clients.length;
@@ -782,10 +574,4 @@ class SqliteStore implements Store {
 
 export function openStore(file: string, gridLimits?: GridLimits): Store {
   return new SqliteStore(file, gridLimits);
-}
-
-/** The radius of a user's choice, in metres. */
-export function radiusMeters(options: RadiusOption[], kmId: number): number {
-  const chosen = options.find((o) => o.id === kmId) ?? options[0];
-  return (chosen?.km ?? 1) * 1000;
 }

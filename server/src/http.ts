@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER as CONTRACT_SESSION_HEADER, type BodyMember, type Endpoint } from '@tarvo/contract';
 import type { Sealer } from './credentials.js';
-import type { SessionRow, Store, UserRow } from './db.js';
+import type { SessionRow, Store, UserRow } from './store.js';
 import { ID_PATTERN, NO_NUL_PATTERN } from './textRules.js';
 
 /** The header of ours that carries the session secret after login, as Node names it (in lower case). */

@@ -4,7 +4,7 @@
 // (shared by both logins and every instance), then against the account.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { LoginLimit, Store } from './db.js';
+import type { LoginLimit, Store } from './store.js';
 import { DEFAULT_ADDRESS_ATTEMPTS, DEFAULT_KNOWN_DEVICE_ATTEMPTS, DEFAULT_SERVER_ATTEMPTS, knownDeviceCounter } from './loginLimit.js';
 
 export interface Admitted {

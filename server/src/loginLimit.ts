@@ -10,7 +10,7 @@
 // ceiling past which only known devices are judged until the hour slides on.
 
 import { createHash } from 'node:crypto';
-import type { LoginLimit } from './db.js';
+import type { LoginLimit } from './store.js';
 
 export const DEFAULT_KNOWN_DEVICE_ATTEMPTS = 10;
 export const DEFAULT_ADDRESS_ATTEMPTS = 30;

@@ -1,7 +1,10 @@
-// The data layer on PostgreSQL, for deployments with more than one server
-// instance: sessions, login counters and upload de-duplication are rows here,
-// so every instance sees the same. Versioned migrations run on start under an
-// advisory lock, so instances starting together migrate once.
+// The store on PostgreSQL, for deployments with more than one server instance:
+// its schema and its SQL. Sessions, login counters and upload de-duplication are
+// rows here, so every instance sees the same; each instance's nearby-clients grids
+// hear of the others' changes (pgClientChanges). Versioned migrations run on start
+// under an advisory lock, so instances starting together migrate once. The records,
+// the `Store` interface and the rules both engines follow are in store.ts and the
+// modules it names.
 
 import pg from 'pg';
 import type {
@@ -18,22 +21,25 @@ import type {
   StatusOption,
   Store,
   UserRow,
-} from './db.js';
-import { boundingBox, haversineMeters } from './geo.js';
+} from './store.js';
+import { ClientGrids, type GridLimits } from './clientGrid.js';
+import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
+import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
+import { PgClientChanges } from './pgClientChanges.js';
+import { CLIENT_INSERT_COLUMNS, clientValues, seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
+import { sessionVerdict } from './sessionRules.js';
+import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
-import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration } from './office/schema.js';
-import type { RecordTexts } from './office/summary.js';
 import { pgSql } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
-import { PgClientGrids, type StoredClient } from './pgClientGrids.js';
 
 // Any constant: the lock that serialises migrations and the seed across instances.
 const MIGRATION_LOCK = 74_212_001;
-const RENEW_AFTER_MS = 60_000;
 
 const MIGRATIONS: string[] = [
   `
@@ -92,7 +98,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     content_sha256 TEXT NOT NULL UNIQUE,
     received_at TIMESTAMPTZ NOT NULL,
-    ${REGISTRATION_FIELDS.map((f) => `${f} ${f === 'firma' || f.startsWith('foto_') ? 'BYTEA' : 'TEXT'} NOT NULL`).join(',\n    ')}
+    ${recordColumns(REGISTRATION_FIELDS, PHOTO_FIELDS, 'BYTEA')}
   );
   CREATE TABLE products (
     id SERIAL PRIMARY KEY,
@@ -112,7 +118,7 @@ const MIGRATIONS: string[] = [
     user_id INTEGER NOT NULL REFERENCES users(id),
     clave TEXT NOT NULL,
     received_at TIMESTAMPTZ NOT NULL,
-    ${CR_COLUMNS.map((f) => `"${f}" ${CR_PICTURE_COLUMNS.has(f) ? 'BYTEA' : 'TEXT'} NOT NULL`).join(',\n    ')},
+    ${recordColumns(CR_COLUMNS, CR_PICTURE_COLUMNS, 'BYTEA', true)},
     UNIQUE (user_id, clave)
   );
   CREATE TABLE incidences (
@@ -167,35 +173,13 @@ const numbered = (text: string) => {
 };
 const OFFICE_ROW_INSERT_PG = numbered(OFFICE_ROW_INSERT);
 
-function textsOf(values: Record<string, string | Buffer>): RecordTexts {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) if (typeof v === 'string') out[k] = v;
-  return out;
-}
+const USER_COLS = USER_COLUMNS;
 
-interface UserDbRow {
-  id: number;
-  user_name: string;
-  collaborator_hash: string;
-  country: string;
-  status: number;
-  km_id: number;
-  is_demo: boolean;
-}
-
-const USER_COLS = 'id, user_name, collaborator_hash, country, status, km_id, is_demo';
-
-function toUser(row: UserDbRow): UserRow {
-  return {
-    id: row.id,
-    userName: row.user_name,
-    collaboratorHash: row.collaborator_hash,
-    country: row.country,
-    status: row.status,
-    kmId: row.km_id,
-    isDemo: row.is_demo,
-  };
-}
+// Asked on every request: a named statement is parsed and planned once per connection, not every time.
+const SESSION_BY_SECRET = `SELECT s.device_id, s.collaborator_sealed, s.used_at, ${USER_COLS.split(', ')
+  .map((c) => `u.${c}`)
+  .join(', ')}
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1`;
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
@@ -203,14 +187,35 @@ class PgStore implements Store {
   isNew = false;
   readonly office: OfficeData;
 
-  readonly grids: PgClientGrids;
+  readonly grids: ClientGrids;
+  readonly changes: PgClientChanges;
+  private readonly radius = new SeededList(
+    async () => (await this.pool.query<RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id')).rows,
+  );
 
   constructor(
     private readonly pool: pg.Pool,
     databaseUrl: string,
+    gridLimits?: GridLimits,
   ) {
     this.office = new OfficeData(pgSql(pool));
-    this.grids = new PgClientGrids(pool, databaseUrl);
+    this.grids = new ClientGrids(
+      {
+        count: async (userId) =>
+          (await pool.query<{ n: number }>('SELECT count(*)::int AS n FROM clients WHERE user_id = $1', [userId])).rows[0].n,
+        all: async (userId) =>
+          (
+            await pool.query<ClientRow>({
+              text: 'SELECT id, lat, lon, color, nombre, texto_popup FROM clients WHERE user_id = $1',
+              values: [userId],
+              rowMode: 'array',
+            })
+          ).rows,
+        inBox: (userId, box) => inBox(pool, userId, box),
+      },
+      gridLimits,
+    );
+    this.changes = new PgClientChanges(pool, databaseUrl, this.grids);
   }
 
   async migrate(): Promise<void> {
@@ -250,41 +255,17 @@ class PgStore implements Store {
       // Another instance may have seeded while this one hashed the demo numbers.
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if ((await c.query('SELECT 1 FROM radius_options LIMIT 1')).rowCount !== 0) return;
-      for (const r of data.radiusOptions)
-        await c.query('INSERT INTO radius_options (id, nombre, km) VALUES ($1, $2, $3)', [r.id, r.nombre, r.km]);
-      for (const s of data.statuses) await c.query('INSERT INTO statuses (id, nombre) VALUES ($1, $2)', [s.id, s.nombre]);
+      for (const t of seedLists(data)) await insertRows(c, t.table, t.columns, t.rows);
       const ids = new Map<string, number>();
+      const marks = USER_INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ');
       for (const u of data.users) {
         const { rows } = await c.query<{ id: number }>(
-          'INSERT INTO users (user_name, user_key, collaborator_hash, country, status, km_id, is_demo) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
-          [u.userName, userNameKey(u.userName), u.collaboratorHash, u.country, u.status, u.kmId, u.isDemo],
+          `INSERT INTO users (${USER_INSERT_COLUMNS.join(', ')}) VALUES (${marks}) RETURNING id`,
+          userValues(u, (b) => b),
         );
         ids.set(u.userName, rows[0].id);
       }
-      const clients = data.clients.map((cl) => {
-        const userId = ids.get(cl.userName);
-        if (userId === undefined) throw new Error('A seeded client names an unknown user.');
-        return { ...cl, userId };
-      });
-      await insertClients(c, clients);
-      await insertRows(
-        c,
-        'city_catalogue',
-        ['country', 'provincia', 'canton', 'distrito', 'barrio'],
-        data.catalogue.map((r) => [r.country, r.provincia, r.canton, r.distrito, r.barrio]),
-      );
-      await insertRows(
-        c,
-        'products',
-        ['file', 'nombre', 'precio_cliente', 'precio_publico', 'utilidad_gestion', 'activo'],
-        data.products.map((p) => [p.file, p.nombre, p.precioCliente, p.precioPublico, p.utilidadGestion, p.activo]),
-      );
-      await insertRows(
-        c,
-        'stands',
-        ['file', 'nombre', 'descripcion', 'activo'],
-        data.stands.map((s) => [s.file, s.nombre, s.descripcion, s.activo]),
-      );
+      await insertClients(c, seededClients(data, ids));
     });
   }
 
@@ -307,22 +288,20 @@ class PgStore implements Store {
   }
 
   async sessionBySecret(secretSha256: string, maxIdleMs: number): Promise<SessionRow | undefined> {
-    const { rows } = await this.pool.query<UserDbRow & { device_id: string; collaborator_sealed: Buffer; used_at: string }>(
-      `SELECT s.device_id, s.collaborator_sealed, s.used_at, ${USER_COLS.split(', ')
-        .map((c) => `u.${c}`)
-        .join(', ')}
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.secret_sha256 = $1`,
-      [secretSha256],
-    );
+    const { rows } = await this.pool.query<UserDbRow & { device_id: string; collaborator_sealed: Buffer; used_at: string }>({
+      name: 'session-by-secret',
+      text: SESSION_BY_SECRET,
+      values: [secretSha256],
+    });
     const row = rows[0];
     if (!row) return undefined;
     const now = Date.now();
-    const usedAt = Number(row.used_at);
-    if (now - usedAt > maxIdleMs) {
+    const verdict = sessionVerdict(Number(row.used_at), now, maxIdleMs);
+    if (verdict === 'expired') {
       await this.pool.query('DELETE FROM sessions WHERE device_id = $1 AND secret_sha256 = $2', [row.device_id, secretSha256]);
       return undefined;
     }
-    if (now - usedAt > Math.min(RENEW_AFTER_MS, maxIdleMs / 4)) {
+    if (verdict === 'renew') {
       await this.pool.query('UPDATE sessions SET used_at = $1 WHERE device_id = $2', [now, row.device_id]);
     }
     return { deviceId: row.device_id, user: toUser(row), collaboratorSealed: row.collaborator_sealed };
@@ -339,16 +318,16 @@ class PgStore implements Store {
   async reserveLoginAttempt(account: string, limit: LoginLimit): Promise<{ earlier: number; id: number } | undefined> {
     // Every account's old attempts, not only this one's: the table would otherwise keep what nobody asks about again.
     // Apart from the account's transaction, so that logins of different accounts do not wait on each other's rows.
-    await this.pool.query('DELETE FROM login_attempts WHERE at <= $1', [Date.now() - limit.windowMs]);
+    await this.pool.query('DELETE FROM login_attempts WHERE at <= $1', [windowStart(Date.now(), limit.windowMs)]);
     return this.transaction(async (c) => {
       // Attempts on one account are counted one after another, on every instance.
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login:${account}`]);
       const now = Date.now();
-      const since = now - limit.windowMs;
+      const since = windowStart(now, limit.windowMs);
       await c.query('DELETE FROM login_attempts WHERE account = $1 AND at <= $2', [account, since]);
       const { rows } = await c.query<{ n: number }>('SELECT count(*)::int AS n FROM login_attempts WHERE account = $1', [account]);
       const earlier = rows[0].n;
-      if (earlier >= limit.maxAttempts) return undefined;
+      if (!accountMayTry(earlier, limit)) return undefined;
       const added = await c.query<{ id: number }>('INSERT INTO login_attempts (account, at) VALUES ($1, $2) RETURNING id', [account, now]);
       return { earlier, id: added.rows[0].id };
     });
@@ -362,7 +341,7 @@ class PgStore implements Store {
     address: string,
     limit: { windowMs: number; perAddress: number; serverWide: number },
   ): Promise<AddressAttempt> {
-    await this.pool.query('DELETE FROM address_login_attempts WHERE at <= $1', [Date.now() - limit.windowMs]);
+    await this.pool.query('DELETE FROM address_login_attempts WHERE at <= $1', [windowStart(Date.now(), limit.windowMs)]);
     return this.transaction(async (c): Promise<AddressAttempt> => {
       // One address's attempts are counted one after another, on every instance. Different addresses do not wait on
       // each other, so the server's ceiling can be passed by the attempts in flight at that moment, no more.
@@ -370,16 +349,16 @@ class PgStore implements Store {
       const now = Date.now();
       const { rows } = await c.query<{ mine: number; overall: number }>(
         'SELECT count(*) FILTER (WHERE address = $1)::int AS mine, count(*)::int AS overall FROM address_login_attempts WHERE at > $2',
-        [address, now - limit.windowMs],
+        [address, windowStart(now, limit.windowMs)],
       );
       const { mine, overall } = rows[0];
-      if (mine >= limit.perAddress) return { refused: 'address' };
-      if (overall >= limit.serverWide) return { refused: 'server' };
+      const refused = addressRefusal(mine, overall, limit);
+      if (refused) return refused;
       const added = await c.query<{ id: number }>('INSERT INTO address_login_attempts (address, at) VALUES ($1, $2) RETURNING id', [
         address,
         now,
       ]);
-      return { id: added.rows[0].id, fromAddress: mine + 1, overall: overall + 1 };
+      return addressCounted(added.rows[0].id, mine, overall);
     });
   }
 
@@ -411,7 +390,7 @@ class PgStore implements Store {
   }
 
   async radiusOptions(): Promise<RadiusOption[]> {
-    return (await this.pool.query<RadiusOption>('SELECT id, nombre, km FROM radius_options ORDER BY id')).rows;
+    return this.radius.rows();
   }
 
   async setUserRadius(userId: number, kmId: number): Promise<boolean> {
@@ -423,26 +402,11 @@ class PgStore implements Store {
   }
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
-    return this.grids.near(userId, lat, lon, radiusM, async () =>
-      (
-        await this.pool.query<StoredClient>(
-          'SELECT id, user_id AS "userId", lat, lon, color, nombre, texto_popup AS "textoPopup" FROM clients WHERE user_id = $1',
-          [userId],
-        )
-      ).rows.map((r) => ({
-        id: r.id,
-        userId: r.userId,
-        lat: r.lat,
-        lon: r.lon,
-        color: r.color,
-        nombre: r.nombre,
-        textoPopup: r.textoPopup,
-      })),
-    );
+    return this.grids.near(userId, lat, lon, radiusM);
   }
 
   async clientsChanged(userIds?: Iterable<number>): Promise<void> {
-    await this.grids.changed(userIds);
+    await this.changes.announce(userIds);
   }
 
   async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {
@@ -550,45 +514,27 @@ class PgStore implements Store {
   }
 
   close(): void {
-    this.grids.close();
+    this.changes.close();
     void this.pool.end();
   }
 }
 
-async function near(q: Queryable, userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
-  const box = boundingBox(lat, lon, radiusM);
-  const found: NearbyClient[] = [];
-  for (const range of box.lon) {
-    const { rows } = await q.query<{
-      id: number;
-      user_id: number;
-      lat: number;
-      lon: number;
-      color: string;
-      nombre: string;
-      texto_popup: string;
-    }>(
-      `SELECT id, user_id, lat, lon, color, nombre, texto_popup FROM clients
+/** The user's clients in the box, through the position index. */
+async function inBox(q: Queryable, userId: number, box: SearchBox): Promise<ClientRow[]> {
+  const { rows } = await q.query<ClientRow>({
+    text: `SELECT id, lat, lon, color, nombre, texto_popup FROM clients
        WHERE user_id = $1 AND lat BETWEEN $2 AND $3 AND lon BETWEEN $4 AND $5`,
-      [userId, box.minLat, box.maxLat, range.min, range.max],
-    );
-    for (const row of rows) {
-      const distanceM = haversineMeters(lat, lon, row.lat, row.lon);
-      if (distanceM <= radiusM) {
-        found.push({
-          id: row.id,
-          userId: row.user_id,
-          lat: row.lat,
-          lon: row.lon,
-          color: row.color,
-          nombre: row.nombre,
-          textoPopup: row.texto_popup,
-          distanceM,
-        });
-      }
-    }
-  }
-  return found.sort((a, b) => a.distanceM - b.distanceM || a.id - b.id);
+    values: [userId, box.minLat, box.maxLat, box.minLon, box.maxLon],
+    rowMode: 'array',
+  });
+  return rows;
+}
+
+/** The user's clients near the point as the database has them now, grid or no grid. */
+async function near(q: Queryable, userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
+  const rows: ClientRow[] = [];
+  for (const box of searchBoxes(lat, lon, radiusM)) rows.push(...(await inBox(q, userId, box)));
+  return nearestWithin(userId, lat, lon, radiusM, rows);
 }
 
 /** Many rows in few statements (PostgreSQL takes at most 65,535 parameters in one). */
@@ -602,29 +548,25 @@ async function insertRows(q: Queryable, table: string, cols: string[], rows: unk
 }
 
 function insertClients(q: Queryable, clients: NewClient[]): Promise<void> {
-  return insertRows(
-    q,
-    'clients',
-    ['user_id', 'lat', 'lon', 'color', 'nombre', 'texto_popup'],
-    clients.map((c) => [c.userId, c.lat, c.lon, c.color, c.nombre, c.textoPopup]),
-  );
+  return insertRows(q, 'clients', CLIENT_INSERT_COLUMNS, clients.map(clientValues));
 }
 
 export interface PgOptions {
   /** Connections this instance keeps at most. */
   poolSize?: number;
+  gridLimits?: GridLimits;
 }
 
 export async function openPgStore(databaseUrl: string, options: PgOptions = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });
   // A connection that fails while idle must not bring the process down; the next query reports it.
   pool.on('error', () => undefined);
-  const store = new PgStore(pool, databaseUrl);
+  const store = new PgStore(pool, databaseUrl, options.gridLimits);
   try {
     await store.migrate();
-    await store.grids.start();
+    await store.changes.start();
   } catch (err) {
-    store.grids.close();
+    store.changes.close();
     await pool.end();
     throw err;
   }

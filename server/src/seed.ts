@@ -4,7 +4,7 @@
 
 import { CLIENT_STATUSES, RADIUS_CHOICES, type Country } from '@tarvo/contract';
 import { hashSecret } from './credentials.js';
-import type { CatalogueRow, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './db.js';
+import type { CatalogueRow, NewClient, Product, RadiusOption, SeedData, Stand, StatusOption, Store } from './store.js';
 import { destinationPoint } from './geo.js';
 import { prng } from './media/png.js';
 import { seedOfficeDemo } from './office/demo.js';

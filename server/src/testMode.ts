@@ -5,7 +5,7 @@
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './db.js';
+import type { Store } from './store.js';
 
 export const TEST_PREFIX = '/__test/';
 

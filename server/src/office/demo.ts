@@ -5,7 +5,7 @@
 import { CR_COLUMNS, REGISTRATION_MEMBERS, type DecisionRevision, type Pais, type Rol } from '@tarvo/contract';
 import { createHash } from 'node:crypto';
 import { hashSecret } from '../credentials.js';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { Canvas, circle, mix, prng, roundRect, type RGB, type Sdf } from '../media/png.js';
 import { userNameKey } from '../userName.js';
 

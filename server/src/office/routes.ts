@@ -33,7 +33,7 @@ import {
   type RegistroFila,
 } from '@tarvo/contract';
 import { dummySecretHash, hashSecret, verifySecret } from '../credentials.js';
-import type { LoginLimit, Store } from '../db.js';
+import type { LoginLimit, Store } from '../store.js';
 import { secretHash } from '../http.js';
 import { admitLogin } from '../loginGate.js';
 import { deviceKey, loginDelayMs } from '../loginLimit.js';

@@ -1,6 +1,6 @@
 import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, type BodyOf, type ClientMember } from '@tarvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { radiusMeters, type NearbyClient, type Store } from '../db.js';
+import { radiusMeters, type NearbyClient, type Store } from '../store.js';
 import { haversineMeters, numberText } from '../geo.js';
 import { ACTS_FOR_USER, bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, SENT_LIST_DAYS, type BodyOf, type Enviado } from '@tarvo/contract';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession } from '../http.js';
 
 /** What the representative sent lately, with the office's review of each: the phone's "Enviados" list. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { endpoints } from '@tarvo/contract';
 
 export const MEDIA_PREFIX = '/media/';

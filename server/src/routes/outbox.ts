@@ -8,7 +8,7 @@ import {
   type BodyOf,
 } from '@tarvo/contract';
 import type { Sealer } from '../credentials.js';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
 import { capturedBy, judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
 import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';

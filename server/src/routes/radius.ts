@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void {

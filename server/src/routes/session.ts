@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
-import type { LoginLimit, Store, UserRow } from '../db.js';
+import type { LoginLimit, Store, UserRow } from '../store.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
 import { admitLogin } from '../loginGate.js';
 import { deviceKey, loginDelayMs } from '../loginLimit.js';

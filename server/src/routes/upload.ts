@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, REGISTRATION_OWNER_MEMBER, type BodyOf } from '@tarvo/contract';
 import type { Sealer } from '../credentials.js';
-import type { Store } from '../db.js';
+import type { Store } from '../store.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, sessionCollaborator } from '../http.js';
 import { capturedBy } from '../outboxRecords.js';
 import { parseRegistrations } from '../registrationRecord.js';

@@ -14,7 +14,7 @@ import {
   type Pais,
   type ResumenImportacion,
 } from '@tarvo/contract';
-import type { Store } from '../../db.js';
+import type { Store } from '../../store.js';
 import { userNameKey } from '../../userName.js';
 import { officeError } from '../auth.js';
 import { csvExport, xlsxExport, type ExportRow } from '../export/index.js';
