@@ -10,7 +10,7 @@ import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } f
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
-import { officeListMigration, officeMigration } from './office/schema.js';
+import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
 import type { RecordTexts } from './office/summary.js';
 import { sqliteSql } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
@@ -213,7 +213,7 @@ export interface Store {
   close(): void;
 }
 
-const SCHEMA_VERSION = 13;
+const SCHEMA_VERSION = 14;
 
 const MIGRATIONS: string[] = [
   `
@@ -386,6 +386,8 @@ const MIGRATIONS: string[] = [
   clientCodeMigration('sqlite'),
   // The day's work pages: status changes by time and representative, an incidence's time as an instant.
   dayWorkMigration('sqlite'),
+  // The list's order in full in its indexes, with the state and the search text.
+  officeSortMigration(),
 ];
 
 // Renewing a session on every request would write on every read; a minute is fine-grained enough for days.
