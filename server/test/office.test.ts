@@ -751,9 +751,16 @@ describe('the exports', () => {
     const zip = await call(s.app, cr, 'GET', '/api/oficina/exportar/archivos.zip?estado=pendiente');
     const entries = await readZip(zip.rawPayload);
     const first: RegistroFila = list.filas[0];
-    const signature = entries.find((e) => e.name === `CR/${first.id}/firma.png`)!;
-    const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/firma`);
-    expect(Buffer.compare(signature.data, direct.rawPayload)).toBe(0);
+    expect(entries.map((e) => e.name)).toContain(`CR/${first.id}/firma.png`);
+    // Every picture the registration holds, each byte for byte as the page shows it.
+    const detail: RegistroDetalle = (await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}`)).json();
+    const own = entries.filter((e) => e.name.startsWith(`CR/${first.id}/`));
+    expect(own.map((e) => e.name.split('/')[2].split('.')[0]).sort()).toEqual(detail.archivos.map((a) => a.clave).sort());
+    expect(own.length).toBeGreaterThan(1);
+    for (const e of own) {
+      const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/${e.name.split('/')[2].split('.')[0]}`);
+      expect(Buffer.compare(e.data, direct.rawPayload), e.name).toBe(0);
+    }
     expect(entries.every((e) => e.name.startsWith('CR/'))).toBe(true);
 
     const xlsx = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.xlsx?pais=SV');

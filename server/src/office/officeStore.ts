@@ -488,6 +488,27 @@ export class OfficeData {
     return b && b.length > 0 ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : undefined;
   }
 
+  /**
+   * Every picture a record holds, in one read of its row. On SQLite a blob past the
+   * first sits behind the ones before it in the row's overflow pages, so reading them
+   * one query each walks those pages again for every picture.
+   */
+  async pictures(pais: Pais, id: number): Promise<{ clave: string; bytes: Buffer }[]> {
+    const columns = PICTURES[pais];
+    const rows = await this.sql.all<Record<string, Buffer | Uint8Array | null>>(
+      `SELECT ${columns.map((c, i) => `${q(c)} AS p${i}`).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`,
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return [];
+    const out: { clave: string; bytes: Buffer }[] = [];
+    columns.forEach((clave, i) => {
+      const b = row[`p${i}`];
+      if (b && b.length > 0) out.push({ clave, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) });
+    });
+    return out;
+  }
+
   async reviews(pais: Pais, id: number): Promise<ReviewRow[]> {
     return this.sql.all<ReviewRow>('SELECT estado, nota, por, en FROM office_reviews WHERE pais = ? AND record_id = ? ORDER BY id DESC', [
       pais,
