@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -33,7 +33,6 @@ import { phoneKey } from '../src/office/repsStore.js';
 import { readCsv, readZip } from './exportReaders.js';
 import {
   CATALOGUE_FIXTURE,
-  engine,
   loginSession,
   openTestStore,
   post,
@@ -772,30 +771,5 @@ describe('the exports', () => {
       'ZIP',
       'CSV',
     ]);
-  });
-});
-
-describe('the pictures of an export', () => {
-  // On SQLite they are read ahead on a thread with its own connection: it must not outlive the archive.
-  it.skipIf(engine === 'postgres')('are read on a thread of their own, ended when the reader stops early', async () => {
-    const dir = tempDir();
-    await start({}, dir);
-    const store = await openTestStore(dir);
-    try {
-      // The process's threads: the reader's is one more while it reads.
-      const opened = () => Number(/^Threads:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
-      const before = opened();
-      const rows = store.office.withPictures({ pais: 'CR' });
-      const first = await rows.next();
-      expect(first.done).toBe(false);
-      const { row, pictures } = first.value as { row: { pais: 'CR'; id: number }; pictures: unknown[] };
-      expect(pictures).toEqual(await store.office.pictures(row.pais, row.id));
-      expect(pictures.length).toBeGreaterThan(1);
-      expect(opened()).toBe(before + 1);
-      await rows.return(undefined);
-      expect(opened()).toBe(before);
-    } finally {
-      store.close();
-    }
   });
 });

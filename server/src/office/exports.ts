@@ -66,10 +66,12 @@ async function* exportRows(office: OfficeData, f: ListFilters): AsyncGenerator<E
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
 
 async function* zipEntries(office: OfficeData, f: ListFilters): AsyncGenerator<ZipEntry> {
-  // Two registrations' pictures in memory at a time: the one being sent and the next.
-  for await (const { row: r, pictures } of office.withPictures(f)) {
-    for (const { clave, bytes } of pictures)
-      yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+  for await (const batch of office.rows(f)) {
+    for (const r of batch) {
+      // One registration's pictures in memory at a time.
+      for (const { clave, bytes } of await office.pictures(r.pais, r.id))
+        yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+    }
   }
 }
 

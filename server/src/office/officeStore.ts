@@ -17,7 +17,6 @@ import {
 } from '@tarvo/contract';
 import { searchable, summarize, SUMMARY_COLUMNS, type RecordTexts, type Summary } from './summary.js';
 import type { Sql } from './sql.js';
-import { sqlitePictureReader, type Pictures } from './export/pictureReader.js';
 
 export interface OfficeAccount {
   id: number;
@@ -190,19 +189,6 @@ interface MatchKey {
   pais: Pais;
   record_id: number | string;
   estado: EstadoRevision;
-}
-
-const picturesQuery = (pais: Pais) =>
-  `SELECT ${PICTURES[pais].map((c, i) => `${q(c)} AS p${i}`).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`;
-
-/** The pictures that hold bytes, from the row's picture columns in order. */
-function held(pais: Pais, values: readonly (Buffer | Uint8Array | null | undefined)[]): Pictures[] {
-  const out: Pictures[] = [];
-  PICTURES[pais].forEach((clave, i) => {
-    const b = values[i];
-    if (b && b.length > 0) out.push({ clave, bytes: Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength) });
-  });
-  return out;
 }
 
 function countsOf(keys: readonly MatchKey[]): { estado: EstadoRevision; n: number }[] {
@@ -507,43 +493,20 @@ export class OfficeData {
    * first sits behind the ones before it in the row's overflow pages, so reading them
    * one query each walks those pages again for every picture.
    */
-  async pictures(pais: Pais, id: number): Promise<Pictures[]> {
-    const rows = await this.sql.all<Record<string, Buffer | Uint8Array | null>>(picturesQuery(pais), [id]);
-    return rows[0]
-      ? held(
-          pais,
-          PICTURES[pais].map((_, i) => rows[0][`p${i}`]),
-        )
-      : [];
-  }
-
-  /**
-   * Every row of the filters with its pictures, in the list's order (for the archive). The
-   * next row's pictures are read while the caller sends these: on SQLite on a thread of
-   * their own, so that sending never waits for a read.
-   */
-  async *withPictures(f: ListFilters): AsyncGenerator<{ row: ListRow; pictures: Pictures[] }> {
-    const reader = this.sql.file ? sqlitePictureReader(this.sql.file) : undefined;
-    const read = async (r: ListRow): Promise<Pictures[]> => {
-      if (!reader) return this.pictures(r.pais, r.id);
-      const values = await reader.read(picturesQuery(r.pais), r.id);
-      return values ? held(r.pais, values) : [];
-    };
-    let ahead: { row: ListRow; pictures: Promise<Pictures[]> } | undefined;
-    try {
-      for await (const batch of this.rows(f)) {
-        for (const row of batch) {
-          const pictures = read(row);
-          // A read left behind by a reader who stopped is not an unhandled failure.
-          pictures.catch(() => undefined);
-          if (ahead) yield { row: ahead.row, pictures: await ahead.pictures };
-          ahead = { row, pictures };
-        }
-      }
-      if (ahead) yield { row: ahead.row, pictures: await ahead.pictures };
-    } finally {
-      await reader?.close();
-    }
+  async pictures(pais: Pais, id: number): Promise<{ clave: string; bytes: Buffer }[]> {
+    const columns = PICTURES[pais];
+    const rows = await this.sql.all<Record<string, Buffer | Uint8Array | null>>(
+      `SELECT ${columns.map((c, i) => `${q(c)} AS p${i}`).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`,
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return [];
+    const out: { clave: string; bytes: Buffer }[] = [];
+    columns.forEach((clave, i) => {
+      const b = row[`p${i}`];
+      if (b && b.length > 0) out.push({ clave, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) });
+    });
+    return out;
   }
 
   async reviews(pais: Pais, id: number): Promise<ReviewRow[]> {

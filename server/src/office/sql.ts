@@ -8,8 +8,6 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export interface Sql {
   readonly dialect: Dialect;
-  /** SQLite's database file, when it is one: a second connection may read it from another thread. */
-  readonly file?: string;
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /** The number of rows changed. */
   run(text: string, params?: readonly unknown[]): Promise<number>;
@@ -34,7 +32,6 @@ export function sqliteSql(db: Database.Database): Sql {
   };
   const sql: Sql = {
     dialect: 'sqlite',
-    file: db.memory ? undefined : db.name,
     all: async <T>(text: string, params: readonly unknown[] = []) => prepared(text).all(...params.map(sqliteValue)) as T[],
     run: async (text, params = []) => prepared(text).run(...params.map(sqliteValue)).changes,
     // better-sqlite3 is synchronous: every await inside resolves at once, so
