@@ -258,7 +258,10 @@ async function prepareSqlite(dbFile: string): Promise<Prepared> {
   return prepared;
 }
 
-/** The database on PostgreSQL, in one transaction; then its tables' statistics, as autovacuum would leave them. */
+/**
+ * The database on PostgreSQL, in one transaction; then the list's tables vacuumed and every table's
+ * statistics taken, as autovacuum would leave them (vacuuming the pictures too read them all again).
+ */
 async function preparePostgres(url: string): Promise<Prepared> {
   await seeded(await openPgStore(url));
   const client = new pg.Client({ connectionString: url });
@@ -267,7 +270,8 @@ async function preparePostgres(url: string): Promise<Prepared> {
     await client.query('BEGIN');
     const prepared = await prepareDatabase(pgWriter(client));
     await client.query('COMMIT');
-    await client.query('VACUUM ANALYZE');
+    await client.query('VACUUM ANALYZE office_registrations, office_counts, office_reviews, users');
+    await client.query('ANALYZE');
     return prepared;
   } finally {
     await client.end();
