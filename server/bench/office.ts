@@ -1,4 +1,6 @@
-// The office against the built server process, on SQLite:
+// The office against the built server process, on SQLite and then on PostgreSQL
+// (a throw-away cluster from the machine's binaries; BENCH_ENGINE=sqlite or
+// postgres runs one of them):
 // 1. The registrations list: 100,000 stored registrations of both countries,
 //    60 representatives, every review state, spread over a year; a page of 50
 //    under a mix of filters (country, state, dates, representative, text, sort)
@@ -7,15 +9,17 @@
 // 2. Exports of 10,000 of them (El Salvador, received since a day: 5 photos of
 //    150–300 KB and a signature each) as CSV and as ZIP through the real routes,
 //    written to a file and synced, beside a plain copy of as many bytes of the
-//    database file to a file on the same disk (the reference), and the server's
-//    peak RSS (VmRSS every 50 ms) beside its RSS idle.
+//    database's files (SQLite's file; PostgreSQL's pictures table) to a file on
+//    the same disk (the reference), and the server's peak RSS (VmRSS every 50 ms)
+//    beside its RSS idle.
 // The database is written straight through SQL in one transaction before the
 // server starts. About 23 GB of temp space at the peak (the database and one
-// archive); BENCH_QUICK=1 for a small run. Prints one JSON line.
+// archive; one engine at a time, each removed after); BENCH_QUICK=1 for a small
+// run. Prints one JSON line.
 // Run: npx tsx bench/office.ts (from server/), after `npm run build -w server`.
 
 import { execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +27,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
+import pg from 'pg';
 import yauzl from 'yauzl';
 import {
   CR_COLUMNS,
@@ -32,13 +37,15 @@ import {
   type EstadoRevision,
   type Pais,
 } from '@tarvo/contract';
-import { openStore } from '../src/db.js';
+import { openStore, type Store } from '../src/db.js';
 import { crDemoValues, demoOfficeAccounts, drawSignature, svDemoValues } from '../src/office/demo.js';
 import { OFFICE_ROW_INSERT, officeRowParams } from '../src/office/officeStore.js';
 import { prng } from '../src/media/png.js';
+import { openPgStore } from '../src/pgStore.js';
 import { REGISTRATION_FIELDS } from '../src/registrationRecord.js';
 import { seedDemoData } from '../src/seed.js';
 import { startBuiltServer, type BuiltServer } from '../test/builtServer.js';
+import { startPostgresCluster } from '../test/postgresCluster.js';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const REGISTROS = Number(process.env.BENCH_REGISTROS ?? (QUICK ? 20_000 : 100_000));
@@ -55,9 +62,10 @@ const RSS_EVERY_MS = 50;
 const MB = 1024 * 1024;
 const DAY_MS = 86_400_000;
 const COUNTRY_OFFSET_MS = 6 * 3_600_000;
+type Engine = 'sqlite' | 'postgres';
+const ENGINES: Engine[] = process.env.BENCH_ENGINE ? [process.env.BENCH_ENGINE as Engine] : ['sqlite', 'postgres'];
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-office-'));
-const dbFile = path.join(dir, 'office.db');
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -114,38 +122,61 @@ interface Prepared {
   documents: string[];
 }
 
-/** Writes every registration, its office row and its review in one transaction, with the journal off. */
-async function prepareDatabase(): Promise<Prepared> {
-  const store = openStore(dbFile);
+/** One way to write the rows on either engine: "?" placeholders, an insert's id from RETURNING id. */
+interface Writer {
+  run(text: string, params: unknown[]): Promise<void>;
+  id(text: string, params: unknown[]): Promise<number>;
+}
+
+function sqliteWriter(db: Database.Database): Writer {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string) => statements.get(text) ?? statements.set(text, db.prepare(text)).get(text)!;
+  return {
+    run: async (text, params) => void prepared(text).run(...params),
+    id: async (text, params) => Number((prepared(text).get(...params) as { id: number }).id),
+  };
+}
+
+function pgWriter(client: pg.Client): Writer {
+  const names = new Map<string, string>();
+  const query = (text: string, params: unknown[]) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `w${names.size}`));
+    let n = 0;
+    return client.query<{ id: number }>({ name, text: text.replace(/\?/g, () => `$${++n}`), values: params });
+  };
+  return {
+    run: async (text, params) => void (await query(text, params)),
+    id: async (text, params) => Number((await query(text, params)).rows[0].id),
+  };
+}
+
+/** The schema and the office accounts, as the server's own start would leave them. */
+async function seeded(store: Store): Promise<void> {
   try {
     await seedDemoData(store, { catalogues: { cr: [], sv: [] }, officeRegistrations: false });
   } finally {
     store.close();
   }
-  const db = new Database(dbFile);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
+}
+
+/** Writes every registration, its office row and its review in one transaction. */
+async function prepareDatabase(w: Writer): Promise<Prepared> {
   const rnd = prng(22);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
   const photo = photoSource();
   const signatures = [0, 1, 2].map((i) => drawSignature(900 + i));
   const svPhotos = REGISTRATION_PICTURE_MEMBERS.filter((m) => m !== 'firma');
   const crPhotos = CR_REGISTRATION_PICTURE_MEMBERS.filter((m) => m !== 'firma');
-  const insertSv = db.prepare(
-    `INSERT INTO registrations_sv (user_id, content_sha256, received_at, ${REGISTRATION_FIELDS.join(', ')})
-     VALUES (?, ?, ?, ${REGISTRATION_FIELDS.map(() => '?').join(', ')})`,
-  );
-  const insertCr = db.prepare(
-    `INSERT INTO registrations_cr (user_id, clave, received_at, ${CR_COLUMNS.join(', ')}) VALUES (?, ?, ?, ${CR_COLUMNS.map(() => '?').join(', ')})`,
-  );
-  const officeRow = db.prepare(OFFICE_ROW_INSERT);
-  const reviewed = db.prepare(
-    'UPDATE office_registrations SET estado = ?, nota = ?, reviewed_by = ?, reviewed_at = ? WHERE pais = ? AND record_id = ?',
-  );
-  const review = db.prepare('INSERT INTO office_reviews (pais, record_id, estado, nota, por, en) VALUES (?, ?, ?, ?, ?, ?)');
-  const addUser = db.prepare(
-    'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, 1, 1, 0) RETURNING id',
-  );
+  const insertSv = `INSERT INTO registrations_sv (user_id, content_sha256, received_at, ${REGISTRATION_FIELDS.join(', ')})
+     VALUES (?, ?, ?, ${REGISTRATION_FIELDS.map(() => '?').join(', ')}) RETURNING id`;
+  const insertCr = `INSERT INTO registrations_cr (user_id, clave, received_at, ${CR_COLUMNS.map((c) => `"${c}"`).join(', ')})
+     VALUES (?, ?, ?, ${CR_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
+  const reviewed =
+    'UPDATE office_registrations SET estado = ?, nota = ?, reviewed_by = ?, reviewed_at = ? WHERE pais = ? AND record_id = ?';
+  const review = 'INSERT INTO office_reviews (pais, record_id, estado, nota, por, en) VALUES (?, ?, ?, ?, ?, ?)';
+  const addUser =
+    'INSERT INTO users (user_name, collaborator_hash, country, status, km_id, is_demo) VALUES (?, ?, ?, 1, 1, ?) RETURNING id';
   const supervisor = (pais: Pais) => demoOfficeAccounts.find((a) => a.pais === pais)!.usuario;
 
   // When each registration arrived: Costa Rica's half over the year, El Salvador's with exactly EXPORTADOS in the window.
@@ -159,63 +190,92 @@ async function prepareDatabase(): Promise<Prepared> {
   let pictureBytes = 0;
   let exportRows = 0;
   const documents: string[] = [];
-  db.transaction(() => {
-    const users: Record<Pais, number[]> = { CR: [], SV: [] };
-    for (const pais of ['CR', 'SV'] as const) {
-      for (const name of representatives(pais)) {
-        const row = addUser.get(name, 'bench-no-login', pais === 'CR' ? 'Costa Rica' : 'El Salvador') as { id: number };
-        users[pais].push(row.id);
-      }
+  const users: Record<Pais, number[]> = { CR: [], SV: [] };
+  for (const pais of ['CR', 'SV'] as const) {
+    for (const name of representatives(pais)) {
+      users[pais].push(await w.id(addUser, [name, 'bench-no-login', pais === 'CR' ? 'Costa Rica' : 'El Salvador', '0']));
     }
-    times.forEach(({ pais, at }, i) => {
-      const userId = pick(users[pais]);
-      const rec = {
-        negocio: `${pick(KINDS)} ${pick(NAMES)} ${i % 997}`,
-        propietario: `${pick(FIRST)} ${pick(LAST)} ${pick(LAST)}`,
-        documento: String(100_000_000 + Math.floor(rnd() * 899_999_999)),
-        telefono: String(60_000_000 + Math.floor(rnd() * 39_999_999)),
-        estado: 'pendiente' as const,
-        nota: '',
-        daysAgo: 0,
-      };
-      if (i % 5000 === 0) documents.push(rec.documento);
-      const received = new Date(at).toISOString();
-      const captured = new Date(at - 3_600_000 - rnd() * 20 * 3_600_000);
-      let recordId: number;
-      if (pais === 'CR') {
-        const values = crDemoValues(rec, i % 50, captured, String(100_000 + userId));
-        for (const m of crPhotos) values[m] = TINY_JPEG;
-        values.firma = TINY_JPEG;
-        recordId = Number(insertCr.run(userId, `bench-${i}`, received, ...CR_COLUMNS.map((c) => values[c])).lastInsertRowid);
-        officeRow.run(...officeRowParams('CR', recordId, userId, received, textsOf(values)));
-      } else {
-        const values = svDemoValues(rec, i % 50, captured, String(200_000 + userId));
-        const big = at >= EXPORT_FROM;
-        for (const m of svPhotos) {
-          values[m] = big ? photo() : TINY_JPEG;
-          if (big) pictureBytes += values[m].length;
-        }
-        values.firma = big ? signatures[i % 3] : TINY_JPEG;
-        if (big) {
-          pictureBytes += values.firma.length;
-          exportRows += 1;
-        }
-        const sha = i.toString(16).padStart(64, '0');
-        recordId = Number(insertSv.run(userId, sha, received, ...REGISTRATION_FIELDS.map((f) => values[f])).lastInsertRowid);
-        officeRow.run(...officeRowParams('SV', recordId, userId, received, textsOf(values)));
+  }
+  for (const [i, { pais, at }] of times.entries()) {
+    const userId = pick(users[pais]);
+    const rec = {
+      negocio: `${pick(KINDS)} ${pick(NAMES)} ${i % 997}`,
+      propietario: `${pick(FIRST)} ${pick(LAST)} ${pick(LAST)}`,
+      documento: String(100_000_000 + Math.floor(rnd() * 899_999_999)),
+      telefono: String(60_000_000 + Math.floor(rnd() * 39_999_999)),
+      estado: 'pendiente' as const,
+      nota: '',
+      daysAgo: 0,
+    };
+    if (i % 5000 === 0) documents.push(rec.documento);
+    const received = new Date(at).toISOString();
+    const captured = new Date(at - 3_600_000 - rnd() * 20 * 3_600_000);
+    let recordId: number;
+    if (pais === 'CR') {
+      const values = crDemoValues(rec, i % 50, captured, String(100_000 + userId));
+      for (const m of crPhotos) values[m] = TINY_JPEG;
+      values.firma = TINY_JPEG;
+      recordId = await w.id(insertCr, [userId, `bench-${i}`, received, ...CR_COLUMNS.map((c) => values[c])]);
+      await w.run(OFFICE_ROW_INSERT, officeRowParams('CR', recordId, userId, received, textsOf(values)));
+    } else {
+      const values = svDemoValues(rec, i % 50, captured, String(200_000 + userId));
+      const big = at >= EXPORT_FROM;
+      for (const m of svPhotos) {
+        values[m] = big ? photo() : TINY_JPEG;
+        if (big) pictureBytes += values[m].length;
       }
-      let r = rnd();
-      const state = STATES.find((s) => (r -= s.share) < 0) ?? STATES[0];
-      if (state.estado !== 'pendiente') {
-        const en = new Date(Math.min(NOW, at + rnd() * 3 * DAY_MS)).toISOString();
-        reviewed.run(state.estado, state.nota, supervisor(pais), en, pais, recordId);
-        review.run(pais, recordId, state.estado, state.nota, supervisor(pais), en);
+      values.firma = big ? signatures[i % 3] : TINY_JPEG;
+      if (big) {
+        pictureBytes += values.firma.length;
+        exportRows += 1;
       }
-    });
-  })();
+      const sha = i.toString(16).padStart(64, '0');
+      recordId = await w.id(insertSv, [userId, sha, received, ...REGISTRATION_FIELDS.map((f) => values[f])]);
+      await w.run(OFFICE_ROW_INSERT, officeRowParams('SV', recordId, userId, received, textsOf(values)));
+    }
+    let r = rnd();
+    const state = STATES.find((s) => (r -= s.share) < 0) ?? STATES[0];
+    if (state.estado !== 'pendiente') {
+      const en = new Date(Math.min(NOW, at + rnd() * 3 * DAY_MS)).toISOString();
+      await w.run(reviewed, [state.estado, state.nota, supervisor(pais), en, pais, recordId]);
+      await w.run(review, [pais, recordId, state.estado, state.nota, supervisor(pais), en]);
+    }
+  }
+  return { pictureBytes, exportRows, documents };
+}
+
+/** The database on SQLite, written with the journal off. */
+async function prepareSqlite(dbFile: string): Promise<Prepared> {
+  await seeded(openStore(dbFile));
+  const db = new Database(dbFile);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec('BEGIN');
+  const prepared = await prepareDatabase(sqliteWriter(db));
+  db.exec('COMMIT');
   db.pragma('journal_mode = WAL');
   db.close();
-  return { pictureBytes, exportRows, documents };
+  return prepared;
+}
+
+/**
+ * The database on PostgreSQL, in one transaction; then the list's tables vacuumed and every table's
+ * statistics taken, as autovacuum would leave them (vacuuming the pictures too read them all again).
+ */
+async function preparePostgres(url: string): Promise<Prepared> {
+  await seeded(await openPgStore(url));
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const prepared = await prepareDatabase(pgWriter(client));
+    await client.query('COMMIT');
+    await client.query('VACUUM ANALYZE office_registrations, office_counts, office_reviews, users');
+    await client.query('ANALYZE');
+    return prepared;
+  } finally {
+    await client.end();
+  }
 }
 
 function textsOf(values: Record<string, string | Buffer>): Record<string, string> {
@@ -427,6 +487,11 @@ async function synced(file: string): Promise<void> {
   }
 }
 
+// The download and the reference write alike, in large writes as a browser saving a download does: with
+// node's default 16 KB a socket's small chunks went to the disk one write each, and a bare file served over
+// HTTP came at half the speed of a copy, whatever the server.
+const WRITE = { highWaterMark: 4 * MB };
+
 /** Downloads the answer into a file and syncs it: time to the first byte and to the file on disk. */
 function download(base: string, url: string, cookie: string, file: string): Promise<{ firstByteMs: number; ms: number; bytes: number }> {
   const t0 = performance.now();
@@ -435,17 +500,26 @@ function download(base: string, url: string, cookie: string, file: string): Prom
       if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
       let firstByteMs = 0;
       res.once('data', () => (firstByteMs = performance.now() - t0));
-      pipeline(res, createWriteStream(file))
+      pipeline(res, createWriteStream(file, WRITE))
         .then(() => synced(file))
         .then(() => resolve({ firstByteMs: round(firstByteMs), ms: performance.now() - t0, bytes: statSync(file).size }), reject);
     }).on('error', reject);
   });
 }
 
-/** The reference: as many bytes of the database file, copied by plain streams to a file on the same disk and synced. */
-async function plainCopy(bytes: number, file: string): Promise<number> {
+/** The reference: as many bytes of the database's files, read in turn by plain streams into a file on the same disk, synced. */
+async function plainCopy(bytes: number, file: string, sources: string[]): Promise<number> {
   const t0 = performance.now();
-  await pipeline(createReadStream(dbFile, { start: 0, end: bytes - 1 }), createWriteStream(file));
+  const out = createWriteStream(file, WRITE);
+  let left = bytes;
+  for (const source of sources) {
+    const take = Math.min(left, statSync(source).size);
+    if (take === 0) continue;
+    await pipeline(createReadStream(source, { start: 0, end: take - 1, highWaterMark: MB }), out, { end: false });
+    left -= take;
+  }
+  if (left > 0) throw new Error(`the reference files hold ${bytes - left} bytes, not ${bytes}`);
+  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
   await synced(file);
   return performance.now() - t0;
 }
@@ -460,7 +534,7 @@ function zipEntries(file: string): Promise<number> {
   );
 }
 
-async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: number, expectedRows: number) {
+async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: number, expectedRows: number, sources: string[]) {
   const pid = server.child.pid!;
   const cookie = await login(server.base, 'supervisor.sv');
   const url = `${OFFICE_API_PREFIX}/exportar/${kind === 'csv' ? 'registros.csv' : 'archivos.zip'}?${new URLSearchParams({ desde: EXPORT_DAY }).toString()}`;
@@ -477,7 +551,7 @@ async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: num
         : (await zipEntries(file)) / 6;
     if (count !== expectedRows) throw new Error(`the ${kind} export held ${count} registrations, not ${expectedRows}`);
     rmSync(file);
-    const copyMs = await plainCopy(result.bytes, copy);
+    const copyMs = await plainCopy(result.bytes, copy, sources);
     rmSync(copy);
     const mbPerS = result.bytes / MB / (result.ms / 1000);
     const copyMbPerS = result.bytes / MB / (copyMs / 1000);
@@ -504,42 +578,89 @@ async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: num
 
 // ---- the run ----
 
-const load0 = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number);
-try {
-  const t0 = performance.now();
-  const prepared = await prepareDatabase();
-  const prepareS = round((performance.now() - t0) / 1000);
-  const dbMb = round(statSync(dbFile).size / MB);
-  const server = await startBuiltServer({ TARVO_DB: dbFile, TARVO_STATIC: path.join(dir, 'none'), TARVO_RATE_LIMIT: '100000000' });
+/** The list and the exports against a server on a prepared database. */
+async function measureEngine(env: Record<string, string>, prepared: Prepared, sources: string[]) {
+  const server = await startBuiltServer({ ...env, TARVO_STATIC: path.join(dir, 'none'), TARVO_RATE_LIMIT: '100000000' });
   try {
     const log = serverTimes(server);
     const list = await measureList(server, log, prepared.documents);
-    const csv = await measureExport(server, 'csv', CSV_RUNS, prepared.exportRows);
-    const zip = await measureExport(server, 'zip', ZIP_RUNS, prepared.exportRows);
-    console.log(
-      JSON.stringify({
-        bench: 'office',
-        quick: QUICK,
-        engine: 'sqlite',
-        loadAvg: load0,
-        cpus: Number(execFileSync('nproc').toString().trim()),
-        registros: REGISTROS,
-        prepareS,
-        dbMb,
-        list: { connections: CONNECTIONS, rounds: ROUNDS, secondsPerRound: SECONDS, ...list },
-        exports: {
-          registros: prepared.exportRows,
-          pictureMb: round(prepared.pictureBytes / MB),
-          csv,
-          zip,
-        },
-        targets: { listP99Ms: 50, zipRatio: 1, rssGrowthMb: 50 },
-        seconds: round((performance.now() - t0) / 1000),
-      }),
-    );
+    const csv = await measureExport(server, 'csv', CSV_RUNS, prepared.exportRows, sources);
+    const zip = await measureExport(server, 'zip', ZIP_RUNS, prepared.exportRows, sources);
+    return {
+      list: { connections: CONNECTIONS, rounds: ROUNDS, secondsPerRound: SECONDS, ...list },
+      exports: { registros: prepared.exportRows, pictureMb: round(prepared.pictureBytes / MB), csv, zip },
+    };
   } finally {
     await server.stop();
   }
+}
+
+async function onSqlite() {
+  const dbFile = path.join(dir, 'office.db');
+  try {
+    const t0 = performance.now();
+    const prepared = await prepareSqlite(dbFile);
+    const prepareS = round((performance.now() - t0) / 1000);
+    const dbMb = round(statSync(dbFile).size / MB);
+    return { prepareS, dbMb, ...(await measureEngine({ TARVO_DB: dbFile }, prepared, [dbFile])) };
+  } finally {
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
+  }
+}
+
+async function onPostgres() {
+  const cluster = await startPostgresCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    try {
+      await admin.query('CREATE DATABASE tarvo_bench');
+      const url = cluster.url.replace(/\/postgres$/, '/tarvo_bench');
+      const t0 = performance.now();
+      const prepared = await preparePostgres(url);
+      const prepareS = round((performance.now() - t0) / 1000);
+      // The reference reads the files of the pictures' table (its TOAST segments), as the SQLite one reads the database file.
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      const info = await db.query<{ dir: string; toast: string; mb: string }>(
+        `SELECT current_setting('data_directory') AS dir, pg_relation_filepath(reltoastrelid) AS toast,
+           pg_database_size(current_database()) / 1048576.0 AS mb FROM pg_class WHERE relname = 'registrations_sv'`,
+      );
+      await db.end();
+      const { dir: data, toast, mb } = info.rows[0];
+      const segments = [path.join(data, toast)];
+      for (let n = 1; existsSync(path.join(data, `${toast}.${n}`)); n++) segments.push(path.join(data, `${toast}.${n}`));
+      return {
+        prepareS,
+        dbMb: round(Number(mb)),
+        ...(await measureEngine({ TARVO_DB: path.join(dir, 'unused.db'), DATABASE_URL: url }, prepared, segments)),
+      };
+    } finally {
+      await admin.end();
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
+const load0 = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number);
+try {
+  const t0 = performance.now();
+  const engines: Partial<Record<Engine, unknown>> = {};
+  for (const engine of ENGINES) engines[engine] = engine === 'sqlite' ? await onSqlite() : await onPostgres();
+  console.log(
+    JSON.stringify({
+      bench: 'office',
+      quick: QUICK,
+      loadAvg: load0,
+      loadAvgAfter: readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number),
+      cpus: Number(execFileSync('nproc').toString().trim()),
+      registros: REGISTROS,
+      ...engines,
+      targets: { listP99Ms: 50, zipRatio: 1, rssGrowthMb: 50 },
+      seconds: round((performance.now() - t0) / 1000),
+    }),
+  );
 } finally {
   agent.destroy();
   rmSync(dir, { recursive: true, force: true });

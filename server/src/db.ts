@@ -11,7 +11,7 @@ import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } f
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
-import { officeListMigration, officeMigration } from './office/schema.js';
+import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
 import { sqliteSql } from './office/sql.js';
 import { seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
 import { sessionVerdict } from './sessionRules.js';
@@ -39,7 +39,7 @@ import { userNameKey } from './userName.js';
 export type * from './store.js';
 export { radiusMeters } from './store.js';
 
-const SCHEMA_VERSION = 13;
+const SCHEMA_VERSION = 14;
 
 const MIGRATIONS: string[] = [
   `
@@ -212,6 +212,8 @@ const MIGRATIONS: string[] = [
   clientCodeMigration('sqlite'),
   // The day's work pages: status changes by time and representative, an incidence's time as an instant.
   dayWorkMigration('sqlite'),
+  // The list's order in full in its indexes, with the state and the search text.
+  officeSortMigration(),
 ];
 
 function prepareStatements(db: Database.Database) {

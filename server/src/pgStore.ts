@@ -33,7 +33,7 @@ import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } f
 import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
-import { officeListMigration, officeMigration } from './office/schema.js';
+import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
 import { pgSql } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
@@ -165,6 +165,8 @@ const MIGRATIONS: string[] = [
   clientCodeMigration('postgres'),
   // The day's work pages: status changes by time and representative, an incidence's time as an instant.
   dayWorkMigration('postgres'),
+  // The list's order in full in its indexes, with the state and the search text.
+  officeSortMigration(),
 ];
 
 const numbered = (text: string) => {

@@ -28,6 +28,7 @@ import {
 } from '@tarvo/contract';
 import { BROWSER_COOKIE } from '../src/office/auth.js';
 import { demoOfficeAccounts } from '../src/office/demo.js';
+import { OfficeData, type ListFilters } from '../src/office/officeStore.js';
 import { phoneKey } from '../src/office/repsStore.js';
 import { readCsv, readZip } from './exportReaders.js';
 import {
@@ -641,6 +642,27 @@ describe('the list', () => {
     expect((await get('q=%25')).total).toBe(0);
     const byName = (await get('pais=SV&orden=negocio&dir=asc')).filas.map((f: RegistroFila) => f.negocio);
     expect(byName.slice(0, 3)).toEqual(['Tienda 0', 'Tienda 102', 'Tienda 105']);
+    // A search that finds few rows is paged by their keys, one that finds many over the index: the same answers either way.
+    const check = await openTestStore(dir);
+    try {
+      const byIndex = new OfficeData(check.office.sql, 0);
+      const searches: [ListFilters, number][] = [
+        [{ q: 'tienda 1' }, 1],
+        [{ q: 'pulperia' }, 2],
+        [{ q: 'pulperia', orden: 'negocio', dir: 'asc' }, 1],
+        [{ q: 'tienda', estado: 'aprobado' }, 1],
+        [{ q: 'tienda', pais: 'SV', orden: 'estado' }, 1],
+        [{ q: '1', desde: '2025-03-02T06:00:00.000Z', orden: 'representante' }, 2],
+        [{ q: 'tienda', representante: 'carlos.lopez', dir: 'asc' }, 3],
+      ];
+      for (const [f, pagina] of searches) {
+        const byKeys = await check.office.list(f, pagina);
+        expect(byKeys.total + byKeys.filas.length, JSON.stringify(f)).toBeGreaterThan(0);
+        expect(await byIndex.list(f, pagina), JSON.stringify(f)).toEqual(byKeys);
+      }
+    } finally {
+      check.close();
+    }
     expect((await call(s.app, admin, 'GET', '/api/oficina/registros?desde=2025-02-30')).statusCode).toBe(400);
     expect((await call(s.app, admin, 'GET', '/api/oficina/registros?orden=nada')).json()).toEqual({ error: OFFICE_MESSAGES.badInput });
   });
@@ -729,9 +751,16 @@ describe('the exports', () => {
     const zip = await call(s.app, cr, 'GET', '/api/oficina/exportar/archivos.zip?estado=pendiente');
     const entries = await readZip(zip.rawPayload);
     const first: RegistroFila = list.filas[0];
-    const signature = entries.find((e) => e.name === `CR/${first.id}/firma.png`)!;
-    const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/firma`);
-    expect(Buffer.compare(signature.data, direct.rawPayload)).toBe(0);
+    expect(entries.map((e) => e.name)).toContain(`CR/${first.id}/firma.png`);
+    // Every picture the registration holds, each byte for byte as the page shows it.
+    const detail: RegistroDetalle = (await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}`)).json();
+    const own = entries.filter((e) => e.name.startsWith(`CR/${first.id}/`));
+    expect(own.map((e) => e.name.split('/')[2].split('.')[0]).sort()).toEqual(detail.archivos.map((a) => a.clave).sort());
+    expect(own.length).toBeGreaterThan(1);
+    for (const e of own) {
+      const direct = await call(s.app, cr, 'GET', `/api/oficina/registros/CR/${first.id}/archivos/${e.name.split('/')[2].split('.')[0]}`);
+      expect(Buffer.compare(e.data, direct.rawPayload), e.name).toBe(0);
+    }
     expect(entries.every((e) => e.name.startsWith('CR/'))).toBe(true);
 
     const xlsx = await call(s.app, cr, 'GET', '/api/oficina/exportar/registros.xlsx?pais=SV');

@@ -68,12 +68,9 @@ const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': '
 async function* zipEntries(office: OfficeData, f: ListFilters): AsyncGenerator<ZipEntry> {
   for await (const batch of office.rows(f)) {
     for (const r of batch) {
-      const record = await office.record(r.pais, r.id);
-      for (const clave of record?.pictures ?? []) {
-        // One picture in memory at a time.
-        const bytes = await office.picture(r.pais, r.id, clave);
-        if (bytes) yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
-      }
+      // One registration's pictures in memory at a time.
+      for (const { clave, bytes } of await office.pictures(r.pais, r.id))
+        yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
     }
   }
 }

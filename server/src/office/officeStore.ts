@@ -182,9 +182,27 @@ const ORDER_COLUMN: Record<OrdenRegistros, string> = {
 };
 
 const MAX_ROWS = 1_000_000;
+// A text search that finds at most this many rows reads its page by their keys.
+const FEW_MATCHES = 1000;
+
+interface MatchKey {
+  pais: Pais;
+  record_id: number | string;
+  estado: EstadoRevision;
+}
+
+function countsOf(keys: readonly MatchKey[]): { estado: EstadoRevision; n: number }[] {
+  const n = new Map<EstadoRevision, number>();
+  for (const k of keys) n.set(k.estado, (n.get(k.estado) ?? 0) + 1);
+  return [...n].map(([estado, count]) => ({ estado, n: count }));
+}
 
 export class OfficeData {
-  constructor(readonly sql: Sql) {}
+  /** `fewMatches`: how many rows a text search may find and still be paged by their keys. */
+  constructor(
+    readonly sql: Sql,
+    private readonly fewMatches = FEW_MATCHES,
+  ) {}
 
   // ---- accounts ----
 
@@ -363,16 +381,47 @@ export class OfficeData {
   }
 
   async list(f: ListFilters, pagina: number): Promise<{ total: number; conteos: ConteosRevision; filas: ListRow[] }> {
-    const counts = await this.counts(f);
+    const few = searchText(f) === '' ? undefined : await this.matchKeys(f);
+    const counts = few ? countsOf(few) : await this.counts(f);
     const conteos = Object.fromEntries(REVIEW_STATES.map((s) => [s, 0])) as Record<EstadoRevision, number>;
     for (const c of counts) if (c.estado in conteos) conteos[c.estado] = Number(c.n);
     const total = f.estado ? conteos[f.estado] : REVIEW_STATES.reduce((sum, s) => sum + conteos[s], 0);
+    const offset = (pagina - 1) * OFFICE_PAGE_SIZE;
+    if (few) {
+      // The page is read by key: the text is not matched a second time over every row.
+      const keys = few.filter((k) => !f.estado || k.estado === f.estado);
+      if (offset >= keys.length) return { total, conteos, filas: [] };
+      const byCountry = (['CR', 'SV'] as const)
+        .map((pais) => ({ pais, ids: keys.filter((k) => k.pais === pais).map((k) => Number(k.record_id)) }))
+        .filter((c) => c.ids.length > 0);
+      const rows = await this.sql.all<DbListRow>(
+        `SELECT ${ROW_COLUMNS} FROM office_registrations
+         WHERE ${byCountry.map((c) => `(pais = ? AND record_id IN (${c.ids.map(() => '?').join(', ')}))`).join(' OR ')}
+         ${this.orderBy(f)} LIMIT ? OFFSET ?`,
+        [...byCountry.flatMap((c) => [c.pais, ...c.ids]), OFFICE_PAGE_SIZE, offset],
+      );
+      return { total, conteos, filas: rows.map(toListRow) };
+    }
     const w = this.where(f, true);
     const rows = await this.sql.all<DbListRow>(
       `SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`,
-      [...w.params, OFFICE_PAGE_SIZE, (pagina - 1) * OFFICE_PAGE_SIZE],
+      [...w.params, OFFICE_PAGE_SIZE, offset],
     );
     return { total, conteos, filas: rows.map(toListRow) };
+  }
+
+  /**
+   * The keys and states of every row a text search finds, when they are few. A rare text
+   * (a document number) is then matched once, over the index, for both the counts and the
+   * page; a common one stops the walk early and is counted as any other filter.
+   */
+  private async matchKeys(f: ListFilters): Promise<MatchKey[] | undefined> {
+    const w = this.where(f, false);
+    const keys = await this.sql.all<MatchKey>(`SELECT pais, record_id, estado FROM office_registrations ${w.text} LIMIT ?`, [
+      ...w.params,
+      this.fewMatches + 1,
+    ]);
+    return keys.length > this.fewMatches ? undefined : keys;
   }
 
   /**
@@ -437,6 +486,27 @@ export class OfficeData {
     const rows = await this.sql.all<{ b: Buffer | Uint8Array | null }>(`SELECT ${q(column)} AS b FROM ${TABLE[pais]} WHERE id = ?`, [id]);
     const b = rows[0]?.b;
     return b && b.length > 0 ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : undefined;
+  }
+
+  /**
+   * Every picture a record holds, in one read of its row. On SQLite a blob past the
+   * first sits behind the ones before it in the row's overflow pages, so reading them
+   * one query each walks those pages again for every picture.
+   */
+  async pictures(pais: Pais, id: number): Promise<{ clave: string; bytes: Buffer }[]> {
+    const columns = PICTURES[pais];
+    const rows = await this.sql.all<Record<string, Buffer | Uint8Array | null>>(
+      `SELECT ${columns.map((c, i) => `${q(c)} AS p${i}`).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`,
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return [];
+    const out: { clave: string; bytes: Buffer }[] = [];
+    columns.forEach((clave, i) => {
+      const b = row[`p${i}`];
+      if (b && b.length > 0) out.push({ clave, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) });
+    });
+    return out;
   }
 
   async reviews(pais: Pais, id: number): Promise<ReviewRow[]> {

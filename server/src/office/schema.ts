@@ -151,3 +151,17 @@ export function officeListMigration(dialect: Dialect): string {
   END $$;
   `;
 }
+
+/**
+ * The list's newest-first order in full (time, country, record) with the state and
+ * the search text beside it: a text search over every country walks this index to
+ * its first 50 matches and reads only their rows, and its counts read the index alone.
+ */
+export function officeSortMigration(): string {
+  return `
+  DROP INDEX office_registrations_received;
+  DROP INDEX office_registrations_pais;
+  CREATE INDEX office_registrations_received ON office_registrations (received_at, pais, record_id, estado, busqueda);
+  CREATE INDEX office_registrations_pais ON office_registrations (pais, received_at, record_id, estado, busqueda);
+  `;
+}
