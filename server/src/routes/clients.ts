@@ -2,20 +2,9 @@ import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, type BodyOf, ty
 import type { FastifyInstance } from 'fastify';
 import { radiusMeters, type NearbyClient, type Store } from '../db.js';
 import { haversineMeters, numberText } from '../geo.js';
+import { answerSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
-
-// Also makes the answer's serialisation fast: a wide radius can hold thousands of pins.
-const clientsAnswerSchema = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      required: CLIENT_MEMBERS,
-      properties: Object.fromEntries(CLIENT_MEMBERS.map((m) => [m, { type: 'string' }])),
-    },
-  },
-} as const;
 
 /** Ids past this are made afresh each time rather than held in a sparse array. */
 const MAX_ARRAY_ID = 50_000_000;
@@ -131,7 +120,8 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
       config: ACTS_FOR_USER,
       schema: {
         body: bodySchema(endpoints.readClientesMapa, { latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
-        response: clientsAnswerSchema,
+        // The answer is sent as bytes put together below; the schema says what they hold.
+        response: answerSchema(endpoints.readClientesMapa),
       },
     },
     async (request, reply) => {
@@ -163,6 +153,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
           latitud_cliente: decimalText,
           longitud_cliente: decimalText,
         }),
+        response: answerSchema(endpoints.validateDistance),
       },
     },
     async (request, reply) => {

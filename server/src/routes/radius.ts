@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
+import { answerSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void {
@@ -8,7 +9,13 @@ export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void
 
   app.post<{ Body: BodyOf<typeof endpoints.readKm> }>(
     endpoints.readKm.path,
-    { config: ACTS_FOR_USER, schema: { body: bodySchema(endpoints.readKm, { user_id: idText, country: shortText }) } },
+    {
+      config: ACTS_FOR_USER,
+      schema: {
+        body: bodySchema(endpoints.readKm, { user_id: idText, country: shortText }),
+        response: answerSchema(endpoints.readKm),
+      },
+    },
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.user_id);
       if (!user) return reply;
@@ -23,7 +30,13 @@ export function radiusRoutes(app: FastifyInstance, deps: { store: Store }): void
 
   app.post<{ Body: BodyOf<typeof endpoints.actualizaKm> }>(
     endpoints.actualizaKm.path,
-    { config: ACTS_FOR_USER, schema: { body: bodySchema(endpoints.actualizaKm, { id_usuario: idText, id_km: idText }) } },
+    {
+      config: ACTS_FOR_USER,
+      schema: {
+        body: bodySchema(endpoints.actualizaKm, { id_usuario: idText, id_km: idText }),
+        response: answerSchema(endpoints.actualizaKm),
+      },
+    },
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;

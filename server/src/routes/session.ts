@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
-import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
+import { endpoints, SESSION_SECRET_MEMBER, type AnswerObject, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
+import { answerSchema } from '../answerSchema.js';
 import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
 import { admitLogin } from '../loginGate.js';
 import { deviceKey, loginDelayMs } from '../loginLimit.js';
@@ -11,13 +12,7 @@ import { NO_NUL_PATTERN } from '../textRules.js';
 import { userNameKey } from '../userName.js';
 
 /** The user of a session answer: every member the contract names. */
-export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
-  id_usuario: number;
-  nombre_usuario: string;
-  no_colaborador: number;
-  status: number;
-  country: string;
-}
+export type SessionAnswer = AnswerObject<typeof endpoints.login>;
 
 /** The answer for "no session" and for wrong credentials: every key present, status 0. */
 export const NO_SESSION: SessionAnswer = { id_usuario: 0, nombre_usuario: '', no_colaborador: 0, status: 0, country: '' };
@@ -51,7 +46,13 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   app.post<{ Body: BodyOf<typeof endpoints.validaSesion> }>(
     endpoints.validaSesion.path,
-    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }) } },
+    {
+      config: { actsForUser: 'optional' },
+      schema: {
+        body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }),
+        response: answerSchema(endpoints.validaSesion),
+      },
+    },
     async (request) => {
       // Only the holder of the secret learns the collaborator number, and only on its own device.
       const session = request.session;
@@ -76,6 +77,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
           id_dispositivo: deviceIdText,
           pais: shortText,
         }),
+        response: answerSchema(endpoints.login),
       },
     },
     async (request, reply) => {
@@ -122,7 +124,13 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   app.post<{ Body: BodyOf<typeof endpoints.cierraSesion> }>(
     endpoints.cierraSesion.path,
-    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }) } },
+    {
+      config: { actsForUser: 'optional' },
+      schema: {
+        body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }),
+        response: answerSchema(endpoints.cierraSesion),
+      },
+    },
     async (request) => {
       // Only the holder of the device's secret closes its session. Without one
       // there is nothing the caller may close, and a device whose session is

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type BodyOf } from '@tarvo/contract';
 import type { Store } from '../db.js';
+import { answerSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
 
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.get(endpoints.readEstatusCliente.path, async () =>
+  app.get(endpoints.readEstatusCliente.path, { schema: { response: answerSchema(endpoints.readEstatusCliente) } }, async () =>
     (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })),
   );
 
@@ -21,6 +22,7 @@ export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void
           id_status: idText,
           country: shortText,
         }),
+        response: answerSchema(endpoints.guardaClientesOfflineInc),
       },
     },
     async (request, reply) => {
