@@ -249,3 +249,11 @@ export function wireBody<E extends Endpoint>(endpoint: E, values: BodyOf<E>): Bo
 export const paths = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.path])) as {
   readonly [N in EndpointName]: (typeof endpoints)[N]['path'];
 };
+
+/**
+ * The first segment of every endpoint's path ("/qen/", …): what the server
+ * counts as a request to an endpoint rather than for one of the app's files.
+ */
+export const ENDPOINT_PREFIXES: readonly string[] = [
+  ...new Set(Object.values(endpoints).map((e) => e.path.slice(0, e.path.indexOf('/', 1) + 1))),
+];

@@ -3,7 +3,8 @@
 // contract's order, each of its kind, and a member missing from the answer is
 // a fault of ours (500) rather than an answer the phone cannot read.
 
-import type { Answer, Endpoint, MemberEntries, MemberKind } from '@tarvo/contract';
+import type { Answer, BodyMember, Endpoint, MemberEntries, MemberKind } from '@tarvo/contract';
+import { bodySchema } from './http.js';
 
 function kindSchema(kind: MemberKind): object {
   if (kind === 'text') return { type: 'string' };
@@ -26,4 +27,9 @@ export function answerSchema(endpoint: Endpoint): { 200: object } {
   if (form === 'object') return { 200: element };
   if (form === 'list of one') return { 200: { type: 'array', minItems: 1, maxItems: 1, items: element } };
   return { 200: { type: 'array', items: element } };
+}
+
+/** A route's schemas: the body's members with their rules (none for a GET), and the answer's. */
+export function endpointSchema<E extends Endpoint>(endpoint: E, rules: Record<BodyMember<E>, object>) {
+  return { body: endpoint.method === 'GET' ? undefined : bodySchema(endpoint, rules), response: answerSchema(endpoint) };
 }

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
 import { endpoints, SESSION_SECRET_MEMBER, type AnswerObject, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../db.js';
-import { answerSchema } from '../answerSchema.js';
-import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
+import { endpointSchema } from '../answerSchema.js';
+import { deviceIdText, secretHash, sendError, shortText } from '../http.js';
 import { admitLogin } from '../loginGate.js';
 import { deviceKey, loginDelayMs } from '../loginLimit.js';
 import { NO_NUL_PATTERN } from '../textRules.js';
@@ -48,10 +48,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     endpoints.validaSesion.path,
     {
       config: { actsForUser: 'optional' },
-      schema: {
-        body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }),
-        response: answerSchema(endpoints.validaSesion),
-      },
+      schema: endpointSchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }),
     },
     async (request) => {
       // Only the holder of the secret learns the collaborator number, and only on its own device.
@@ -70,15 +67,12 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
   app.post<{ Body: BodyOf<typeof endpoints.login> }>(
     endpoints.login.path,
     {
-      schema: {
-        body: bodySchema(endpoints.login, {
-          email: shortText,
-          password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
-          id_dispositivo: deviceIdText,
-          pais: shortText,
-        }),
-        response: answerSchema(endpoints.login),
-      },
+      schema: endpointSchema(endpoints.login, {
+        email: shortText,
+        password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
+        id_dispositivo: deviceIdText,
+        pais: shortText,
+      }),
     },
     async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
@@ -126,10 +120,7 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
     endpoints.cierraSesion.path,
     {
       config: { actsForUser: 'optional' },
-      schema: {
-        body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }),
-        response: answerSchema(endpoints.cierraSesion),
-      },
+      schema: endpointSchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }),
     },
     async (request) => {
       // Only the holder of the device's secret closes its session. Without one
