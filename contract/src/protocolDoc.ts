@@ -14,8 +14,8 @@ import {
   REGISTRATION_OWNER_MEMBER,
   REGISTRATION_PICTURE_MEMBERS,
 } from './members';
-import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
-import { NEAR_ENOUGH_M } from './rules';
+import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES, VISIT_DAYS } from './lists';
+import { NEAR_ENOUGH_M, numberText } from './rules';
 import { CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 import {
@@ -161,6 +161,8 @@ export function protocolDocument(): string {
     'message. A time-out of "none" waits as long as the network layer does.',
     'Each member of an answer is given with its kind: `text` a JSON string, `integer` a JSON number without a',
     'fraction, `list of { … }` a JSON array of objects with those members; the members are written in the order given.',
+    `A number in a text (a coordinate in a body or an answer) is the shortest decimal that reads back as the same number,`,
+    `a whole one with one decimal zero (${code(numberText(9))}, ${code(numberText(-84.0907))}).`,
     '',
     '| name | path | method | time-out | body members, in order | answer | failure message | for |',
     '|---|---|---|---|---|---|---|---|',
@@ -219,6 +221,7 @@ export function protocolDocument(): string {
     `- countries (${code('country')}, ${code('pais')}): ${COUNTRIES.map((c) => `"${c}"`).join(', ')}`,
     `- radius choices (${code('id_kilometros')} ${code('nombre_kilometros')}): ${RADIUS_CHOICES.map((r) => `${r.id} "${r.nombre}"`).join(', ')}`,
     `- client statuses (${code('id_status')} ${code('nombre_status')}): ${CLIENT_STATUSES.map((st) => `${st.id} "${st.nombre}"`).join(', ')}`,
+    `- visit days (${code('dias')} of both countries' registrations: the chosen ones in the order chosen, joined with ", "): ${VISIT_DAYS.map((d) => `"${d}"`).join(', ')}`,
     '',
     '## What our server adds',
     '',
