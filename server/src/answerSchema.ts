@@ -31,5 +31,7 @@ export function answerSchema(endpoint: Endpoint): { 200: object } {
 
 /** A route's schemas: the body's members with their rules (none for a GET), and the answer's. */
 export function endpointSchema<E extends Endpoint>(endpoint: E, rules: Record<BodyMember<E>, object>) {
-  return { body: endpoint.method === 'GET' ? undefined : bodySchema(endpoint, rules), response: answerSchema(endpoint) };
+  const response = answerSchema(endpoint);
+  // A GET has no body, and no body schema at all: Fastify would find an empty one wanting on its HEAD twin.
+  return endpoint.method === 'GET' ? { response } : { body: bodySchema(endpoint, rules), response };
 }

@@ -44,6 +44,7 @@ function record(members: readonly string[], pictures: readonly string[], owner: 
   return { ...r, ...owner };
 }
 
+// Logins hash on purpose and uploads store pictures: on a busy machine this takes a while.
 beforeAll(async () => {
   app = await buildServer({
     dbFile: join(dir, 'tarvo.db'),
@@ -117,7 +118,7 @@ beforeAll(async () => {
   await get('readImagenesExhibidores');
   await ask('readEnviados', { user_id: id });
   await ask('cierraSesion', { id_dispositivo: 'telefono-ana' });
-});
+}, 60_000);
 
 afterAll(async () => {
   await app.close();
