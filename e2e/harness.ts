@@ -7,25 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBuiltServer, type BuiltServer } from '../server/test/builtServer';
 import { writeMbtiles } from '../server/test/mbtiles';
+import { TEST_PREFIX, type Fault as ServerFault, type RecordedRequest } from '../server/src/testMode';
+
+export type { RecordedRequest };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const appDist = join(root, 'app', 'dist');
 
-export interface Fault {
-  /** dropAnswer: the server handles the request, then the connection drops before the answer. */
-  kind: 'delay' | 'status' | 'body' | 'drop' | 'dropAnswer';
-  ms?: number;
-  status?: number;
-  body?: string;
-  contentType?: string;
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  contentType: string;
-  body: string;
-}
+/** A fault of the server's test mode, for the path it is set on. */
+export type Fault = Omit<ServerFault, 'path'>;
 
 export interface System {
   baseUrl: string;
@@ -85,11 +75,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   return {
     baseUrl,
     dbFile,
-    fault: (path, fault) => post('/__test/fault', { path, ...fault }),
-    reset: () => post('/__test/reset', {}),
-    forgetSessions: () => post('/__test/forget-sessions', {}),
+    fault: (path, fault) => post(`${TEST_PREFIX}fault`, { path, ...fault }),
+    reset: () => post(`${TEST_PREFIX}reset`, {}),
+    forgetSessions: () => post(`${TEST_PREFIX}forget-sessions`, {}),
     requests: async (path) => {
-      const res = await fetch(`${baseUrl}/__test/requests?path=${encodeURIComponent(path)}`);
+      const res = await fetch(`${baseUrl}${TEST_PREFIX}requests?path=${encodeURIComponent(path)}`);
       return (await res.json()) as RecordedRequest[];
     },
     halt: async () => {

@@ -2,7 +2,9 @@
 // requests from this table and the server mounts its routes from it, so a
 // path, a time-out or a member is written here and nowhere else.
 
-import { CLIENT_MEMBERS } from './members';
+import { textEntries, type MemberEntries, type ObjectOf } from './answers';
+import { CLIENT_MEMBERS, RECORD_RESULT_ENTRIES } from './members';
+import { SESSION_SECRET_MEMBER } from './session';
 
 /** How long an upload of registrations may take: photos travel in it. */
 export const OUTBOX_TIMEOUT_MS = 108000;
@@ -15,8 +17,10 @@ export type AnswerForm = 'object' | 'list' | 'list of one';
 
 export interface Answer {
   readonly form: AnswerForm;
-  /** The members of the object (of each element, for a list), in the server's order. */
-  readonly members: readonly string[];
+  /** The members of the object (of each element, for a list), in the server's order, each with its kind. */
+  readonly members: MemberEntries;
+  /** Members our server writes after those, which the group's server may leave out. */
+  readonly ours?: MemberEntries;
 }
 
 export interface EndpointDef {
@@ -33,7 +37,16 @@ export interface EndpointDef {
   readonly purpose: string;
 }
 
-const USER_MEMBERS = ['id_usuario', 'nombre_usuario', 'no_colaborador', 'status', 'country'] as const;
+const USER_MEMBERS = [
+  ['id_usuario', 'integer'],
+  ['nombre_usuario', 'text'],
+  ['no_colaborador', 'integer'],
+  ['status', 'integer'],
+  ['country', 'text'],
+] as const;
+
+const BANDERA = [['bandera', 'integer']] as const;
+const RESULTADOS = [['resultados', { listOf: RECORD_RESULT_ENTRIES }]] as const;
 
 export const endpoints = {
   validaSesion: {
@@ -51,7 +64,7 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to validate login',
     body: ['email', 'password', 'id_dispositivo', 'pais'],
-    answer: { form: 'object', members: USER_MEMBERS },
+    answer: { form: 'object', members: USER_MEMBERS, ours: [[SESSION_SECRET_MEMBER, 'text']] },
     purpose: 'log in and open the device’s session (status 0: refused)',
   },
   cierraSesion: {
@@ -60,7 +73,7 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to logout',
     body: ['id_dispositivo'],
-    answer: { form: 'object', members: ['estatus'] },
+    answer: { form: 'object', members: [['estatus', 'integer']] },
     purpose: 'close the device’s session (estatus 1: closed)',
   },
   readCatalogosCiudades: {
@@ -69,7 +82,7 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to load clients',
     body: ['user_id'],
-    answer: { form: 'list', members: ['provincia', 'canton', 'distrito', 'barrio'] },
+    answer: { form: 'list', members: textEntries(['provincia', 'canton', 'distrito', 'barrio']) },
     purpose: 'the city catalogue of the user’s country',
   },
   readClientesMapa: {
@@ -78,7 +91,7 @@ export const endpoints = {
     timeoutMs: 10000,
     fail: 'Failed to load clients',
     body: ['latitud', 'longitud', 'user_id', 'country'],
-    answer: { form: 'list', members: CLIENT_MEMBERS },
+    answer: { form: 'list', members: textEntries(CLIENT_MEMBERS) },
     purpose: 'the user’s clients within their radius of the position',
   },
   validateDistance: {
@@ -87,7 +100,7 @@ export const endpoints = {
     timeoutMs: 4000,
     fail: 'Failed to validate distances',
     body: ['latitud_usuario', 'longitud_usuario', 'latitud_cliente', 'longitud_cliente'],
-    answer: { form: 'object', members: ['bandera', 'distancia'] },
+    answer: { form: 'object', members: [...BANDERA, ['distancia', 'text']] },
     purpose: 'is the phone near enough to the client (bandera 0: no, distancia says why)',
   },
   readKm: {
@@ -96,7 +109,14 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to load clients',
     body: ['user_id', 'country'],
-    answer: { form: 'list', members: ['id_kilometros', 'nombre_kilometros', 'activo'] },
+    answer: {
+      form: 'list',
+      members: [
+        ['id_kilometros', 'integer'],
+        ['nombre_kilometros', 'text'],
+        ['activo', 'integer'],
+      ],
+    },
     purpose: 'the radius choices, activo 1 on the user’s own',
   },
   actualizaKm: {
@@ -105,7 +125,7 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to load kilometers',
     body: ['id_usuario', 'id_km'],
-    answer: { form: 'object', members: ['bandera'] },
+    answer: { form: 'object', members: BANDERA },
     purpose: 'keep the user’s radius (bandera 1: changed)',
   },
   readEstatusCliente: {
@@ -114,7 +134,13 @@ export const endpoints = {
     timeoutMs: 4000,
     fail: 'Failed to load status',
     body: [],
-    answer: { form: 'list', members: ['id_status', 'nombre_status'] },
+    answer: {
+      form: 'list',
+      members: [
+        ['id_status', 'integer'],
+        ['nombre_status', 'text'],
+      ],
+    },
     purpose: 'the statuses a client can be given',
   },
   guardaClientesOfflineInc: {
@@ -123,7 +149,7 @@ export const endpoints = {
     timeoutMs: 4000,
     fail: 'Failed to load status',
     body: ['id_cliente', 'id_usuario', 'id_status', 'country'],
-    answer: { form: 'list of one', members: ['bandera'] },
+    answer: { form: 'list of one', members: BANDERA },
     purpose: 'record a client’s status change (bandera 1: recorded)',
   },
   guardaClientesOffline: {
@@ -132,7 +158,7 @@ export const endpoints = {
     timeoutMs: OUTBOX_TIMEOUT_MS,
     fail: 'Failed to load status',
     body: ['id_usuario', 'ctes'],
-    answer: { form: 'object', members: ['bandera'] },
+    answer: { form: 'object', members: BANDERA },
     purpose: 'upload El Salvador registrations; ctes is the JSON text of a list of registrations (bandera 1: all stored)',
   },
   guardaClientesOfflineCR: {
@@ -141,7 +167,7 @@ export const endpoints = {
     timeoutMs: OUTBOX_TIMEOUT_MS,
     fail: 'Failed to load status',
     body: ['id_usuario', 'ctes'],
-    answer: { form: 'object', members: ['resultados'] },
+    answer: { form: 'object', members: RESULTADOS },
     purpose:
       'upload Costa Rica registrations; ctes is the JSON text of a list of registrations, each with its clave; resultados says per clave whether it is stored (bandera 1) or why not (motivo)',
   },
@@ -151,7 +177,7 @@ export const endpoints = {
     timeoutMs: 10000,
     fail: 'Failed to load status',
     body: ['id_usuario', 'country', 'incidencias'],
-    answer: { form: 'object', members: ['resultados'] },
+    answer: { form: 'object', members: RESULTADOS },
     purpose:
       'upload status changes kept on the phone; incidencias is the JSON text of a list of status changes, each with its clave; resultados as for guardaClientesOfflineCR',
   },
@@ -161,7 +187,10 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to get product images',
     body: [],
-    answer: { form: 'list', members: ['url', 'nombre', 'precioCliente', 'precioPublico', 'utilidadGestion', 'activo'] },
+    answer: {
+      form: 'list',
+      members: [...textEntries(['url', 'nombre', 'precioCliente', 'precioPublico', 'utilidadGestion']), ['activo', 'integer']],
+    },
     purpose: 'the product gallery',
   },
   readImagenesExhibidores: {
@@ -170,7 +199,7 @@ export const endpoints = {
     timeoutMs: undefined,
     fail: 'Failed to get product images',
     body: [],
-    answer: { form: 'list', members: ['url', 'nombre', 'descripcion', 'activo'] },
+    answer: { form: 'list', members: [...textEntries(['url', 'nombre', 'descripcion']), ['activo', 'integer']] },
     purpose: 'the display-stand gallery',
   },
   readEnviados: {
@@ -179,9 +208,11 @@ export const endpoints = {
     timeoutMs: 10000,
     fail: 'Failed to load sent records',
     body: ['user_id'],
-    answer: { form: 'list', members: ['tipo', 'pais', 'id', 'nombre', 'enviado', 'estado', 'nota'] },
-    purpose:
-      'ours: what this user sent in the last 30 days, newest first, with the office’s review (estado, nota); id a JSON number, the others texts',
+    answer: {
+      form: 'list',
+      members: [...textEntries(['tipo', 'pais']), ['id', 'integer'], ...textEntries(['nombre', 'enviado', 'estado', 'nota'])],
+    },
+    purpose: 'ours: what this user sent in the last 30 days, newest first, with the office’s review (estado, nota)',
   },
 } as const satisfies Record<string, EndpointDef>;
 
@@ -193,7 +224,15 @@ export type BodyMember<E extends Endpoint> = E['body'][number];
 /** A body of an endpoint: every member given, each a text. */
 export type BodyOf<E extends Endpoint> = { [K in BodyMember<E>]: string };
 /** The members of an endpoint's answer object. */
-export type AnswerMember<E extends Endpoint> = E['answer']['members'][number];
+export type AnswerMember<E extends Endpoint> = E['answer']['members'][number][0];
+/** One answer object (one element of a list answer), with its members' JavaScript types. */
+export type AnswerObject<E extends Endpoint> = ObjectOf<E['answer']['members']>;
+/** A whole answer: the object, the list, or the list of one. */
+export type AnswerOf<E extends Endpoint> = E['answer']['form'] extends 'object'
+  ? AnswerObject<E>
+  : E['answer']['form'] extends 'list of one'
+    ? [AnswerObject<E>]
+    : AnswerObject<E>[];
 
 /**
  * The body with its members in the endpoint's order, whatever order the
@@ -210,3 +249,11 @@ export function wireBody<E extends Endpoint>(endpoint: E, values: BodyOf<E>): Bo
 export const paths = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.path])) as {
   readonly [N in EndpointName]: (typeof endpoints)[N]['path'];
 };
+
+/**
+ * The first segment of every endpoint's path ("/qen/", …): what the server
+ * counts as a request to an endpoint rather than for one of the app's files.
+ */
+export const ENDPOINT_PREFIXES: readonly string[] = [
+  ...new Set(Object.values(endpoints).map((e) => e.path.slice(0, e.path.indexOf('/', 1) + 1))),
+];

@@ -1,3 +1,4 @@
+export * from './answers';
 export * from './endpoints';
 export * from './members';
 export * from './rules';

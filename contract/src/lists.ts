@@ -28,3 +28,6 @@ export const CLIENT_STATUSES = [
   { id: 5, nombre: 'Negocio no aplica' },
   { id: 6, nombre: 'Coordenadas incorrectas' },
 ] as const;
+
+/** The visit days of both countries' forms, Monday first; the "dias" member names them in this spelling. */
+export const VISIT_DAYS = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const);

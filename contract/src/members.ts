@@ -1,5 +1,7 @@
 // Member lists that more than one request, store or table is built from.
 
+import { memberNames } from './answers';
+
 /** The members of one nearby client in the map's answer, in the server's order. */
 export const CLIENT_MEMBERS = ['idCliente', 'latitud', 'longitud', 'color', 'nombre', 'distancia', 'textoPopup', 'urlMaps'] as const;
 
@@ -124,7 +126,13 @@ export function isCrPicture(column: CrColumn): column is CrPictureColumn {
 export const INCIDENCE_MEMBERS = ['clave', 'idCliente', 'fecha', 'tipoIncidencia'] as const;
 
 /** One element of "resultados": the record's key, 1 when stored (now or before), else 0 with the reason. */
-export const RECORD_RESULT_MEMBERS = ['clave', 'bandera', 'motivo'] as const;
+export const RECORD_RESULT_ENTRIES = [
+  ['clave', 'text'],
+  ['bandera', 'integer'],
+  ['motivo', 'text'],
+] as const;
+
+export const RECORD_RESULT_MEMBERS = memberNames(RECORD_RESULT_ENTRIES);
 
 /**
  * The member of each registration that names who captured it: the collaborator

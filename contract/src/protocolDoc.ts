@@ -1,6 +1,7 @@
 // The protocol document, written from the endpoint table so that it cannot
 // drift from what the app sends and the server answers.
 
+import { kindText, memberNames, type MemberEntries } from './answers';
 import { endpoints, REQUEST_CONTENT_TYPE, type Answer, type EndpointDef } from './endpoints';
 import {
   CR_REGISTRATION_MEMBERS,
@@ -13,8 +14,8 @@ import {
   REGISTRATION_OWNER_MEMBER,
   REGISTRATION_PICTURE_MEMBERS,
 } from './members';
-import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES } from './lists';
-import { NEAR_ENOUGH_M } from './rules';
+import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES, VISIT_DAYS } from './lists';
+import { NEAR_ENOUGH_M, numberText } from './rules';
 import { CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 import {
@@ -53,8 +54,14 @@ function timeout(ms: number | undefined): string {
   return ms === undefined ? 'none' : `${ms / 1000} s`;
 }
 
+// Every member with its kind; a list whose members are all texts says so once.
+function membersText(members: MemberEntries): string {
+  if (members.length > 2 && members.every(([, k]) => k === 'text')) return `{ ${members.map(([n]) => code(n)).join(', ')} } (all text)`;
+  return `{ ${members.map(([n, k]) => `${code(n)} ${kindText(k)}`).join(', ')} }`;
+}
+
 function answerText(a: Answer): string {
-  const members = `{ ${a.members.map(code).join(', ')} }`;
+  const members = membersText(a.members);
   if (a.form === 'object') return members;
   if (a.form === 'list of one') return `[ ${members} ]`;
   return `list of ${members}`;
@@ -152,6 +159,10 @@ export function protocolDocument(): string {
     'An answer is JSON, decoded by the charset of its `Content-Type` (ISO-8859-1 when none). Only status 200 is',
     'success; any other status raises an error with the failure message of the row, shown as "Exception: " and the',
     'message. A time-out of "none" waits as long as the network layer does.',
+    'Each member of an answer is given with its kind: `text` a JSON string, `integer` a JSON number without a',
+    'fraction, `list of { … }` a JSON array of objects with those members; the members are written in the order given.',
+    `A number in a text (a coordinate in a body or an answer) is the shortest decimal that reads back as the same number,`,
+    `a whole one with one decimal zero (${code(numberText(9))}, ${code(numberText(-84.0907))}).`,
     '',
     '| name | path | method | time-out | body members, in order | answer | failure message | for |',
     '|---|---|---|---|---|---|---|---|',
@@ -210,6 +221,7 @@ export function protocolDocument(): string {
     `- countries (${code('country')}, ${code('pais')}): ${COUNTRIES.map((c) => `"${c}"`).join(', ')}`,
     `- radius choices (${code('id_kilometros')} ${code('nombre_kilometros')}): ${RADIUS_CHOICES.map((r) => `${r.id} "${r.nombre}"`).join(', ')}`,
     `- client statuses (${code('id_status')} ${code('nombre_status')}): ${CLIENT_STATUSES.map((st) => `${st.id} "${st.nombre}"`).join(', ')}`,
+    `- visit days (${code('dias')} of both countries' registrations: the chosen ones in the order chosen, joined with ", "): ${VISIT_DAYS.map((d) => `"${d}"`).join(', ')}`,
     '',
     '## What our server adds',
     '',
@@ -218,7 +230,7 @@ export function protocolDocument(): string {
     '',
     '| where | name | form |',
     '|---|---|---|',
-    `| login answer (${code(endpoints.login.path)}, status other than 0), beside ${endpoints.login.answer.members.map(code).join(', ')} | ${code(SESSION_SECRET_MEMBER)} | text: 32 random bytes in Base64url without padding (43 characters) |`,
+    `| login answer (${code(endpoints.login.path)}, status other than 0), beside ${memberNames(endpoints.login.answer.members).map(code).join(', ')} | ${endpoints.login.answer.ours.map(([n]) => code(n)).join(', ')} | text: 32 random bytes in Base64url without padding (43 characters) |`,
     `| request header, on every request after a login that carried a secret (POST and GET) | ${code(SESSION_HEADER)} | the ${code(SESSION_SECRET_MEMBER)} text |`,
     '',
     "- The app keeps the secret in its own small store (the web view's local storage), replaces it at every",

@@ -29,3 +29,12 @@ export function greatCircleMetres(lat1: number, lon1: number, lat2: number, lon2
  */
 export const PHOTO_MAX_SIDE = 1600;
 export const PHOTO_JPEG_QUALITY = 0.8;
+
+/**
+ * A number on the wire (coordinates, distances in texts): the shortest decimal
+ * text that reads back as the same number; a whole number keeps one decimal
+ * zero ("9.0"), as the group's server writes and reads them.
+ */
+export function numberText(n: number): string {
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
+}

@@ -1,4 +1,4 @@
-import { OFFICE_API_PREFIX, OFFICE_SESSION_IDLE_HOURS, SESSION_IDLE_DAYS } from '@tarvo/contract';
+import { ENDPOINT_PREFIXES, OFFICE_API_PREFIX, OFFICE_SESSION_IDLE_HOURS, SESSION_IDLE_DAYS } from '@tarvo/contract';
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -216,7 +216,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // One opening of the app fetches dozens of its files, so they count apart, with
   // a budget ten times that of the endpoints.
   const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
-  const isEndpoint = (url: string) => url.startsWith('/qen/') || url.startsWith('/tarvo-') || url.startsWith(`${OFFICE_API_PREFIX}/`);
+  const isEndpoint = (url: string) => ENDPOINT_PREFIXES.some((p) => url.startsWith(p)) || url.startsWith(`${OFFICE_API_PREFIX}/`);
   await app.register(rateLimit, {
     max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
     keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,

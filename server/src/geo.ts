@@ -71,8 +71,3 @@ export function destinationPoint(lat: number, lon: number, distM: number, bearin
   outLon = ((outLon + 540) % 360) - 180;
   return { lat: p2 / RAD, lon: outLon };
 }
-
-/** Shortest decimal text that reads back as the same number; whole numbers keep ".0". */
-export function numberText(x: number): string {
-  return Number.isInteger(x) ? x.toFixed(1) : String(x);
-}

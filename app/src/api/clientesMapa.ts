@@ -1,20 +1,17 @@
 import { endpoints, type ClientMember } from '@tarvo/contract';
+import { decodeElement } from './answer';
 import { send, ApiException } from './http';
-import { asAnswer, FormatException, requireString, type Client, type Members } from './models';
+import { FormatException, type Client } from './models';
 import { numberText } from '../util/text';
 import { log } from '../util/log';
 
-type ClientMembers = Members<ClientMember>;
-
-function decimal(obj: ClientMembers, key: ClientMember): number {
-  const text = requireString(obj, key);
+function decimal(text: string, key: ClientMember): number {
   const n = Number(text);
   if (text.trim() === '' || !Number.isFinite(n)) throw new FormatException(`el campo "${key}" no es un número`);
   return n;
 }
 
-function integer(obj: ClientMembers, key: ClientMember): number {
-  const text = requireString(obj, key);
+function integer(text: string, key: ClientMember): number {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new FormatException(`el campo "${key}" no es un número entero`);
   return Number.parseInt(text, 10);
 }
@@ -54,16 +51,19 @@ export function clientFromJson(json: unknown): Client {
   return clientMemberByMember(json);
 }
 
+// The phone has no use for the server's distance text, so its form is not checked.
+const READ = ['latitud', 'longitud', 'color', 'nombre', 'textoPopup', 'idCliente', 'urlMaps'] as const;
+
 function clientMemberByMember(json: unknown): Client {
-  const obj = asAnswer(endpoints.readClientesMapa, json, 'el cliente');
+  const o = decodeElement(endpoints.readClientesMapa, json, 'el cliente', READ);
   return {
-    latitude: decimal(obj, 'latitud'),
-    longitude: decimal(obj, 'longitud'),
-    color: requireString(obj, 'color'),
-    nombre: requireString(obj, 'nombre'),
-    textoPopup: requireString(obj, 'textoPopup'),
-    idCliente: integer(obj, 'idCliente'),
-    urlMaps: requireString(obj, 'urlMaps'),
+    latitude: decimal(o.latitud, 'latitud'),
+    longitude: decimal(o.longitud, 'longitud'),
+    color: o.color,
+    nombre: o.nombre,
+    textoPopup: o.textoPopup,
+    idCliente: integer(o.idCliente, 'idCliente'),
+    urlMaps: o.urlMaps,
   };
 }
 

@@ -1,19 +1,13 @@
-import { endpoints } from '@tarvo/contract';
+import { endpoints, type AnswerObject } from '@tarvo/contract';
+import { decodeElement } from './answer';
 import { requestJson } from './http';
-import { asAnswer, requireInt, requireString } from './models';
 import { numberText } from '../util/text';
 
 /** The outcome of a distance check: bandera 0 refuses, with distancia as the reason. */
-export interface ClientDistance {
-  bandera: number;
-  distancia: string;
-}
+export type ClientDistance = AnswerObject<typeof endpoints.validateDistance>;
 
 export const ClientDistance = {
-  fromJson(json: unknown): ClientDistance {
-    const obj = asAnswer(endpoints.validateDistance, json, 'la respuesta');
-    return { bandera: requireInt(obj, 'bandera'), distancia: requireString(obj, 'distancia') };
-  },
+  fromJson: (json: unknown): ClientDistance => decodeElement(endpoints.validateDistance, json, 'la respuesta'),
 };
 
 /** The server's rule on whether the phone is near enough to the client. */

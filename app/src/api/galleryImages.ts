@@ -1,68 +1,25 @@
-import { endpoints, type Endpoint } from '@tarvo/contract';
+import { endpoints, type AnswerObject, type Endpoint } from '@tarvo/contract';
+import { decodeList } from './answer';
 import { getJson } from './http';
-import { FormatException, asAnswer, requireInt, requireString } from './models';
 
 /** One product of the gallery; `file` is set once its picture is found on the phone. */
-export interface Producto {
-  url: string;
-  nombre: string;
-  precioCliente: string;
-  precioPublico: string;
-  utilidadGestion: string;
-  activo: number;
-  file?: string;
-}
+export type Producto = AnswerObject<typeof endpoints.readImagenesProductos> & { file?: string };
 
-export interface Exhibidor {
-  url: string;
-  nombre: string;
-  descripcion: string;
-  activo: number;
-  file?: string;
-}
+export type Exhibidor = AnswerObject<typeof endpoints.readImagenesExhibidores> & { file?: string };
 
-export const Producto = {
-  fromJson(json: unknown): Producto {
-    const o = asAnswer(endpoints.readImagenesProductos, json, 'el producto');
-    return {
-      url: requireString(o, 'url'),
-      nombre: requireString(o, 'nombre'),
-      precioCliente: requireString(o, 'precioCliente'),
-      precioPublico: requireString(o, 'precioPublico'),
-      utilidadGestion: requireString(o, 'utilidadGestion'),
-      activo: requireInt(o, 'activo'),
-    };
-  },
-};
-
-export const Exhibidor = {
-  fromJson(json: unknown): Exhibidor {
-    const o = asAnswer(endpoints.readImagenesExhibidores, json, 'el exhibidor');
-    return {
-      url: requireString(o, 'url'),
-      nombre: requireString(o, 'nombre'),
-      descripcion: requireString(o, 'descripcion'),
-      activo: requireInt(o, 'activo'),
-    };
-  },
-};
-
-function listOf<T>(json: unknown, read: (el: unknown) => T): T[] {
-  if (!Array.isArray(json)) throw new FormatException('la lista de imágenes no es una lista');
-  return json.map(read);
-}
+const NOT_A_LIST = 'la lista de imágenes no es una lista';
 
 export class ProductoList {
   constructor(readonly list: Producto[]) {}
   static fromJson(json: unknown) {
-    return new ProductoList(listOf(json, Producto.fromJson));
+    return new ProductoList(decodeList(endpoints.readImagenesProductos, json, NOT_A_LIST, 'el producto'));
   }
 }
 
 export class ExhibidorList {
   constructor(readonly list: Exhibidor[]) {}
   static fromJson(json: unknown) {
-    return new ExhibidorList(listOf(json, Exhibidor.fromJson));
+    return new ExhibidorList(decodeList(endpoints.readImagenesExhibidores, json, NOT_A_LIST, 'el exhibidor'));
   }
 }
 

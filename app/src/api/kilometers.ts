@@ -1,32 +1,14 @@
-import { endpoints, RADIUS_CHOICES } from '@tarvo/contract';
+import { endpoints, RADIUS_CHOICES, type AnswerObject } from '@tarvo/contract';
+import { decodeElement, decodeList } from './answer';
 import { requestJson } from './http';
-import { asAnswer, FormatException, requireInt, requireString } from './models';
 
 /** One radius choice. */
-export interface Kilometers {
-  id_kilometros: number;
-  nombre_kilometros: string;
-  activo: number;
-}
-
-export const Kilometers = {
-  fromJson(json: unknown): Kilometers {
-    const obj = asAnswer(endpoints.readKm, json, 'el radio');
-    return {
-      id_kilometros: requireInt(obj, 'id_kilometros'),
-      nombre_kilometros: requireString(obj, 'nombre_kilometros'),
-      activo: requireInt(obj, 'activo'),
-    };
-  },
-};
+export type Kilometers = AnswerObject<typeof endpoints.readKm>;
 
 export type KilometersList = Kilometers[];
 
 export const KilometersList = {
-  fromJson(json: unknown): KilometersList {
-    if (!Array.isArray(json)) throw new FormatException('se esperaba una lista de radios');
-    return json.map(Kilometers.fromJson);
-  },
+  fromJson: (json: unknown): KilometersList => decodeList(endpoints.readKm, json, 'se esperaba una lista de radios', 'el radio'),
 };
 
 /** The choices offered whenever the server's list cannot be had. */
@@ -52,5 +34,5 @@ export async function getKilometers(userId: number, country: string): Promise<Ki
 /** Keeps the user's radius on the server; resolves with the answer's bandera (1: changed). */
 export async function updateKilometers(userId: number, idKm: number): Promise<number> {
   const json = await requestJson(endpoints.actualizaKm, { id_usuario: String(userId), id_km: String(idKm) });
-  return requireInt(asAnswer(endpoints.actualizaKm, json, 'la respuesta'), 'bandera');
+  return decodeElement(endpoints.actualizaKm, json, 'la respuesta').bandera;
 }

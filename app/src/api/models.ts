@@ -1,6 +1,7 @@
-import { endpoints, type AnswerMember, type Endpoint } from '@tarvo/contract';
+import { endpoints, type AnswerMember, type AnswerObject, type Endpoint } from '@tarvo/contract';
 import { textForm } from '../util/text';
-import { FormatException, asObject, requireInt, requireString, type Members } from '../util/json';
+import { FormatException, asObject, type Members } from '../util/json';
+import { decodeElement } from './answer';
 
 export { FormatException, asObject, requireInt, requireString, type Members } from '../util/json';
 
@@ -10,25 +11,20 @@ export function asAnswer<E extends Endpoint>(_endpoint: E, value: unknown, what:
 }
 
 /** The user of a session validation or a login. */
-export interface User {
-  id_usuario: number;
-  nombre_usuario: string;
-  no_colaborador: number;
-  status: number;
-  country: string;
-}
+export type User = AnswerObject<typeof endpoints.login>;
 
 export const User = {
   fromJson(json: unknown): User {
     const obj = asAnswer(endpoints.login, json, 'el usuario');
+    // The name is taken in whatever form it comes (a closed session's may be null); only its absence is a fault.
     if (!('nombre_usuario' in obj)) throw new FormatException('falta el campo "nombre_usuario"');
-    return {
-      id_usuario: requireInt(obj, 'id_usuario'),
-      nombre_usuario: textForm(obj.nombre_usuario),
-      no_colaborador: requireInt(obj, 'no_colaborador'),
-      status: requireInt(obj, 'status'),
-      country: requireString(obj, 'country'),
-    };
+    const { id_usuario, no_colaborador, status, country } = decodeElement(endpoints.login, obj, 'el usuario', [
+      'id_usuario',
+      'no_colaborador',
+      'status',
+      'country',
+    ]);
+    return { id_usuario, nombre_usuario: textForm(obj.nombre_usuario), no_colaborador, status, country };
   },
 };
 

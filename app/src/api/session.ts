@@ -1,6 +1,7 @@
 import { endpoints } from '@tarvo/contract';
 import { ApiException, requestJson, send } from './http';
-import { asAnswer, FormatException, requireInt, User } from './models';
+import { FormatException, User } from './models';
+import { decodeElement } from './answer';
 import { log } from '../util/log';
 import { keepSessionSecret, SECRET_MEMBER } from './sessionSecret';
 import { keepSession } from './keptSession';
@@ -30,7 +31,7 @@ export async function login(email: string, password: string, idDevice: string, p
 /** Closes this device's session; the answer's "estatus" is 1 when it was closed. */
 export async function cierraSesion(idDevice: string): Promise<number> {
   const json = await requestJson(endpoints.cierraSesion, { id_dispositivo: idDevice });
-  const estatus = requireInt(asAnswer(endpoints.cierraSesion, json, 'la respuesta'), 'estatus');
+  const { estatus } = decodeElement(endpoints.cierraSesion, json, 'la respuesta');
   if (estatus === 1) {
     keepSessionSecret(undefined);
     keepSession(undefined);

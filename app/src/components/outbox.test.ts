@@ -3,7 +3,7 @@ import { CR_COLUMNS, CR_REGISTRATION_PICTURE_MEMBERS, CR_REGISTRATIONS_PER_REQUE
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { DB as DBCostaRica, type ClienteOffline } from '../storage/db_client_offline';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { startScriptedServer, type EndpointPath, type ScriptedServer } from '../test/scriptedServer';
 import { openClientOfflineFile } from '../storage/client_offline_file';
 import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { countPending, Outbox } from './outbox';
@@ -68,7 +68,7 @@ describe('Outbox keys', () => {
 });
 
 /** Every request of a per-record upload answered "stored". */
-function storeAll(path: string, list: string) {
+function storeAll(path: EndpointPath, list: string) {
   server.answer(path, (req) => {
     const records = JSON.parse((JSON.parse(req.body) as Record<string, string>)[list]) as { clave: string }[];
     return { body: JSON.stringify({ resultados: records.map((r) => ({ clave: r.clave, bandera: 1, motivo: '' })) }) };

@@ -1,24 +1,18 @@
+import { CLIENT_MEMBERS, type ClientMember } from '@tarvo/contract';
 import { insertStatement, openDatabase } from './sqlite/database';
 import { textForm } from '../util/text';
 import { log } from '../util/log';
 
-/** One cached nearby client; every field is text, as the server sent it. */
-export interface clientesCercanos {
-  idCliente: string;
-  latitud: string;
-  longitud: string;
-  color: string;
-  nombre: string;
-  distancia: string;
-  textoPopup: string;
-  urlMaps: string;
-}
+/** One cached nearby client: the members of the server's answer, each a text as it was sent, in columns of theirs. */
+export type clientesCercanos = Record<ClientMember, string>;
 
-const FIELDS = ['idCliente', 'latitud', 'longitud', 'color', 'nombre', 'distancia', 'textoPopup', 'urlMaps'] as const;
+const FIELDS = CLIENT_MEMBERS;
+
+const inOrder = (c: clientesCercanos): Record<string, string> => Object.fromEntries(FIELDS.map((f) => [f, c[f]]));
 
 export const clientesCercanos = {
-  toMap: (c: clientesCercanos): Record<string, string> => Object.fromEntries(FIELDS.map((f) => [f, c[f]])),
-  toJson: (c: clientesCercanos): Record<string, string> => Object.fromEntries(FIELDS.map((f) => [f, c[f]])),
+  toMap: inOrder,
+  toJson: inOrder,
   fromRow(row: Record<string, unknown>): clientesCercanos {
     const out = {} as clientesCercanos;
     for (const f of FIELDS) out[f] = textForm(row[f]);
@@ -33,10 +27,7 @@ export class DBClientesCercanos {
   _openDB() {
     return openDatabase('clientesCercanos.db', {
       version: 1,
-      onCreate: (db) =>
-        db.execute(
-          'CREATE TABLE clientesCercanos (idCliente TEXT, latitud TEXT, longitud TEXT, color TEXT, nombre TEXT, distancia TEXT, textoPopup TEXT, urlMaps TEXT)',
-        ),
+      onCreate: (db) => db.execute(`CREATE TABLE clientesCercanos (${FIELDS.map((f) => `${f} TEXT`).join(', ')})`),
     });
   }
 

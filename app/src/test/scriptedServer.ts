@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
+import type { Endpoint } from '@tarvo/contract';
 
 // Tests only: a real HTTP server on loopback whose answers each test scripts.
 
@@ -19,11 +20,14 @@ export interface SeenRequest {
  */
 export type Script = { status?: number; body: string; contentType?: string } | 'drop' | 'hang';
 
+/** A path the app sends requests to: one of the contract's. */
+export type EndpointPath = Endpoint['path'];
+
 export interface ScriptedServer {
   url: string;
-  requests(path?: string): SeenRequest[];
+  requests(path?: EndpointPath): SeenRequest[];
   /** Answers every request to the path with the script (or the script's result for that request). */
-  answer(path: string, script: Script | ((req: SeenRequest, n: number) => Script | Promise<Script>)): void;
+  answer(path: EndpointPath, script: Script | ((req: SeenRequest, n: number) => Script | Promise<Script>)): void;
   close(): Promise<void>;
 }
 

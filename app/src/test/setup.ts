@@ -12,8 +12,9 @@ import { downloadOverlay, routeChrome, sessionNotice } from '../components/toolk
 // longer changes no outcome, since every wait ends as soon as its state is there.
 configure({ asyncUtilTimeout: 5000 });
 
-// jsdom lays nothing out, so it has no scrolling; the browser tests check where a scroll lands.
-Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+// jsdom lays nothing out, so it has no scrolling; the browser tests check where a scroll lands. (A test of the
+// server's answers runs in Node's own environment, without a DOM.)
+if (typeof Element !== 'undefined') Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 
 // The toolkit's parts that the app fetches on first use are here before any test draws.
 beforeAll(async () => {

@@ -1,11 +1,5 @@
-/**
- * Coordinates and ids travel as the shortest decimal text that reads back as
- * the same number; a whole number keeps one decimal zero ("9.0").
- */
-export function numberText(n: number): string {
-  if (Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(1);
-  return String(n);
-}
+// Coordinates travel as the contract writes numbers.
+export { numberText } from '@tarvo/contract';
 
 /** The text form of any JSON value: texts unchanged, null or missing as "null". */
 export function textForm(value: unknown): string {

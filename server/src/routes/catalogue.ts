@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type BodyOf } from '@tarvo/contract';
+import { endpoints } from '@tarvo/contract';
 import type { Store } from '../store.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession } from '../http.js';
+import { idText } from '../http.js';
+import { userRoute } from '../userRoute.js';
 
 export function catalogueRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
-
-  app.post<{ Body: BodyOf<typeof endpoints.readCatalogosCiudades> }>(
-    endpoints.readCatalogosCiudades.path,
-    { config: ACTS_FOR_USER, schema: { body: bodySchema(endpoints.readCatalogosCiudades, { user_id: idText }) } },
-    async (request, reply) => {
-      const user = requireSession(request, reply, request.body.user_id);
-      if (!user) return reply;
-      return store.catalogue(user.country);
-    },
-  );
+  userRoute(app, endpoints.readCatalogosCiudades, { user_id: idText }, async (_request, user) => store.catalogue(user.country));
 }

@@ -1,21 +1,10 @@
-import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, type BodyOf, type ClientMember } from '@tarvo/contract';
+import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, numberText, type BodyOf, type ClientMember } from '@tarvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { radiusMeters, type NearbyClient, type Store } from '../store.js';
-import { haversineMeters, numberText } from '../geo.js';
-import { ACTS_FOR_USER, bodySchema, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
+import { haversineMeters } from '../geo.js';
+import { endpointSchema } from '../answerSchema.js';
+import { ACTS_FOR_USER, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
-
-// Also makes the answer's serialisation fast: a wide radius can hold thousands of pins.
-const clientsAnswerSchema = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      required: CLIENT_MEMBERS,
-      properties: Object.fromEntries(CLIENT_MEMBERS.map((m) => [m, { type: 'string' }])),
-    },
-  },
-} as const;
 
 /** Ids past this are made afresh each time rather than held in a sparse array. */
 const MAX_ARRAY_ID = 50_000_000;
@@ -129,10 +118,13 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
     endpoints.readClientesMapa.path,
     {
       config: ACTS_FOR_USER,
-      schema: {
-        body: bodySchema(endpoints.readClientesMapa, { latitud: decimalText, longitud: decimalText, user_id: idText, country: shortText }),
-        response: clientsAnswerSchema,
-      },
+      // The answer is sent as bytes put together below; the schema says what they hold.
+      schema: endpointSchema(endpoints.readClientesMapa, {
+        latitud: decimalText,
+        longitud: decimalText,
+        user_id: idText,
+        country: shortText,
+      }),
     },
     async (request, reply) => {
       const at = coordinates(request.body.latitud, request.body.longitud);
@@ -156,14 +148,12 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
   app.post<{ Body: BodyOf<typeof endpoints.validateDistance> }>(
     endpoints.validateDistance.path,
     {
-      schema: {
-        body: bodySchema(endpoints.validateDistance, {
-          latitud_usuario: decimalText,
-          longitud_usuario: decimalText,
-          latitud_cliente: decimalText,
-          longitud_cliente: decimalText,
-        }),
-      },
+      schema: endpointSchema(endpoints.validateDistance, {
+        latitud_usuario: decimalText,
+        longitud_usuario: decimalText,
+        latitud_cliente: decimalText,
+        longitud_cliente: decimalText,
+      }),
     },
     async (request, reply) => {
       const b = request.body;

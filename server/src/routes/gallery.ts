@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store.js';
 import { endpoints } from '@tarvo/contract';
+import { endpointSchema } from '../answerSchema.js';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -10,7 +11,7 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store; public
   // which a caller can forge; with neither, relative to this server.
   const mediaUrl = (folder: string, file: string) => `${deps.publicOrigin() ?? ''}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
 
-  app.get(endpoints.readImagenesProductos.path, async () =>
+  app.get(endpoints.readImagenesProductos.path, { schema: endpointSchema(endpoints.readImagenesProductos, {}) }, async () =>
     (await store.products()).map((p) => ({
       url: mediaUrl('productos', p.file),
       nombre: p.nombre,
@@ -21,7 +22,7 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store; public
     })),
   );
 
-  app.get(endpoints.readImagenesExhibidores.path, async () =>
+  app.get(endpoints.readImagenesExhibidores.path, { schema: endpointSchema(endpoints.readImagenesExhibidores, {}) }, async () =>
     (await store.stands()).map((s) => ({
       url: mediaUrl('exhibidores', s.file),
       nombre: s.nombre,

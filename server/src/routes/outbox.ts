@@ -9,7 +9,8 @@ import {
 } from '@tarvo/contract';
 import type { Sealer } from '../credentials.js';
 import type { Store } from '../store.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
+import { endpointSchema } from '../answerSchema.js';
+import { ACTS_FOR_USER, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
 import { capturedBy, judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
 import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
 
@@ -27,7 +28,7 @@ export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer
     {
       config: ACTS_FOR_USER,
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: bodySchema(endpoints.guardaClientesOfflineCR, { id_usuario: idText, ctes: { type: 'string' } }) },
+      schema: endpointSchema(endpoints.guardaClientesOfflineCR, { id_usuario: idText, ctes: { type: 'string' } }),
     },
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.id_usuario);
@@ -66,9 +67,7 @@ export function outboxRoutes(app: FastifyInstance, deps: { store: Store }): void
     endpoints.guardaIncidencias.path,
     {
       config: ACTS_FOR_USER,
-      schema: {
-        body: bodySchema(endpoints.guardaIncidencias, { id_usuario: idText, country: shortText, incidencias: { type: 'string' } }),
-      },
+      schema: endpointSchema(endpoints.guardaIncidencias, { id_usuario: idText, country: shortText, incidencias: { type: 'string' } }),
     },
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.id_usuario);

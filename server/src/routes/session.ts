@@ -2,22 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { dummySecretHash, type Sealer, verifySecret } from '../credentials.js';
-import { endpoints, SESSION_SECRET_MEMBER, type AnswerMember, type BodyOf } from '@tarvo/contract';
+import { endpoints, SESSION_SECRET_MEMBER, type AnswerObject, type BodyOf } from '@tarvo/contract';
 import type { LoginLimit, Store, UserRow } from '../store.js';
-import { bodySchema, deviceIdText, secretHash, sendError, shortText } from '../http.js';
+import { endpointSchema } from '../answerSchema.js';
+import { deviceIdText, secretHash, sendError, shortText } from '../http.js';
 import { admitLogin } from '../loginGate.js';
 import { deviceKey, loginDelayMs } from '../loginLimit.js';
 import { NO_NUL_PATTERN } from '../textRules.js';
 import { userNameKey } from '../userName.js';
 
 /** The user of a session answer: every member the contract names. */
-export interface SessionAnswer extends Record<AnswerMember<typeof endpoints.login>, number | string> {
-  id_usuario: number;
-  nombre_usuario: string;
-  no_colaborador: number;
-  status: number;
-  country: string;
-}
+export type SessionAnswer = AnswerObject<typeof endpoints.login>;
 
 /** The answer for "no session" and for wrong credentials: every key present, status 0. */
 export const NO_SESSION: SessionAnswer = { id_usuario: 0, nombre_usuario: '', no_colaborador: 0, status: 0, country: '' };
@@ -51,7 +46,10 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   app.post<{ Body: BodyOf<typeof endpoints.validaSesion> }>(
     endpoints.validaSesion.path,
-    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }) } },
+    {
+      config: { actsForUser: 'optional' },
+      schema: endpointSchema(endpoints.validaSesion, { id_dispositivo: deviceIdText }),
+    },
     async (request) => {
       // Only the holder of the secret learns the collaborator number, and only on its own device.
       const session = request.session;
@@ -69,14 +67,12 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
   app.post<{ Body: BodyOf<typeof endpoints.login> }>(
     endpoints.login.path,
     {
-      schema: {
-        body: bodySchema(endpoints.login, {
-          email: shortText,
-          password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
-          id_dispositivo: deviceIdText,
-          pais: shortText,
-        }),
-      },
+      schema: endpointSchema(endpoints.login, {
+        email: shortText,
+        password: { type: 'string', maxLength: 64, pattern: NO_NUL_PATTERN },
+        id_dispositivo: deviceIdText,
+        pais: shortText,
+      }),
     },
     async (request, reply) => {
       const { email, password, id_dispositivo } = request.body;
@@ -122,7 +118,10 @@ export function sessionRoutes(app: FastifyInstance, deps: SessionDeps): void {
 
   app.post<{ Body: BodyOf<typeof endpoints.cierraSesion> }>(
     endpoints.cierraSesion.path,
-    { config: { actsForUser: 'optional' }, schema: { body: bodySchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }) } },
+    {
+      config: { actsForUser: 'optional' },
+      schema: endpointSchema(endpoints.cierraSesion, { id_dispositivo: deviceIdText }),
+    },
     async (request) => {
       // Only the holder of the device's secret closes its session. Without one
       // there is nothing the caller may close, and a device whose session is

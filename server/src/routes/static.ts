@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http.js';
 import { MEDIA_PREFIX } from './gallery.js';
-import { OFFICE_BASE_PATH } from '@tarvo/contract';
+import { ENDPOINT_PREFIXES, OFFICE_BASE_PATH } from '@tarvo/contract';
+import { TEST_PREFIX } from '../testMode.js';
 
-const NOT_THE_APP = ['/qen/', '/tarvo-', MEDIA_PREFIX, '/__test/', '/api/', OFFICE_BASE_PATH];
+const NOT_THE_APP = [...ENDPOINT_PREFIXES, MEDIA_PREFIX, TEST_PREFIX, '/api/', OFFICE_BASE_PATH];
 
 const builtIn = (dir: string | undefined) => (dir && existsSync(path.join(dir, 'index.html')) ? path.resolve(dir) : undefined);
 

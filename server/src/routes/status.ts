@@ -1,32 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type BodyOf } from '@tarvo/contract';
+import { endpoints } from '@tarvo/contract';
 import type { Store } from '../store.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, shortText } from '../http.js';
+import { endpointSchema } from '../answerSchema.js';
+import { idText, shortText } from '../http.js';
+import { userRoute } from '../userRoute.js';
 
 export function statusRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
 
-  app.get(endpoints.readEstatusCliente.path, async () =>
+  app.get(endpoints.readEstatusCliente.path, { schema: endpointSchema(endpoints.readEstatusCliente, {}) }, async () =>
     (await store.statuses()).map((s) => ({ id_status: s.id, nombre_status: s.nombre })),
   );
 
-  app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineInc> }>(
-    endpoints.guardaClientesOfflineInc.path,
-    {
-      config: ACTS_FOR_USER,
-      schema: {
-        body: bodySchema(endpoints.guardaClientesOfflineInc, {
-          id_cliente: idText,
-          id_usuario: idText,
-          id_status: idText,
-          country: shortText,
-        }),
-      },
-    },
-    async (request, reply) => {
+  userRoute(
+    app,
+    endpoints.guardaClientesOfflineInc,
+    { id_cliente: idText, id_usuario: idText, id_status: idText, country: shortText },
+    async (request, user) => {
       const b = request.body;
-      const user = requireSession(request, reply, b.id_usuario);
-      if (!user) return reply;
       const clientId = Number(b.id_cliente);
       const statusId = Number(b.id_status);
       const known = (await store.statuses()).some((s) => s.id === statusId);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, REGISTRATION_OWNER_MEMBER, type BodyOf } from '@tarvo/contract';
 import type { Sealer } from '../credentials.js';
 import type { Store } from '../store.js';
-import { ACTS_FOR_USER, bodySchema, idText, requireSession, sessionCollaborator } from '../http.js';
+import { endpointSchema } from '../answerSchema.js';
+import { ACTS_FOR_USER, idText, requireSession, sessionCollaborator } from '../http.js';
 import { capturedBy } from '../outboxRecords.js';
 import { parseRegistrations } from '../registrationRecord.js';
 import { crUploadRoute } from './outbox.js';
@@ -24,7 +25,7 @@ function uploadRoute(app: FastifyInstance, deps: { store: Store; sealer: Sealer 
     {
       config: ACTS_FOR_USER,
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: bodySchema(endpoints.guardaClientesOffline, { id_usuario: idText, ctes: { type: 'string' } }) },
+      schema: endpointSchema(endpoints.guardaClientesOffline, { id_usuario: idText, ctes: { type: 'string' } }),
     },
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.id_usuario);

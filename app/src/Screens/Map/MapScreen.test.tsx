@@ -13,7 +13,7 @@ import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { guardaClientesCercanos, leeClientesCercanos } from '../../storage/db_clientes_cercanos';
 import type { User } from '../../api/models';
 import MapScreen from './MapScreen';
-import { startScriptedServer, type Script, type ScriptedServer } from '../../test/scriptedServer';
+import { startScriptedServer, type EndpointPath, type Script, type ScriptedServer } from '../../test/scriptedServer';
 
 const PATHS = {
   clientes: paths.readClientesMapa,
@@ -67,7 +67,7 @@ function showMap(user: User = CR_USER, country = user.country) {
   return renderScreen(<MapScreen user={user} idDevice="dev-1" country={country} />, { name: 'mapScreen' });
 }
 
-const bodies = (path: string) => server.requests(path).map((r) => r.body);
+const bodies = (path: EndpointPath) => server.requests(path).map((r) => r.body);
 
 /** The pin list, once the map view has been drawn. */
 async function pinList() {

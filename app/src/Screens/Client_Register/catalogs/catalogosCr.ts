@@ -19,16 +19,6 @@ export const listaTipoDocumento: FixedList = Object.freeze({
   initialIsValue: true,
 });
 
-/** Visit days, Monday first; a day is referred to by its index. */
-export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
-
-export const listaDias: FixedList = Object.freeze({
-  items: diasItineracion,
-  initial: null,
-  initialIsValue: false,
-  prompt: 'Seleccione días',
-});
-
 /** Provinces. "LIMON", "LIMÓN" and "PROVINCIA" are real entries: the canton lookup uses the
  * chosen text unchanged, so the catalogue decides which of them find cantons. */
 export const provincias: readonly string[] = Object.freeze([

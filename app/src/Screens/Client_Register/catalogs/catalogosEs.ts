@@ -33,17 +33,6 @@ export const listaCeve: FixedList = Object.freeze({
   field: 'ceve',
 });
 
-/** Visit days, Monday first; a day is referred to by its index. */
-export const diasItineracion: readonly string[] = Object.freeze(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo']);
-
-export const listaDias: FixedList = Object.freeze({
-  items: diasItineracion,
-  initial: null,
-  initialIsValue: false,
-  prompt: 'Seleccione días',
-  field: 'dias',
-});
-
 export const tiposCliente: readonly string[] = Object.freeze(['Consumo Final', 'Contribuyente']);
 
 export const listaTipoCliente: FixedList = Object.freeze({

@@ -2,14 +2,13 @@
 // the order of the missing-field message) and the controls that fill them,
 // in the order the form shows them.
 
-import { CR_FIELD_LABELS as L } from '@tarvo/contract';
+import { CR_FIELD_LABELS as L, VISIT_DAYS } from '@tarvo/contract';
 import { traeBarrio, traeDistrito, traecanton } from '../../../storage/db_catalogo_ciudades';
 
 /** The catalogue on the phone this form reads its lists from. */
 const PAIS = 'Costa Rica';
 import { DB, type ClienteOffline } from '../../../storage/db_client_offline';
 import {
-  diasItineracion,
   listaBarrio,
   listaCanton,
   listaDistrito,
@@ -65,7 +64,7 @@ export const FIELDS_CR: readonly Field[] = [
   {
     kind: 'days',
     name: 'dias',
-    days: diasItineracion,
+    days: VISIT_DAYS,
     slot: 1,
     slotName: 'Días de itineración',
     required: true,

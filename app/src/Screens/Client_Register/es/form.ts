@@ -2,7 +2,7 @@
 // the record's first 26 fields and the order of the missing-field message),
 // its five document photos, in the order the form shows them.
 
-import { ES_FIELD_LABELS as L } from '@tarvo/contract';
+import { ES_FIELD_LABELS as L, VISIT_DAYS } from '@tarvo/contract';
 import { traecanton } from '../../../storage/db_catalogo_ciudades';
 
 /** The catalogue on the phone this form reads its lists from. */
@@ -10,7 +10,6 @@ const PAIS = 'El Salvador';
 import { DB, type ClienteOfflineZemi } from '../../../storage/db_client_offline_zemi';
 import {
   departamentos,
-  diasItineracion,
   listaActividadEconomica,
   listaCeve,
   listaCodigoKorva,
@@ -78,7 +77,7 @@ export const FIELDS_ES: readonly Field[] = [
   {
     kind: 'days',
     name: 'dias',
-    days: diasItineracion,
+    days: VISIT_DAYS,
     slot: 26,
     slotName: 'dias',
     required: true,
