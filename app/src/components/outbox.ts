@@ -9,7 +9,7 @@ import { errorText, NetworkException, TimeoutException } from '../api/http';
 import { DBOutbox, countStoredRecords, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { log } from '../util/log';
-import { OUTBOX_KINDS, SEND_ORDER, wireBytes, wireText, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
+import { newKey, OUTBOX_KINDS, SEND_ORDER, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
 
 export type { OutboxKind, OutboxState } from '../storage/db_outbox';
 
@@ -81,7 +81,7 @@ interface Pending {
   item: OutboxItem;
   huella: string;
   clave: string;
-  /** The record's wire members without its key, and the size of their text once escaped into the body. */
+  /** The record's wire members without its key, and its bytes in a request's body. */
   wire: WireRecord;
   bytes: number;
 }
@@ -91,27 +91,10 @@ const keyOf = (kind: OutboxKind, id: number) => `${kind}:${id}`;
 const PROGRESS_STEP_MS = 100;
 const KIND = new Map(OUTBOX_KINDS.map((k) => [k.kind, k]));
 
-function newKey(): string {
-  const b = new Uint8Array(16);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
 interface Request {
   kind: OutboxKindEntry;
   records: Pending[];
   bytes: number;
-}
-
-/** The JSON text of the request's list, built from each record's text as measured. */
-function listText(kind: OutboxKindEntry, records: Pending[]): string {
-  return `[${records.map((p) => wireText(p.wire, kind.keyed ? p.clave : undefined)).join(',')}]`;
-}
-
-/** A keyed record's size grows by its key, which it gets only before its first send. */
-function recordBytes(kind: OutboxKindEntry, p: Pending): number {
-  // `{"clave":"…"}` around nothing measures the key's members and one brace pair; the record's own comma follows it.
-  return kind.keyed ? p.bytes + wireBytes({ clave: p.clave }) - 2 + 1 : p.bytes;
 }
 
 /**
@@ -123,7 +106,7 @@ function batches(kind: OutboxKindEntry, records: Pending[], emptyBytes: number, 
   let current: Pending[] = [];
   let size = emptyBytes;
   for (const r of records) {
-    const n = recordBytes(kind, r);
+    const n = r.bytes;
     const added = n + (current.length > 0 ? 1 : 0);
     if (current.length > 0 && (size + added > limit || current.length >= kind.perRequest)) {
       out.push({ kind, records: current, bytes: size });
@@ -317,7 +300,7 @@ export class Outbox {
           this.set({ progress: { ...progress } });
         };
         try {
-          verdicts = await req.kind.upload(userId, country, listText(req.kind, req.records), onProgress);
+          verdicts = await req.kind.upload(userId, country, req.records, onProgress);
         } catch (e) {
           progress.doneBytes = base;
           log.info(`no pude enviar: ${errorText(e)}`);
@@ -338,7 +321,7 @@ export class Outbox {
         if (verdicts === 'none' && req.records.length > 1) {
           // An answer for the whole request: send each alone to find the refused one.
           const empty = req.kind.emptyBytes(userId, country);
-          const singles = req.records.map((r): Request => ({ kind: req.kind, records: [r], bytes: empty + recordBytes(req.kind, r) }));
+          const singles = req.records.map((r): Request => ({ kind: req.kind, records: [r], bytes: empty + r.bytes }));
           queue.unshift(...singles);
           progress.totalBytes += singles.reduce((n, r) => n + r.bytes, 0);
           this.set({ progress: { ...progress } });

@@ -13,11 +13,24 @@ export const CAMPOS_CLIENTE_OFFLINE = CR_COLUMNS;
 
 export type ClienteOfflineValue = string | Uint8Array;
 
+function checked(row: Row, campo: string, bytes: boolean): ClienteOfflineValue {
+  const v = row[campo];
+  if (bytes && !(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
+  if (!bytes && typeof v !== 'string') throw new Error(`la columna ${campo} no tiene texto`);
+  return v as ClienteOfflineValue;
+}
+
 export const ClienteOffline = {
   toMap(c: ClienteOffline): Record<string, ClienteOfflineValue> {
     const map: Record<string, ClienteOfflineValue> = {};
     for (const key of CAMPOS_CLIENTE_OFFLINE) map[key] = c[key];
     return map;
+  },
+  /** A stored row, pictures as bytes; fails on a missing or NULL column rather than uploading a hole. */
+  fromRow(row: Row): ClienteOffline {
+    const out = {} as Record<CrColumn, ClienteOfflineValue>;
+    for (const campo of CAMPOS_CLIENTE_OFFLINE) out[campo] = checked(row, campo, isCrPicture(campo));
+    return out as ClienteOffline;
   },
   /** The same map, with "CeVe" and "Ruta" as the first and third keys. */
   toJson(c: ClienteOffline): Record<string, ClienteOfflineValue> {
@@ -37,14 +50,8 @@ export const ClienteOfflineUpload = {
   fromRow(row: Row): ClienteOfflineUpload {
     const out = {} as ClienteOfflineUpload;
     for (const campo of CAMPOS_CLIENTE_OFFLINE) {
-      const v = row[campo];
-      if (isCrPicture(campo)) {
-        if (!(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
-        out[campo] = base64(v);
-      } else {
-        if (typeof v !== 'string') throw new Error(`la columna ${campo} no tiene texto`);
-        out[campo] = v;
-      }
+      const v = checked(row, campo, isCrPicture(campo));
+      out[campo] = v instanceof Uint8Array ? base64(v) : v;
     }
     return out;
   },
@@ -71,11 +78,14 @@ export class DB {
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
   }
 
-  /** One user's registrations: the collaborator number the form wrote into "codigoKorva" names who captured it. */
-  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineUpload }[]> {
+  /**
+   * One user's registrations, pictures as stored: the collaborator number the
+   * form wrote into "codigoKorva" names who captured it.
+   */
+  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOffline }[]> {
     const db = await this._openDB();
     const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
-    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
+    return rows.map((row) => ({ id: Number(row.id), record: ClienteOffline.fromRow(row) }));
   }
 
   /** Removes exactly the given rows, all or none. */

@@ -29,6 +29,18 @@ const esBytes = isRegistrationPicture;
 export type ClienteOfflineZemi = { [K in CampoTexto]: string } & { [K in CampoBytes]: Uint8Array };
 
 export const ClienteOfflineZemi = {
+  /** A stored row, photos as bytes; fails on a missing or NULL column rather than uploading a hole. */
+  fromRow(row: Row): ClienteOfflineZemi {
+    const out = {} as Record<CampoZemi, string | Uint8Array>;
+    for (const campo of CAMPOS_ZEMI) {
+      const v = row[campo];
+      if (esBytes(campo) ? !(v instanceof Uint8Array) : typeof v !== 'string') {
+        throw new Error(`la columna ${campo} no tiene ${esBytes(campo) ? 'bytes' : 'texto'}`);
+      }
+      out[campo] = v as string | Uint8Array;
+    }
+    return out as ClienteOfflineZemi;
+  },
   /** The row to insert: all 34 columns, in column order. */
   toMap(c: ClienteOfflineZemi): Record<CampoZemi, SqlValue> {
     const row = {} as Record<CampoZemi, SqlValue>;
@@ -105,10 +117,10 @@ export class DB {
   }
 
   /** One user's registrations: the form writes the collaborator number of who captured it into "no_colaborador". */
-  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflinePhpZemi }[]> {
+  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineZemi }[]> {
     const db = await this._openDB();
     const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${ES_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
-    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));
+    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineZemi.fromRow(row) }));
   }
 
   /** Removes exactly the given rows, all or none. */
