@@ -25,6 +25,8 @@ export interface RecordedRequest {
   path: string;
   contentType: string;
   body: string;
+  /** The body's length in bytes, as sent. */
+  bytes: number;
 }
 
 export interface System {
@@ -33,7 +35,8 @@ export interface System {
   fault(path: string, fault: Fault): Promise<void>;
   reset(): Promise<void>;
   forgetSessions(): Promise<void>;
-  requests(path: string): Promise<RecordedRequest[]>;
+  /** What the app sent to the path; with `{ bodies: false }` the bodies are left out (their `bytes` stay). */
+  requests(path: string, options?: { bodies: boolean }): Promise<RecordedRequest[]>;
   /** Stops the server process's listening as a dropped link would; `resume` brings it back on the same port. */
   halt(): Promise<void>;
   resume(): Promise<void>;
@@ -88,8 +91,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     fault: (path, fault) => post('/__test/fault', { path, ...fault }),
     reset: () => post('/__test/reset', {}),
     forgetSessions: () => post('/__test/forget-sessions', {}),
-    requests: async (path) => {
-      const res = await fetch(`${baseUrl}/__test/requests?path=${encodeURIComponent(path)}`);
+    requests: async (path, options) => {
+      const bodies = options?.bodies === false ? '&bodies=no' : '';
+      const res = await fetch(`${baseUrl}/__test/requests?path=${encodeURIComponent(path)}${bodies}`);
       return (await res.json()) as RecordedRequest[];
     },
     halt: async () => {
