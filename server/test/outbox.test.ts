@@ -198,7 +198,7 @@ type Part = { name: string; bytes: Buffer };
 /** The binary form's body: the two texts, then the parts, each after its boundary. */
 function binaryBody(id: string, records: unknown[], parts: Part[], boundary = 'frontera-de-prueba') {
   const text = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const pieces = [Buffer.from(text('id_usuario', id) + text('ctes', JSON.stringify(records)))];
+  const pieces: Buffer[] = [Buffer.from(text('id_usuario', id) + text('ctes', JSON.stringify(records)))];
   for (const p of parts) {
     pieces.push(
       Buffer.from(
