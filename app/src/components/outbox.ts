@@ -9,7 +9,7 @@ import { errorText, TimeoutException } from '../api/http';
 import { DBOutbox, countStoredRecords, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { log } from '../util/log';
-import { newKey, OUTBOX_KINDS, SEND_ORDER, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
+import { newKey, OUTBOX_KINDS, SEND_ORDER, type OutboxKindEntry, type Sent, type Verdicts, type WireRecord } from './outboxKinds';
 
 import { batches, NO_VERDICT, NOT_DELETED, REFUSED_ES, unsentReason, type Batch, type OutboxRun } from './outboxRun';
 
@@ -184,6 +184,17 @@ export class Outbox {
     return true;
   }
 
+  /** A request's records as they go: read whole, pictures and all, only now. */
+  private async whole({ kind, records }: Request): Promise<Sent[]> {
+    if (!kind.load) return records;
+    const found = await kind.load(records.map((p) => p.item.id));
+    return records.map((p) => {
+      const wire = found.get(p.item.id);
+      if (!wire) throw new Error('el registro ya no está en el teléfono');
+      return { wire, clave: p.clave };
+    });
+  }
+
   /** Marks each record as the server's word says; gives the accepted ones and the count it did not speak of. */
   private async judge(records: Pending[], verdicts: Verdicts): Promise<{ accepted: Pending[]; unanswered: number }> {
     if (verdicts === 'all') return { accepted: records, unanswered: 0 };
@@ -267,7 +278,7 @@ export class Outbox {
           this.set({ progress: { ...progress } });
         };
         try {
-          verdicts = await req.kind.upload(userId, country, req.records, onProgress);
+          verdicts = await req.kind.upload(userId, country, await this.whole(req), onProgress);
         } catch (e) {
           progress.doneBytes = base;
           log.info(`no pude enviar: ${errorText(e)}`);

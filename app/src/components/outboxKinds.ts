@@ -3,7 +3,7 @@
 // uploaded and removed, and how many go in one request. The outbox itself
 // knows none of them by name.
 
-import { CLIENT_STATUSES, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
+import { CLIENT_STATUSES, CR_REGISTRATION_PICTURE_MEMBERS, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
 import { partBytes, textsBytes, type BinaryPart } from '../api/binaryForm';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
 import type { UploadProgress } from '../api/http';
@@ -16,15 +16,38 @@ import {
 } from '../api/outboxUploads';
 import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { DBClientesIncidencia, type clientesIncidencia } from '../storage/db_client_incidencia';
-import { DB as DBCostaRica, type ClienteOffline } from '../storage/db_client_offline';
-import { base64, ClienteOfflineZemi, DB as DBElSalvador } from '../storage/db_client_offline_zemi';
+import { DB as DBCostaRica, type ClienteOfflineListado } from '../storage/db_client_offline';
+import {
+  base64,
+  CAMPOS_BYTES_ZEMI,
+  ClienteOfflineZemi,
+  DB as DBElSalvador,
+  type ClienteOfflineListadoZemi,
+} from '../storage/db_client_offline_zemi';
 import type { OutboxKind } from '../storage/db_outbox';
 
 /** The server's word on a request: per record, or for all of it at once (El Salvador's one flag). */
 export type Verdicts = RecordVerdict[] | 'all' | 'none';
 
-/** A record's members on the wire: texts, numbers, and pictures as the store's bytes. */
-export type WireRecord = Readonly<Record<string, string | number | Uint8Array>>;
+/** A picture not read yet: its size in bytes. */
+export class PictureSize {
+  constructor(readonly size: number) {}
+}
+
+/** A record's members on the wire: texts, numbers, and pictures as the store's bytes (or only their size, as listed). */
+export type WireRecord = Readonly<Record<string, string | number | Uint8Array | PictureSize>>;
+
+const isPicture = (v: unknown): v is Uint8Array | PictureSize => v instanceof Uint8Array || v instanceof PictureSize;
+const sizeOf = (v: Uint8Array | PictureSize) => (v instanceof Uint8Array ? v.length : v.size);
+
+/** The listed members with each picture's size in place of the picture. */
+function listed(record: object, pictures: readonly string[]): WireRecord {
+  const out: Record<string, string | number | PictureSize> = {};
+  for (const [member, value] of Object.entries(record) as [string, string | number][]) {
+    out[member] = pictures.includes(member) ? new PictureSize(value as number) : value;
+  }
+  return out;
+}
 
 /** A record as one request carries it: its members and, for a keyed kind, its key. */
 export interface Sent {
@@ -41,8 +64,10 @@ export interface KindTable<R> {
   title(record: R): string;
   /** A short fingerprint: a row id that comes back for a newer record must not inherit the older one's key. */
   key(record: R): string;
-  /** The record's members on the wire, in order, without the phone's key. */
-  wire(record: R, id: number): WireRecord;
+  /** The record's members on the wire as listed, in order, without the phone's key. */
+  wire(record: R): WireRecord;
+  /** The records' members whole, pictures as bytes, by row id: read only to send them. Without it, the listed ones go. */
+  load?(ids: readonly number[]): Promise<Map<number, WireRecord>>;
   /** Whether each record on the wire starts with the phone's key ("clave"). */
   keyed: boolean;
   /** The bytes of a request with no record, and those one record adds (besides the comma between two). */
@@ -111,7 +136,7 @@ export function wireBytes(record: WireRecord): number {
   for (const [name, value] of Object.entries(record)) {
     n += (first ? 0 : 1) + stringBytes(name) + 1;
     first = false;
-    if (value instanceof Uint8Array) n += 4 + 4 * Math.ceil(value.length / 3);
+    if (isPicture(value)) n += 4 + 4 * Math.ceil(sizeOf(value) / 3);
     // A number's text is plain ASCII.
     else n += typeof value === 'string' ? stringBytes(value) : JSON.stringify(value).length;
   }
@@ -122,7 +147,11 @@ const keyed = (r: Sent) => (r.clave === '' ? r.wire : { clave: r.clave, ...r.wir
 
 /** The JSON text of a list of records, the key first in each, the pictures in Base64. */
 export function listText(records: readonly Sent[]): string {
-  return JSON.stringify(records.map(keyed), (_name, value: unknown) => (value instanceof Uint8Array ? base64(value) : value));
+  return JSON.stringify(records.map(keyed), (_name, value: unknown) => {
+    if (value instanceof Uint8Array) return base64(value);
+    if (value instanceof PictureSize) throw new Error('una foto no se leyó');
+    return value;
+  });
 }
 
 const PLACEHOLDER_KEY = '0'.repeat(KEY_CHARS);
@@ -132,7 +161,7 @@ function entry<R>(t: KindTable<R>): OutboxKindEntry {
     ...t,
     async read(owner) {
       return (await t.read(owner)).map(({ id, record }) => {
-        const wire = t.wire(record, id);
+        const wire = t.wire(record);
         // Every key has the same length, whether given yet or not.
         const bytes = t.recordBytes(t.keyed ? { clave: PLACEHOLDER_KEY, ...wire } : wire);
         return { id, title: t.title(record), huella: t.key(record), wire, bytes };
@@ -144,12 +173,13 @@ function entry<R>(t: KindTable<R>): OutboxKindEntry {
 const jsonBytes = (body: unknown) => utf8.encode(JSON.stringify(body)).length;
 const utf8 = new TextEncoder();
 
-const es: KindTable<ClienteOfflineZemi> = {
+const es: KindTable<ClienteOfflineListadoZemi> = {
   kind: 'es',
-  read: (owner) => new DBElSalvador().clientesDe(owner),
+  read: (owner) => new DBElSalvador().listadoDe(owner),
   title: (r) => `${r.nombre_comercial} - ${r.fecha_registro}`,
   key: (r) => r.fecha_registro,
-  wire: (r) => ClienteOfflineZemi.toMap(r) as WireRecord,
+  wire: (r) => listed(r, CAMPOS_BYTES_ZEMI),
+  load: async (ids) => mapValues(await new DBElSalvador().porIds(ids), (r) => ClienteOfflineZemi.toMap(r) as WireRecord),
   keyed: false,
   emptyBytes: (userId) => jsonBytes(uploadBody(userId, '[]')),
   recordBytes: wireBytes,
@@ -162,31 +192,41 @@ const es: KindTable<ClienteOfflineZemi> = {
 };
 
 /** A Costa Rica record for the binary form: each picture named by its part, "<clave>.<member>". */
-function named(record: WireRecord & { clave: string }): { texts: Record<string, string | number>; parts: BinaryPart[] } {
+function named(record: WireRecord & { clave: string }) {
   const texts: Record<string, string | number> = {};
-  const parts: BinaryPart[] = [];
+  const parts: { name: string; picture: Uint8Array | PictureSize }[] = [];
   for (const [member, value] of Object.entries(record)) {
-    if (!(value instanceof Uint8Array)) texts[member] = value;
+    if (!isPicture(value)) texts[member] = value;
     else {
       texts[member] = `${record.clave}.${member}`;
-      parts.push({ name: texts[member], bytes: value });
+      parts.push({ name: texts[member], picture: value });
     }
   }
   return { texts, parts };
 }
 
+const bytesOf = ({ name, picture }: { name: string; picture: Uint8Array | PictureSize }): BinaryPart => {
+  if (!(picture instanceof Uint8Array)) throw new Error(`la foto ${name} no se leyó`);
+  return { name, bytes: picture };
+};
+
+function mapValues<K, A, B>(map: Map<K, A>, f: (a: A) => B): Map<K, B> {
+  return new Map([...map].map(([k, v]) => [k, f(v)]));
+}
+
 /** Costa Rica goes to our own server, in the binary form: the photos cost their own bytes. */
-const cr: KindTable<ClienteOffline> = {
+const cr: KindTable<ClienteOfflineListado> = {
   kind: 'cr',
-  read: (owner) => new DBCostaRica().clientesDe(owner),
+  read: (owner) => new DBCostaRica().listadoDe(owner),
   title: (r) => `${r.Nombre_comercial_del_cliente} - ${r.fecha_registro}`,
   key: (r) => r.fecha_registro,
-  wire: (r) => r,
+  wire: (r) => listed(r, CR_REGISTRATION_PICTURE_MEMBERS),
+  load: async (ids) => mapValues(await new DBCostaRica().porIds(ids), (r) => r as WireRecord),
   keyed: true,
   emptyBytes: (userId) => textsBytes(crBinaryTexts(userId, '[]')),
   recordBytes(wire) {
     const { texts, parts } = named(wire as WireRecord & { clave: string });
-    return utf8.encode(JSON.stringify(texts)).length + parts.reduce((n, p) => n + partBytes(p.name, p.bytes.length), 0);
+    return utf8.encode(JSON.stringify(texts)).length + parts.reduce((n, p) => n + partBytes(p.name, sizeOf(p.picture)), 0);
   },
   upload(userId, _country, records, onProgress) {
     const all = records.map((r) => named({ clave: r.clave, ...r.wire }));
@@ -194,7 +234,7 @@ const cr: KindTable<ClienteOffline> = {
     return guardaClientesOfflineCRBinary(
       userId,
       ctes,
-      all.flatMap((r) => r.parts),
+      all.flatMap((r) => r.parts.map(bytesOf)),
       onProgress,
     );
   },

@@ -42,6 +42,11 @@ export const ClienteOffline = {
   },
 };
 
+/** A registration as the outbox lists it: the texts, and each picture's size in bytes in its place. */
+export type ClienteOfflineListado = { [K in CrTextColumn]: string } & { [K in CrPictureColumn]: number };
+
+const LIST_COLUMNS = CAMPOS_CLIENTE_OFFLINE.map((c) => (isCrPicture(c) ? `length(${c}) AS ${c}` : c)).join(', ');
+
 /** One Costa Rica registration as uploaded: every column a text, the pictures in Base64. */
 export type ClienteOfflineUpload = Record<(typeof CAMPOS_CLIENTE_OFFLINE)[number], string>;
 
@@ -78,14 +83,27 @@ export class DB {
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
   }
 
-  /**
-   * One user's registrations, pictures as stored: the collaborator number the
-   * form wrote into "codigoKorva" names who captured it.
-   */
-  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOffline }[]> {
+  /** One user's registrations without their pictures, only their sizes: what the outbox lists and measures. */
+  async listadoDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineListado }[]> {
     const db = await this._openDB();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
-    return rows.map((row) => ({ id: Number(row.id), record: ClienteOffline.fromRow(row) }));
+    const rows = await db.rawQuery(`SELECT id, ${LIST_COLUMNS} FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
+    return rows.map((row) => {
+      const record = {} as Record<CrColumn, string | number>;
+      for (const campo of CAMPOS_CLIENTE_OFFLINE) {
+        const v = row[campo];
+        if (isCrPicture(campo) ? typeof v !== 'number' : typeof v !== 'string') throw new Error(`la columna ${campo} no tiene datos`);
+        record[campo] = v as string | number;
+      }
+      return { id: Number(row.id), record: record as ClienteOfflineListado };
+    });
+  }
+
+  /** The given rows whole, pictures as bytes, by row id. */
+  async porIds(ids: readonly number[]): Promise<Map<number, ClienteOffline>> {
+    if (ids.length === 0) return new Map();
+    const db = await this._openDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return new Map(rows.map((row) => [Number(row.id), ClienteOffline.fromRow(row)]));
   }
 
   /** Removes exactly the given rows, all or none. */
