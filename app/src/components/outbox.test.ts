@@ -203,9 +203,13 @@ describe('Outbox wire forms', () => {
     await new DBCostaRica().insert(r as unknown as ClienteOffline);
     const file = await openClientOfflineFile();
     const esCols = (await file.rawQuery('PRAGMA table_info(clientesOffline)')).map((c) => String(c.name)).filter((c) => c !== 'id');
+    // Texts that need escaping twice over in the JSON form's list member.
+    const odd = 'Soda "La Ñ" \\ café\n\t\u0001☕ 🥐 \u2028 fin';
+    const esValue = (c: string) =>
+      c === 'firma' || c.startsWith('foto_') ? photo : c === 'no_colaborador' ? String(ANA.no_colaborador) : `${c} ${odd}`;
     await file.execute(
       `INSERT INTO clientesOffline (${esCols.join(', ')}) VALUES (${esCols.map(() => '?').join(', ')})`,
-      esCols.map((c) => (c === 'firma' || c.startsWith('foto_') ? photo : c === 'no_colaborador' ? String(ANA.no_colaborador) : `${c} ñ`)),
+      esCols.map(esValue),
     );
     storeAll(paths.guardaClientesOfflineCR, 'ctes');
     server.answer(paths.guardaClientesOffline, { body: '{"bandera":1}' });
@@ -224,11 +228,13 @@ describe('Outbox wire forms', () => {
     // The pictures cost their bytes: the rest of the body is the record's texts and the parts' heads.
     expect(crReq.raw.length - 2 * photo.length).toBeLessThan(texts.ctes.length + 1000);
 
+    // El Salvador: the very text JSON.stringify gives, the photos in Base64.
     const [esReq] = server.requests(paths.guardaClientesOffline);
     expect(esReq.contentType).toBe('application/json; charset=UTF-8');
-    const [es] = JSON.parse((JSON.parse(esReq.body) as { ctes: string }).ctes) as Record<string, string>[];
-    expect(Uint8Array.from(Buffer.from(es.foto_dui_frontal, 'base64'))).toEqual(photo);
-    expect(es.nombre_comercial).toBe('nombre_comercial ñ');
+    const record = Object.fromEntries(
+      esCols.map((c) => [c, ((v) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v))(esValue(c))]),
+    );
+    expect(esReq.body).toBe(JSON.stringify({ id_usuario: '1', ctes: JSON.stringify([record]) }));
   });
 });
 

@@ -3,10 +3,16 @@
 // uploaded and removed, and how many go in one request. The outbox itself
 // knows none of them by name.
 
-import { CLIENT_STATUSES, CR_REGISTRATION_PICTURE_MEMBERS, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from '@tarvo/contract';
+import {
+  CLIENT_STATUSES,
+  REQUEST_CONTENT_TYPE,
+  CR_REGISTRATION_PICTURE_MEMBERS,
+  CR_REGISTRATIONS_PER_REQUEST,
+  INCIDENCES_PER_REQUEST,
+} from '@tarvo/contract';
 import { partBytes, textsBytes, type BinaryPart } from '../api/binaryForm';
 import { guardaClientesOffline, uploadBody } from '../api/guardaClientesOffline';
-import type { UploadProgress } from '../api/http';
+import type { UploadProgress, WrittenBody } from '../api/http';
 import {
   crBinaryTexts,
   guardaClientesOfflineCRBinary,
@@ -171,6 +177,39 @@ function entry<R>(t: KindTable<R>): OutboxKindEntry {
 }
 
 const jsonBytes = (body: unknown) => utf8.encode(JSON.stringify(body)).length;
+
+/** A text as a JSON string, escaped once more inside another: what it is in the body's list member. */
+const twice = (text: string) => JSON.stringify(JSON.stringify(text)).slice(1, -1);
+/** Base64 in slices of a multiple of 3 bytes, each a small text: no copy of the whole picture is made. */
+const SLICE = 0x6000;
+const LIST_MARK = 'tarvo-list';
+
+/**
+ * A JSON-form body whose list member holds these records: the very text
+ * JSON.stringify would give, as a Blob of small pieces, so that no request-sized
+ * text (nor a picture-sized one) is ever made on the JS heap.
+ */
+function writtenJson(body: Record<string, string>, records: readonly Sent[]): WrittenBody {
+  const text = JSON.stringify({ ...body });
+  const at = text.indexOf(`"${LIST_MARK}"`);
+  const pieces: BlobPart[] = [text.slice(0, at + 1), '['];
+  records.forEach((r, i) => {
+    pieces.push(i === 0 ? '{' : ',{');
+    Object.entries(r.clave === '' ? r.wire : { clave: r.clave, ...r.wire }).forEach(([name, value], j) => {
+      pieces.push(`${j === 0 ? '' : ','}${twice(name)}:`);
+      if (value instanceof PictureSize) throw new Error('una foto no se leyó');
+      if (!(value instanceof Uint8Array)) pieces.push(typeof value === 'string' ? twice(value) : JSON.stringify(value));
+      else {
+        pieces.push('\\"');
+        for (let k = 0; k < value.length; k += SLICE) pieces.push(base64(value.subarray(k, k + SLICE)));
+        pieces.push('\\"');
+      }
+    });
+    pieces.push('}');
+  });
+  pieces.push(']', text.slice(at + LIST_MARK.length + 1));
+  return { blob: new Blob(pieces), type: REQUEST_CONTENT_TYPE };
+}
 const utf8 = new TextEncoder();
 
 const es: KindTable<ClienteOfflineListadoZemi> = {
@@ -184,7 +223,7 @@ const es: KindTable<ClienteOfflineListadoZemi> = {
   emptyBytes: (userId) => jsonBytes(uploadBody(userId, '[]')),
   recordBytes: wireBytes,
   async upload(userId, _country, records, onProgress) {
-    return (await guardaClientesOffline(userId, listText(records), onProgress)) === 1 ? 'all' : 'none';
+    return (await guardaClientesOffline(writtenJson(uploadBody(userId, LIST_MARK), records), onProgress)) === 1 ? 'all' : 'none';
   },
   remove: (ids) => new DBElSalvador().deleteIds(ids),
   perRequest: Infinity,
