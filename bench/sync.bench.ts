@@ -143,7 +143,7 @@ async function field(browser: Browser, system: System, who: keyof typeof FIELD, 
     linkMs: Math.round(linkMs),
     picturesLinkMs: Math.round(((pictureBytes * 8) / UPLINK_BITS_PER_S) * 1000),
     ratio: Math.round(ratio * 1000) / 1000,
-    ratioToPicturesLink: Math.round((syncMs / ((pictureBytes * 8) / UPLINK_BITS_PER_S / 1000)) * 1000) / 1000,
+    ratioToPicturesLink: Math.round((syncMs / (((pictureBytes * 8) / UPLINK_BITS_PER_S) * 1000)) * 1000) / 1000,
     targets: FIELD_TARGETS,
     withinTargets: perRecordMB <= FIELD_TARGETS.bytesPerRecordMB && syncMs < FIELD_TARGETS.syncMs && ratio < FIELD_TARGETS.ratio,
   };
