@@ -28,14 +28,6 @@ export function incidenceUploadBody(idUsuario: number, country: string, incidenc
   return wireBody(endpoints.guardaIncidencias, { id_usuario: String(idUsuario), country, incidencias });
 }
 
-/** Uploads Costa Rica registrations; `ctes` is the JSON text of their list. Fails when the request fails. */
-export async function guardaClientesOfflineCR(idUsuario: number, ctes: string, onProgress?: UploadProgress): Promise<RecordVerdict[]> {
-  return verdicts(
-    endpoints.guardaClientesOfflineCR,
-    await postJson(endpoints.guardaClientesOfflineCR, crUploadBody(idUsuario, ctes), onProgress),
-  );
-}
-
 /** The texts of the binary form, before its pictures: `ctes` names each picture's part. */
 export function crBinaryTexts(idUsuario: number, ctes: string): [string, string][] {
   return Object.entries(crUploadBody(idUsuario, ctes));
