@@ -1,9 +1,11 @@
 // Synchronising 30 El Salvador registrations from the built app through the real server.
 // First on loopback, each with five 400 KB photos: the time from "Sincronizar" to the
-// success toast, and the page's peak JS heap meanwhile. Then as in the field: five photos
-// each, scaled from 12-megapixel camera pictures the way the camera scales them, with the
-// browser's upload throttled to 1.6 Mbit/s: the bytes sent, the time, and the time's ratio
-// to what the bytes alone need at that speed. Prints one JSON line.
+// success toast, the page's JS heap once the list is read and its peak meanwhile. Then as
+// in the field, for El Salvador (five photos) and Costa Rica (two), each photo scaled
+// from a 12-megapixel camera picture the way the camera scales it, with a signature, and
+// the browser's upload throttled to 1.6 Mbit/s: the bytes sent against the pictures' own
+// bytes, the time, and its ratio to what the bytes sent and the pictures alone need at
+// that speed. Prints one JSON line.
 import { paths } from '@tarvo/contract';
 import { launchBrowser, serverDb, startSystem } from '../e2e/harness';
 import { demoLogins, openMap } from '../e2e/pages/login';
@@ -43,40 +45,63 @@ async function scaled(page: Page, jpeg: Buffer): Promise<number[]> {
   );
 }
 
-async function field(browser: Browser, system: System) {
-  const { context, page, map } = await openMap({ browser, system }, 'sv');
+/** The field run of one country: its table, its photo columns and the upload they go by. */
+const FIELD = {
+  sv: {
+    table: 'clientesOffline',
+    owner: 'no_colaborador',
+    name: 'nombre_comercial',
+    photos: ['foto_dui_frontal', 'foto_dui_reverso', 'foto_nit_frontal', 'foto_ncr_frontal', 'foto_ncr_reverso'],
+    group: 'Clientes El Salvador',
+    upload: paths.guardaClientesOffline,
+    stored: 'registrations_sv',
+  },
+  cr: {
+    table: 'clientesOfflineCR',
+    owner: 'codigoKorva',
+    name: 'Nombre_comercial_del_cliente',
+    photos: ['Documento', 'fotoComercio'],
+    group: 'Clientes Costa Rica',
+    upload: paths.guardaClientesOfflineCR,
+    stored: 'registrations_cr',
+  },
+} as const;
+
+async function field(browser: Browser, system: System, who: keyof typeof FIELD, records: number) {
+  const f = FIELD[who];
+  const { context, page, map } = await openMap({ browser, system }, who);
   const menu = await map.openMenu();
   const first = await menu.openSync();
   await first.readDone();
   await first.close();
-  // Five camera pictures, each scaled as captured; every record carries all five.
+  // Camera pictures, each scaled as captured, and a signature; every record carries them all.
   const photos: number[][] = [];
-  for (let seed = 1; seed <= 5; seed++) photos.push(await scaled(page, await cameraPhoto(page, { seed })));
+  for (let seed = 1; seed <= f.photos.length; seed++) photos.push(await scaled(page, await cameraPhoto(page, { seed })));
+  const signatureBytes = 20 * 1024;
   await page.evaluate(
-    async ([pics, n, owner]) => {
+    async ([pics, n, owner, table, ownerCol, nameCol, photoCols]) => {
       const q = (globalThis as unknown as { tarvoDebug: { query(db: string, sql: string, args?: unknown[]): Promise<{ name: string }[]> } })
         .tarvoDebug.query;
-      const cols = (await q('clientOffline.db', 'PRAGMA table_info(clientesOffline)')).map((c) => c.name).filter((c) => c !== 'id');
-      const photoCols = ['foto_dui_frontal', 'foto_dui_reverso', 'foto_nit_frontal', 'foto_ncr_frontal', 'foto_ncr_reverso'];
+      const cols = (await q('clientOffline.db', `PRAGMA table_info(${table})`)).map((c) => c.name).filter((c) => c !== 'id');
       const signature = new Uint8Array(20 * 1024);
       crypto.getRandomValues(signature);
       for (let i = 0; i < n; i++) {
         const values = cols.map((c) => {
           if (c === 'firma') return signature;
-          if (c === 'no_colaborador') return owner;
-          const p = photoCols.indexOf(c);
+          if (c === ownerCol) return owner;
+          const p = (photoCols as readonly string[]).indexOf(c);
           if (p >= 0) return Uint8Array.from(pics[p]);
-          return c === 'nombre_comercial' ? `Tienda de campo ${i + 1}` : `${c} ${i + 1}`;
+          return c === nameCol ? `Tienda de campo ${i + 1}` : `${c} ${i + 1}`;
         });
-        await q('clientOffline.db', `INSERT INTO clientesOffline (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+        await q('clientOffline.db', `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
       }
     },
-    [photos, FIELD_RECORDS, demoLogins.sv.number] as const,
+    [photos, records, demoLogins[who].number, f.table, f.owner, f.name, f.photos] as const,
   );
   const sync = await menu.openSync();
   await sync
-    .group('Clientes El Salvador')
-    .nth(FIELD_RECORDS - 1)
+    .group(f.group)
+    .nth(records - 1)
     .waitFor({ timeout: 60_000 });
 
   const cdp = await context.newCDPSession(page);
@@ -87,33 +112,38 @@ async function field(browser: Browser, system: System) {
     downloadThroughput: -1,
     uploadThroughput: UPLINK_BITS_PER_S / 8,
   });
-  const before = (await system.requests(UPLOAD)).length;
+  const before = (await system.requests(f.upload, { bodies: false })).length;
   const t0 = Date.now();
   await sync.syncButton.click();
   await page.getByText(SYNCED).waitFor({ timeout: 20 * 60_000 });
   const syncMs = Date.now() - t0;
-  const requests = (await system.requests(UPLOAD)).slice(before);
+  const requests = (await system.requests(f.upload, { bodies: false })).slice(before);
   const stored = serverDb(
     system,
-    (db) =>
-      (db.prepare("SELECT count(*) AS n FROM registrations_sv WHERE nombre_comercial LIKE 'Tienda de campo %'").get() as { n: number }).n,
+    (db) => (db.prepare(`SELECT count(*) AS n FROM ${f.stored} WHERE ${f.name} LIKE 'Tienda de campo %'`).get() as { n: number }).n,
   );
-  if (stored !== FIELD_RECORDS) throw new Error(`server holds ${stored} of ${FIELD_RECORDS} field records`);
-  const bytes = requests.reduce((s, r) => s + Buffer.byteLength(r.body), 0);
+  if (stored !== records) throw new Error(`server holds ${stored} of ${records} field records`);
+  const bytes = requests.reduce((s, r) => s + r.bytes, 0);
+  // The pictures' own bytes: what a record costs at the least.
+  const pictureBytes = records * (photos.reduce((s, p) => s + p.length, 0) + signatureBytes);
   const linkMs = ((bytes * 8) / UPLINK_BITS_PER_S) * 1000;
-  const perRecordMB = bytes / FIELD_RECORDS / 1e6;
+  const perRecordMB = bytes / records / 1e6;
   const ratio = syncMs / linkMs;
   await context.close();
   return {
-    records: FIELD_RECORDS,
+    records,
     uplinkMbitPerS: UPLINK_BITS_PER_S / 1e6,
     photoKB: photos.map((p) => Math.round(p.length / 1024)),
     requests: requests.length,
     sentMB: Math.round((bytes / 1e6) * 10) / 10,
+    picturesMB: Math.round((pictureBytes / 1e6) * 10) / 10,
+    sentToPictures: Math.round((bytes / pictureBytes) * 1000) / 1000,
     perRecordMB: Math.round(perRecordMB * 100) / 100,
     syncMs,
     linkMs: Math.round(linkMs),
+    picturesLinkMs: Math.round(((pictureBytes * 8) / UPLINK_BITS_PER_S) * 1000),
     ratio: Math.round(ratio * 1000) / 1000,
+    ratioToPicturesLink: Math.round((syncMs / (((pictureBytes * 8) / UPLINK_BITS_PER_S) * 1000)) * 1000) / 1000,
     targets: FIELD_TARGETS,
     withinTargets: perRecordMB <= FIELD_TARGETS.bytesPerRecordMB && syncMs < FIELD_TARGETS.syncMs && ratio < FIELD_TARGETS.ratio,
   };
@@ -156,6 +186,9 @@ async function main() {
 
     const sync = await menu.openSync();
     await page.getByText(`Tienda de prueba ${RECORDS} - 2026-12-19 10:30`).waitFor({ timeout: 60_000 });
+    // What the read list keeps: the screen holds the outbox until the upload starts.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const listed = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const t0 = Date.now();
     await sync.syncButton.click();
     await page.getByText(SYNCED).waitFor({ timeout: 300_000 });
@@ -173,7 +206,7 @@ async function main() {
       UPLOAD,
     );
     const inRequestsMs = spans.reduce((s, [a, b]) => s + (b - a), 0);
-    const requests = await system.requests(UPLOAD);
+    const requests = await system.requests(UPLOAD, { bodies: false });
     const [{ n: left }] = await storedEs<{ n: number }>(page, 'count(*) AS n');
     const stored = serverDb(
       system,
@@ -184,7 +217,8 @@ async function main() {
     if (stored !== RECORDS || left !== 0) throw new Error(`server holds ${stored} of ${RECORDS}, phone keeps ${left}`);
 
     await context.close();
-    const fieldRun = FIELD_RECORDS > 0 ? await field(browser, system) : undefined;
+    const fieldRun = FIELD_RECORDS > 0 ? await field(browser, system, 'sv', FIELD_RECORDS) : undefined;
+    const costaRica = FIELD_RECORDS > 0 ? await field(browser, system, 'cr', FIELD_RECORDS) : undefined;
     console.log(
       JSON.stringify({
         bench: 'sync',
@@ -192,15 +226,17 @@ async function main() {
         photosPerRecord: 5,
         photoKB: PHOTO_BYTES / 1024,
         requests: requests.length,
-        uploadMB: Math.round((requests.reduce((s, r) => s + Buffer.byteLength(r.body), 0) / 1024 / 1024) * 10) / 10,
-        largestRequestMB: Math.round((Math.max(...requests.map((r) => Buffer.byteLength(r.body))) / 1024 / 1024) * 100) / 100,
+        uploadMB: Math.round((requests.reduce((s, r) => s + r.bytes, 0) / 1024 / 1024) * 10) / 10,
+        largestRequestMB: Math.round((Math.max(...requests.map((r) => r.bytes)) / 1024 / 1024) * 100) / 100,
         syncMs,
         inRequestsMs: Math.round(inRequestsMs),
         onPhoneMs: Math.round(syncMs - inRequestsMs),
+        listedJsHeapMB: Math.round((listed / 1024 / 1024) * 10) / 10,
         peakJsHeapMB: Math.round((peak / 1024 / 1024) * 10) / 10,
         targets: { syncMs: TARGET_MS },
         withinTarget: syncMs < TARGET_MS,
         field: fieldRun,
+        fieldCostaRica: costaRica,
       }),
     );
   } finally {

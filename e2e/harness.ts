@@ -23,7 +23,8 @@ export interface System {
   fault(path: string, fault: Fault): Promise<void>;
   reset(): Promise<void>;
   forgetSessions(): Promise<void>;
-  requests(path: string): Promise<RecordedRequest[]>;
+  /** What the app sent to the path; with `{ bodies: false }` the bodies are left out (their `bytes` stay). */
+  requests(path: string, options?: { bodies: boolean }): Promise<RecordedRequest[]>;
   /** Stops the server process's listening as a dropped link would; `resume` brings it back on the same port. */
   halt(): Promise<void>;
   resume(): Promise<void>;
@@ -78,8 +79,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     fault: (path, fault) => post(`${TEST_PREFIX}fault`, { path, ...fault }),
     reset: () => post(`${TEST_PREFIX}reset`, {}),
     forgetSessions: () => post(`${TEST_PREFIX}forget-sessions`, {}),
-    requests: async (path) => {
-      const res = await fetch(`${baseUrl}${TEST_PREFIX}requests?path=${encodeURIComponent(path)}`);
+    requests: async (path, options) => {
+      const bodies = options?.bodies === false ? '&bodies=no' : '';
+      const res = await fetch(`${baseUrl}${TEST_PREFIX}requests?path=${encodeURIComponent(path)}${bodies}`);
       return (await res.json()) as RecordedRequest[];
     },
     halt: async () => {

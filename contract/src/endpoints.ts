@@ -169,7 +169,7 @@ export const endpoints = {
     body: ['id_usuario', 'ctes'],
     answer: { form: 'object', members: RESULTADOS },
     purpose:
-      'upload Costa Rica registrations; ctes is the JSON text of a list of registrations, each with its clave; resultados says per clave whether it is stored (bandera 1) or why not (motivo)',
+      'upload Costa Rica registrations; ctes is the JSON text of a list of registrations, each with its clave; resultados says per clave whether it is stored (bandera 1) or why not (motivo). Also taken as multipart/form-data with the pictures as binary parts (below)',
   },
   guardaIncidencias: {
     path: '/qen/tarvo-apis/create/guarda_incidencias.php',

@@ -16,7 +16,7 @@ import {
 } from './members';
 import { CLIENT_STATUSES, COUNTRIES, RADIUS_CHOICES, VISIT_DAYS } from './lists';
 import { NEAR_ENOUGH_M, numberText } from './rules';
-import { CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
+import { CR_BINARY_FORM_TYPE, CR_PICTURE_PART_MAX_BYTES, CR_REGISTRATIONS_PER_REQUEST, INCIDENCES_PER_REQUEST } from './uploads';
 import { SESSION_HEADER, SESSION_IDLE_DAYS, SESSION_SECRET_MEMBER } from './session';
 import {
   OFFICE_API_PREFIX,
@@ -191,6 +191,26 @@ export function protocolDocument(): string {
     CR_REGISTRATION_MEMBERS.map(code).join(', ') + '.',
     '',
     `${CR_REGISTRATION_PICTURE_MEMBERS.map(code).join(', ')} carry a picture in standard Base64 with padding.`,
+    '',
+    '### The binary form',
+    '',
+    `Our server also takes ${code('guardaClientesOfflineCR')} as ${code(CR_BINARY_FORM_TYPE)} (the same path, the same`,
+    'session header and answer), so that the pictures cost their own bytes rather than a third more in Base64; our',
+    'phone sends this form, and the JSON form above stays accepted as it is. The parts, in this order:',
+    '',
+    `1. ${code('id_usuario')}: a text part (no file name), as in the JSON form;`,
+    `2. ${code('ctes')}: a text part holding the JSON text of the list of records, as above, except that each of`,
+    `   ${CR_REGISTRATION_PICTURE_MEMBERS.map(code).join(', ')} holds the name of the part with its picture instead of`,
+    '   Base64 (letters, digits, `_`, `.` and `-`, at most 64 characters);',
+    `3. one part per named picture, after ${code('ctes')}: ${code('Content-Disposition: form-data; name="…"; filename="…"')}`,
+    `   with the name the record gives, ${code('Content-Type: application/octet-stream')}, the picture's bytes as they are.`,
+    '',
+    'The server reads the parts as they arrive and keeps each picture as its bytes. A record that names a part',
+    `that did not come is refused with ${code('motivo')} "falta la parte de …"; one whose part is over`,
+    `${CR_PICTURE_PART_MAX_BYTES / 1024 / 1024} MiB with "… es demasiado grande"; the others are judged as usual. A text part`,
+    `other than these two or sent twice, a picture part before ${code('ctes')}, a part name sent twice, or a body that`,
+    'is not well-formed refuses the request as a whole (400 JSON error, nothing stored). The body limit, the upload',
+    'slots and the pace rule below are those of the JSON form.',
     '',
     `${code('incidencias')} of ${code('guardaIncidencias')} is the JSON text of a list of status changes, each with exactly`,
     `the members ${INCIDENCE_MEMBERS.map(code).join(', ')}: ${code('fecha')} is the time of the first attempt`,

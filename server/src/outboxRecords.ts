@@ -10,6 +10,7 @@ import {
 } from '@tarvo/contract';
 import { isStrictBase64 } from './registrationRecord.js';
 import { hasNul, isIdText } from './textRules.js';
+import type { PictureParts } from './uploadParts.js';
 
 export interface CrRegistration {
   clave: string;
@@ -63,7 +64,11 @@ function exactMembers(members: Record<string, unknown>, names: readonly string[]
   return keys.length === names.length && names.every((n) => Object.hasOwn(members, n));
 }
 
-export function judgeCrRegistration(value: unknown): Judged<CrRegistration> {
+/**
+ * Judges one Costa Rica record. With `pictures` (the binary form), each picture
+ * member names its part and the part's bytes are the picture; else it holds Base64.
+ */
+export function judgeCrRegistration(value: unknown, pictures?: PictureParts): Judged<CrRegistration> {
   const members = asObject(value);
   const clave = keyOf(members);
   if (!members || clave === undefined) return { ok: false, clave: '', motivo: 'registro sin clave válida' };
@@ -74,7 +79,12 @@ export function judgeCrRegistration(value: unknown): Judged<CrRegistration> {
   for (const field of CR_FIELDS) {
     const v = members[field];
     if (typeof v !== 'string') return { ok: false, clave, motivo: `${field} no es texto` };
-    if (PICTURES.has(field)) {
+    if (PICTURES.has(field) && pictures) {
+      const bytes = pictures.parts.get(v);
+      if (pictures.oversized.has(v)) return { ok: false, clave, motivo: `${field} es demasiado grande` };
+      if (!bytes) return { ok: false, clave, motivo: `falta la parte de ${field}` };
+      values[field] = bytes;
+    } else if (PICTURES.has(field)) {
       if (!isStrictBase64(v)) return { ok: false, clave, motivo: `${field} no es Base64` };
       values[field] = Buffer.from(v, 'base64');
     } else {

@@ -24,6 +24,8 @@ export interface RecordedRequest {
   path: string;
   contentType: string | null;
   body: string;
+  /** The body's length in bytes, as sent. */
+  bytes: number;
 }
 
 const MAX_RECORDED = 200;
@@ -61,6 +63,7 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
       path: urlPath,
       contentType: request.headers['content-type'] ?? null,
       body: raw.toString('utf8'),
+      bytes: raw.length,
     });
     const fault = faults.get(urlPath);
     if (fault?.kind === 'delay') await sleep(fault.ms ?? 0);
@@ -129,9 +132,21 @@ export function installTestMode(app: FastifyInstance, deps: { store: Store }): v
     return { ok: true };
   });
 
-  app.get<{ Querystring: { path: string } }>(
+  // bodies=no leaves the bodies out: tens of megabytes of uploads need not travel to count their bytes.
+  app.get<{ Querystring: { path: string; bodies?: 'no' } }>(
     `${TEST_PREFIX}requests`,
-    { schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
-    async (request) => recorded.filter((r) => r.path === request.query.path),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['path'],
+          properties: { path: { type: 'string' }, bodies: { enum: ['no'] } },
+        },
+      },
+    },
+    async (request) => {
+      const found = recorded.filter((r) => r.path === request.query.path);
+      return request.query.bodies === 'no' ? found.map((r) => ({ ...r, body: '' })) : found;
+    },
   );
 }

@@ -87,14 +87,52 @@ export class Slots {
   }
 }
 
-function httpError(statusCode: number, message: string): Error {
+export function httpError(statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
 /**
+ * Watches a body as it arrives, whoever reads it: fails with 408 when a window
+ * passes with less than the minimum pace, 413 past `limit` bytes, and 400 when
+ * the caller goes before the end. `stop` ends the watch.
+ */
+export function watchBody(stream: Readable, limit: number, pace: UploadLimits, fail: (err: Error) => void): () => void {
+  let size = 0;
+  let inWindow = 0;
+  const minPerWindow = (pace.minBytesPerSecond * pace.rateWindowMs) / 1000;
+  const check = setInterval(() => {
+    if (inWindow < minPerWindow) failOnce(httpError(408, 'Request body arrives too slowly'));
+    inWindow = 0;
+  }, pace.rateWindowMs);
+  const stop = () => {
+    clearInterval(check);
+    stream.off('data', onData);
+    stream.off('end', stop);
+    stream.off('error', failOnce);
+    stream.off('close', onClose);
+  };
+  function failOnce(err: Error) {
+    stop();
+    fail(err);
+  }
+  function onData(chunk: Buffer) {
+    inWindow += chunk.length;
+    size += chunk.length;
+    if (size > limit) failOnce(httpError(413, 'Request body is too large'));
+  }
+  function onClose() {
+    failOnce(httpError(400, 'The connection closed before the body was complete'));
+  }
+  stream.on('data', onData);
+  stream.once('end', stop);
+  stream.once('error', failOnce);
+  stream.once('close', onClose);
+  return stop;
+}
+
+/**
  * The whole body, at most `limit` bytes; into one buffer when its length is
- * announced. Fails with 408 when a window passes with less than the minimum
- * pace, and when the caller goes before the end.
+ * announced. Fails as `watchBody` says, and when the length is not the announced one.
  */
 export function readBody(stream: Readable, announced: number, limit: number, pace: UploadLimits): Promise<Buffer> {
   if (announced > limit) return Promise.reject(httpError(413, 'Request body is too large'));
@@ -103,32 +141,21 @@ export function readBody(stream: Readable, announced: number, limit: number, pac
     const body = fixed ? Buffer.allocUnsafe(announced) : undefined;
     const chunks: Buffer[] = [];
     let size = 0;
-    let inWindow = 0;
-    const minPerWindow = (pace.minBytesPerSecond * pace.rateWindowMs) / 1000;
-    const check = setInterval(() => {
-      if (inWindow < minPerWindow) fail(httpError(408, 'Request body arrives too slowly'));
-      inWindow = 0;
-    }, pace.rateWindowMs);
+    const unwatch = watchBody(stream, limit, pace, fail);
     const stop = () => {
-      clearInterval(check);
+      unwatch();
       stream.off('data', onData);
       stream.off('end', onEnd);
-      stream.off('error', fail);
-      stream.off('close', onClose);
     };
     function fail(err: Error) {
       stop();
       reject(err);
     }
     function onData(chunk: Buffer) {
-      inWindow += chunk.length;
       if (body) {
         if (size + chunk.length > announced) return fail(httpError(400, 'Body is longer than announced'));
         chunk.copy(body, size);
-      } else {
-        if (size + chunk.length > limit) return fail(httpError(413, 'Request body is too large'));
-        chunks.push(chunk);
-      }
+      } else chunks.push(chunk);
       size += chunk.length;
     }
     function onEnd() {
@@ -136,13 +163,8 @@ export function readBody(stream: Readable, announced: number, limit: number, pac
       if (body && size !== announced) reject(httpError(400, 'Body is shorter than announced'));
       else resolve(body ?? Buffer.concat(chunks, size));
     }
-    function onClose() {
-      fail(httpError(400, 'The connection closed before the body was complete'));
-    }
     stream.on('data', onData);
     stream.once('end', onEnd);
-    stream.once('error', fail);
-    stream.once('close', onClose);
   });
 }
 

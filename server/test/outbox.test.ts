@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  CR_PICTURE_PART_MAX_BYTES,
   CR_REGISTRATION_MEMBERS,
   CR_REGISTRATION_PICTURE_MEMBERS,
   CR_REGISTRATIONS_PER_REQUEST,
@@ -188,6 +189,176 @@ describe('Costa Rica registrations', () => {
     const res = await uploadCr([crRecord('k-1', 'X')], '999999');
     expect(res.statusCode).toBe(403);
     expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
+  });
+});
+
+/** A picture part: its bytes, or (for a test of a cut body) the header alone. */
+type Part = { name: string; bytes: Buffer };
+
+/** The binary form's body: the two texts, then the parts, each after its boundary. */
+function binaryBody(id: string, records: unknown[], parts: Part[], boundary = 'frontera-de-prueba') {
+  const text = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const pieces: Buffer[] = [Buffer.from(text('id_usuario', id) + text('ctes', JSON.stringify(records)))];
+  for (const p of parts) {
+    pieces.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The record in the binary form: each picture member names its part, "<clave>.<member>". */
+function asBinary(record: Record<string, string>): { record: Record<string, string>; parts: Part[] } {
+  const out = { ...record };
+  const parts: Part[] = [];
+  for (const m of CR_REGISTRATION_PICTURE_MEMBERS) {
+    out[m] = `${record.clave}.${m}`;
+    parts.push({ name: out[m], bytes: Buffer.from(record[m], 'base64') });
+  }
+  return { record: out, parts };
+}
+
+async function uploadCrBinary(server: TestServer, secret: string, id: number, records: unknown[], parts: Part[]) {
+  const { payload, contentType } = binaryBody(String(id), records, parts);
+  return server.app.inject({
+    method: 'POST',
+    url: ENDPOINTS.guardaClientesOfflineCR,
+    headers: { 'content-type': contentType, [SESSION_HEADER]: secret },
+    payload,
+  });
+}
+
+describe('Costa Rica registrations in the binary form', () => {
+  // Every byte value, and nearly the boundary that ends a part, inside a picture.
+  const ODD = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => i)), Buffer.from('\r\n--frontera-de-prueb\r\n--')]);
+  const oddRecord = (clave: string, nombre: string) => ({ ...crRecord(clave, nombre), firma: ODD.toString('base64') });
+
+  it('stores the same rows as the JSON form', async () => {
+    const records = [oddRecord('k-1', 'Pulpería Sol'), crRecord('k-2', 'Soda "Luna" ☕')];
+    expect((await uploadCr(records)).json<Results>().resultados.map((r) => r.bandera)).toEqual([1, 1]);
+    const other = await startServer();
+    try {
+      const ana = await loginSession(other.app, 'ana.mora');
+      const binary = records.map(asBinary);
+      const res = await uploadCrBinary(
+        other,
+        ana.secret,
+        ana.id,
+        binary.map((b) => b.record),
+        binary.flatMap((b) => b.parts),
+      );
+      expect(res.json()).toEqual({
+        resultados: [
+          { clave: 'k-1', bandera: 1, motivo: '' },
+          { clave: 'k-2', bandera: 1, motivo: '' },
+        ],
+      });
+      const rows = async (server: TestServer) =>
+        (await server.query<Record<string, unknown>>('SELECT * FROM registrations_cr ORDER BY id')).map(
+          ({ received_at: _at, ...row }) => row,
+        );
+      const stored = await rows(other);
+      expect(stored).toEqual(await rows(s));
+      expect(Buffer.compare(stored[0].firma as Buffer, ODD)).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a record whose part is missing or too large with its reason, and stores the others', async () => {
+    const ana = await loginSession(s.app, 'ana.mora');
+    const good = asBinary(crRecord('k-a', 'Buena'));
+    const missing = asBinary(crRecord('k-m', 'Sin firma'));
+    const large = asBinary(crRecord('k-g', 'Grande'));
+    large.parts[0].bytes = Buffer.alloc(CR_PICTURE_PART_MAX_BYTES + 1, 7);
+    const res = await uploadCrBinary(
+      s,
+      ana.secret,
+      ana.id,
+      [good.record, missing.record, large.record],
+      [...good.parts, ...missing.parts.filter((p) => !p.name.endsWith('.firma')), ...large.parts],
+    );
+    expect(res.json<Results>().resultados).toEqual([
+      { clave: 'k-a', bandera: 1, motivo: '' },
+      { clave: 'k-m', bandera: 0, motivo: 'falta la parte de firma' },
+      { clave: 'k-g', bandera: 0, motivo: `${CR_REGISTRATION_PICTURE_MEMBERS[0]} es demasiado grande` },
+    ]);
+    expect(await readDb('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-a' }]);
+  });
+
+  const boundary = 'frontera-de-prueba';
+  it.each([
+    [
+      'a picture part before ctes',
+      (id: string, one: { record: Record<string, string>; parts: Part[] }) => {
+        const picture = binaryBody(id, [], one.parts.slice(0, 1)).payload.toString('latin1');
+        const from = picture.indexOf(`--${boundary}\r\nContent-Disposition: form-data; name="${one.parts[0].name}"`);
+        const texts = binaryBody(id, [one.record], []).payload.toString('latin1');
+        return Buffer.from(picture.slice(from, picture.lastIndexOf(`--${boundary}--`)) + texts, 'latin1');
+      },
+    ],
+    [
+      'a part name sent twice',
+      (id: string, one: { record: Record<string, string>; parts: Part[] }) =>
+        binaryBody(id, [one.record], [...one.parts, one.parts[0]]).payload,
+    ],
+    [
+      'a body cut short',
+      (id: string, one: { record: Record<string, string>; parts: Part[] }) => {
+        const whole = binaryBody(id, [one.record], one.parts).payload;
+        return whole.subarray(0, whole.length - 20);
+      },
+    ],
+  ])('refuses the whole request for %s, storing nothing', async (_what, build) => {
+    const ana = await loginSession(s.app, 'ana.mora');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: ENDPOINTS.guardaClientesOfflineCR,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, [SESSION_HEADER]: ana.secret },
+      payload: build(String(ana.id), asBinary(crRecord('k-1', 'Uno'))),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ statusCode: 400 });
+    expect(await readDb('SELECT id FROM registrations_cr')).toEqual([]);
+  });
+
+  it('holds the upload slot while its body comes and frees it when the caller goes mid-body', async () => {
+    const one = await startServer({ maxConcurrentUploads: 1, uploadQueueWaitMs: 300 });
+    try {
+      await one.app.listen({ host: '127.0.0.1', port: 0 });
+      const ana = await loginSession(one.app, 'ana.mora');
+      const send = (clave: string) => {
+        const b = asBinary(crRecord(clave, 'X'));
+        return uploadCrBinary(one, ana.secret, ana.id, [b.record], b.parts);
+      };
+      const { payload, contentType } = binaryBody(
+        String(ana.id),
+        [asBinary(crRecord('k-cut', 'Cortada')).record],
+        [{ name: 'k-cut.Documento', bytes: Buffer.alloc(200_000, 1) }],
+      );
+      const cut = connect((one.app.server.address() as AddressInfo).port, '127.0.0.1');
+      cut.on('error', () => undefined);
+      cut.write(
+        `POST ${ENDPOINTS.guardaClientesOfflineCR} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
+          `Content-Length: ${payload.length}\r\n${SESSION_HEADER}: ${ana.secret}\r\n\r\n`,
+      );
+      // Into the middle of the picture part.
+      cut.write(payload.subarray(0, payload.length >> 1));
+      await sleep(200);
+      expect((await send('k-1')).statusCode).toBe(503);
+      cut.destroy();
+      await sleep(100);
+      expect((await send('k-2')).json<Results>().resultados).toEqual([{ clave: 'k-2', bandera: 1, motivo: '' }]);
+      expect(await one.query('SELECT clave FROM registrations_cr')).toEqual([{ clave: 'k-2' }]);
+    } finally {
+      await one.close();
+    }
   });
 });
 

@@ -89,18 +89,28 @@ describe('fault switches', () => {
 
 describe('recorded requests', () => {
   it('keeps the raw text as sent, oldest first, per path', async () => {
-    const first = '{"id_dispositivo":"d1","zz":1,"aa":2}';
+    const first = '{"id_dispositivo":"dé1","zz":1,"aa":2}';
     const second = '{ "id_dispositivo" : "d2" }';
     await post(s.app, ENDPOINTS.validaSesion, first);
     await s.app.inject({ method: 'GET', url: ENDPOINTS.readEstatusCliente });
     await post(s.app, ENDPOINTS.validaSesion, second);
     const res = await s.app.inject({ method: 'GET', url: `/__test/requests?path=${encodeURIComponent(ENDPOINTS.validaSesion)}` });
+    const json = 'application/json; charset=UTF-8';
     expect(res.json()).toEqual([
-      { method: 'POST', path: ENDPOINTS.validaSesion, contentType: 'application/json; charset=UTF-8', body: first },
-      { method: 'POST', path: ENDPOINTS.validaSesion, contentType: 'application/json; charset=UTF-8', body: second },
+      { method: 'POST', path: ENDPOINTS.validaSesion, contentType: json, body: first, bytes: first.length + 1 },
+      { method: 'POST', path: ENDPOINTS.validaSesion, contentType: json, body: second, bytes: second.length },
+    ]);
+    // Without the bodies, their sizes stay.
+    const sizes = await s.app.inject({
+      method: 'GET',
+      url: `/__test/requests?path=${encodeURIComponent(ENDPOINTS.validaSesion)}&bodies=no`,
+    });
+    expect(sizes.json<RecordedRequest[]>().map((r) => [r.body, r.bytes])).toEqual([
+      ['', first.length + 1],
+      ['', second.length],
     ]);
     const gets = await s.app.inject({ method: 'GET', url: `/__test/requests?path=${encodeURIComponent(ENDPOINTS.readEstatusCliente)}` });
-    expect(gets.json()).toEqual([{ method: 'GET', path: ENDPOINTS.readEstatusCliente, contentType: null, body: '' }]);
+    expect(gets.json()).toEqual([{ method: 'GET', path: ENDPOINTS.readEstatusCliente, contentType: null, body: '', bytes: 0 }]);
   });
 
   it('keeps only the last 200', async () => {

@@ -1,5 +1,5 @@
 import { endpoints, wireBody } from '@tarvo/contract';
-import { postJson, type UploadProgress } from './http';
+import { postJson, type UploadProgress, type WrittenBody } from './http';
 import { asAnswer } from './models';
 
 /** Upper bound of one upload body, in bytes: a few MB still travel within the time-out on a slow link. */
@@ -14,11 +14,15 @@ export function uploadBody(idUsuario: number, ctes: string) {
 }
 
 /**
- * Uploads El Salvador registrations. Resolves with the answer's "bandera" as
+ * Uploads El Salvador registrations (the body as `uploadBody` gives it, or its
+ * JSON text written by the caller). Resolves with the answer's "bandera" as
  * given (1 means all were stored); fails when the request fails or the answer
  * is not a JSON object.
  */
-export async function guardaClientesOffline(idUsuario: number, ctes: string, onProgress?: UploadProgress): Promise<unknown> {
-  const json = await postJson(endpoints.guardaClientesOffline, uploadBody(idUsuario, ctes), onProgress);
+export async function guardaClientesOffline(
+  body: ReturnType<typeof uploadBody> | WrittenBody,
+  onProgress?: UploadProgress,
+): Promise<unknown> {
+  const json = await postJson(endpoints.guardaClientesOffline, body, onProgress);
   return asAnswer(endpoints.guardaClientesOffline, json, 'la respuesta').bandera;
 }

@@ -94,8 +94,14 @@ function viaXhr(url: string, init: RequestInit, signal: AbortSignal, onProgress:
     xhr.onerror = () => reject(new TypeError('Failed to fetch'));
     xhr.onabort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
     signal.addEventListener('abort', () => xhr.abort(), { once: true });
-    xhr.send(init.body as string | undefined);
+    xhr.send(init.body as XMLHttpRequestBodyInit | undefined);
   });
+}
+
+/** A body written by its caller, with its own Content-Type, sent as it is. */
+export interface WrittenBody {
+  blob: Blob;
+  type: string;
 }
 
 /**
@@ -104,7 +110,11 @@ function viaXhr(url: string, init: RequestInit, signal: AbortSignal, onProgress:
  * the endpoint's time-out. After a login whose answer carried a session secret,
  * every request also carries it. `onUploadProgress` follows the body's bytes as they are sent.
  */
-export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, onUploadProgress?: UploadProgress): Promise<RawAnswer> {
+export async function send<E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E> | WrittenBody,
+  onUploadProgress?: UploadProgress,
+): Promise<RawAnswer> {
   const controller = new AbortController();
   const ms = endpoint.timeoutMs;
   let timedOut = false;
@@ -122,8 +132,8 @@ export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, on
       endpoint.method === 'POST'
         ? {
             method: 'POST',
-            headers: { 'Content-Type': REQUEST_CONTENT_TYPE, ...proof },
-            body: JSON.stringify(body ? wireBody(endpoint, body) : {}),
+            headers: { 'Content-Type': isWritten(body) ? body.type : REQUEST_CONTENT_TYPE, ...proof },
+            body: isWritten(body) ? body.blob : JSON.stringify(body ? wireBody(endpoint, body) : {}),
             signal: controller.signal,
           }
         : { method: 'GET', headers: proof, signal: controller.signal };
@@ -144,8 +154,16 @@ export async function send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, on
   }
 }
 
+function isWritten(body: unknown): body is WrittenBody {
+  return typeof body === 'object' && body !== null && (body as WrittenBody).blob instanceof Blob;
+}
+
 /** Sends, insists on status 200 (logging "Error" otherwise) and parses the JSON body. */
-export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, onUploadProgress?: UploadProgress): Promise<unknown> {
+export async function requestJson<E extends Endpoint>(
+  endpoint: E,
+  body?: BodyOf<E> | WrittenBody,
+  onUploadProgress?: UploadProgress,
+): Promise<unknown> {
   const answer = await send(endpoint, body, onUploadProgress);
   if (answer.status !== 200) {
     log.info('Error');
@@ -154,6 +172,6 @@ export async function requestJson<E extends Endpoint>(endpoint: E, body?: BodyOf
   return JSON.parse(answer.text) as unknown;
 }
 
-export const postJson = <E extends Endpoint>(endpoint: E, body: BodyOf<E>, onUploadProgress?: UploadProgress) =>
+export const postJson = <E extends Endpoint>(endpoint: E, body: BodyOf<E> | WrittenBody, onUploadProgress?: UploadProgress) =>
   requestJson(endpoint, body, onUploadProgress);
 export const getJson = (endpoint: Endpoint) => requestJson(endpoint);

@@ -1,4 +1,5 @@
 import { endpoints, wireBody } from '@tarvo/contract';
+import { binaryFormBody, type BinaryPart } from './binaryForm';
 import { postJson, type UploadProgress } from './http';
 import { asAnswer, asObject, FormatException } from './models';
 
@@ -27,12 +28,20 @@ export function incidenceUploadBody(idUsuario: number, country: string, incidenc
   return wireBody(endpoints.guardaIncidencias, { id_usuario: String(idUsuario), country, incidencias });
 }
 
-/** Uploads Costa Rica registrations; `ctes` is the JSON text of their list. Fails when the request fails. */
-export async function guardaClientesOfflineCR(idUsuario: number, ctes: string, onProgress?: UploadProgress): Promise<RecordVerdict[]> {
-  return verdicts(
-    endpoints.guardaClientesOfflineCR,
-    await postJson(endpoints.guardaClientesOfflineCR, crUploadBody(idUsuario, ctes), onProgress),
-  );
+/** The texts of the binary form, before its pictures: `ctes` names each picture's part. */
+export function crBinaryTexts(idUsuario: number, ctes: string): [string, string][] {
+  return Object.entries(crUploadBody(idUsuario, ctes));
+}
+
+/** Uploads Costa Rica registrations in the binary form, each picture a part of its own. Fails when the request fails. */
+export async function guardaClientesOfflineCRBinary(
+  idUsuario: number,
+  ctes: string,
+  parts: readonly BinaryPart[],
+  onProgress?: UploadProgress,
+): Promise<RecordVerdict[]> {
+  const body = binaryFormBody(crBinaryTexts(idUsuario, ctes), parts);
+  return verdicts(endpoints.guardaClientesOfflineCR, await postJson(endpoints.guardaClientesOfflineCR, body, onProgress));
 }
 
 /** Uploads stored status changes; `incidencias` is the JSON text of their list. Fails when the request fails. */

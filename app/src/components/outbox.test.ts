@@ -3,7 +3,7 @@ import { CR_COLUMNS, CR_REGISTRATION_PICTURE_MEMBERS, CR_REGISTRATIONS_PER_REQUE
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { DB as DBCostaRica, type ClienteOffline } from '../storage/db_client_offline';
 import { useTempSqlite } from '../storage/sqlite/testEngines';
-import { startScriptedServer, type EndpointPath, type ScriptedServer } from '../test/scriptedServer';
+import { bodyOf, startScriptedServer, type EndpointPath, type ScriptedServer } from '../test/scriptedServer';
 import { openClientOfflineFile } from '../storage/client_offline_file';
 import { DBClientesCercanos } from '../storage/db_clientes_cercanos';
 import { countPending, Outbox } from './outbox';
@@ -70,7 +70,7 @@ describe('Outbox keys', () => {
 /** Every request of a per-record upload answered "stored". */
 function storeAll(path: EndpointPath, list: string) {
   server.answer(path, (req) => {
-    const records = JSON.parse((JSON.parse(req.body) as Record<string, string>)[list]) as { clave: string }[];
+    const records = JSON.parse(bodyOf(req).texts[list]) as { clave: string }[];
     return { body: JSON.stringify({ resultados: records.map((r) => ({ clave: r.clave, bandera: 1, motivo: '' })) }) };
   });
 }
@@ -180,14 +180,61 @@ describe('Outbox requests', () => {
       await store.insert(r as unknown as ClienteOffline);
     }
     server.answer(CR, (req) => {
-      const records = JSON.parse((JSON.parse(req.body) as { ctes: string }).ctes) as { clave: string }[];
+      const records = JSON.parse(bodyOf(req).texts.ctes) as { clave: string }[];
       return { body: JSON.stringify({ resultados: records.map((r) => ({ clave: r.clave, bandera: 1, motivo: '' })) }) };
     });
     // Far more bytes allowed than these records take: only the count splits them.
     expect(await new Outbox().send(ANA, 'Costa Rica', 4 << 20)).toEqual({ accepted: total, refused: 0, unsent: 0, notDeleted: 0 });
-    const counts = server.requests(CR).map((r) => (JSON.parse((JSON.parse(r.body) as { ctes: string }).ctes) as unknown[]).length);
+    const counts = server.requests(CR).map((r) => (JSON.parse(bodyOf(r).texts.ctes) as unknown[]).length);
     expect(counts).toEqual([CR_REGISTRATIONS_PER_REQUEST, CR_REGISTRATIONS_PER_REQUEST, 1]);
     expect(await store.clientesConId()).toEqual([]);
+  });
+});
+
+describe('Outbox wire forms', () => {
+  it('sends Costa Rica in the binary form, each picture its own bytes, and El Salvador as Base64 in JSON', async () => {
+    const photo = new Uint8Array(3000);
+    crypto.getRandomValues(photo);
+    const crPictures = new Set<string>(CR_REGISTRATION_PICTURE_MEMBERS);
+    const r: Record<string, string | Uint8Array> = {};
+    for (const c of CR_COLUMNS) r[c] = crPictures.has(c) ? photo : `${c} ñ`;
+    r.codigoKorva = String(ANA.no_colaborador);
+    r.firma = new Uint8Array(0);
+    await new DBCostaRica().insert(r as unknown as ClienteOffline);
+    const file = await openClientOfflineFile();
+    const esCols = (await file.rawQuery('PRAGMA table_info(clientesOffline)')).map((c) => String(c.name)).filter((c) => c !== 'id');
+    // Texts that need escaping twice over in the JSON form's list member.
+    const odd = 'Soda "La Ñ" \\ café\n\t\u0001☕ 🥐 \u2028 fin';
+    const esValue = (c: string) =>
+      c === 'firma' || c.startsWith('foto_') ? photo : c === 'no_colaborador' ? String(ANA.no_colaborador) : `${c} ${odd}`;
+    await file.execute(
+      `INSERT INTO clientesOffline (${esCols.join(', ')}) VALUES (${esCols.map(() => '?').join(', ')})`,
+      esCols.map(esValue),
+    );
+    storeAll(paths.guardaClientesOfflineCR, 'ctes');
+    server.answer(paths.guardaClientesOffline, { body: '{"bandera":1}' });
+    expect(await new Outbox().send(ANA, 'Costa Rica', 4 << 20)).toEqual({ accepted: 2, refused: 0, unsent: 0, notDeleted: 0 });
+
+    const [crReq] = server.requests(paths.guardaClientesOfflineCR);
+    expect(crReq.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const { texts, parts } = bodyOf(crReq);
+    expect(texts.id_usuario).toBe('1');
+    const [sent] = JSON.parse(texts.ctes) as Record<string, string>[];
+    expect(Object.keys(sent)).toEqual(['clave', ...CR_COLUMNS]);
+    expect(sent.Nombre_comercial_del_cliente).toBe('Nombre_comercial_del_cliente ñ');
+    expect([...parts.keys()].sort()).toEqual(CR_REGISTRATION_PICTURE_MEMBERS.map((m) => sent[m]).sort());
+    for (const m of CR_REGISTRATION_PICTURE_MEMBERS)
+      expect(Uint8Array.from(parts.get(sent[m])!)).toEqual(m === 'firma' ? new Uint8Array(0) : photo);
+    // The pictures cost their bytes: the rest of the body is the record's texts and the parts' heads.
+    expect(crReq.raw.length - 2 * photo.length).toBeLessThan(texts.ctes.length + 1000);
+
+    // El Salvador: the very text JSON.stringify gives, the photos in Base64.
+    const [esReq] = server.requests(paths.guardaClientesOffline);
+    expect(esReq.contentType).toBe('application/json; charset=UTF-8');
+    const record = Object.fromEntries(
+      esCols.map((c) => [c, ((v) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v))(esValue(c))]),
+    );
+    expect(esReq.body).toBe(JSON.stringify({ id_usuario: '1', ctes: JSON.stringify([record]) }));
   });
 });
 
@@ -230,9 +277,9 @@ describe('Outbox sizes', () => {
     // A limit that takes two of these registrations but not three.
     const limit = 7 * 1024;
     expect(await outbox.send(ANA, 'Costa Rica', limit)).toEqual({ accepted: 7, refused: 0, unsent: 0, notDeleted: 0 });
-    const bodies = server.requests().map((r) => Buffer.byteLength(r.body, 'utf8'));
+    const bodies = server.requests().map((r) => r.raw.length);
     expect(totals).toEqual([bodies.reduce((a, b) => a + b, 0)]);
     expect(server.requests().filter((r) => r.path !== INC).length).toBeGreaterThan(2);
-    for (const r of server.requests()) if (r.path !== INC) expect(Buffer.byteLength(r.body, 'utf8')).toBeLessThanOrEqual(limit);
+    for (const r of server.requests()) if (r.path !== INC) expect(r.raw.length).toBeLessThanOrEqual(limit);
   });
 });

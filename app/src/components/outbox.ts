@@ -5,13 +5,16 @@
 // so a retry after a lost answer is safe. The upload belongs to the app, not
 // to the screen that started it: leaving the screen lets it finish.
 
-import { errorText, NetworkException, TimeoutException } from '../api/http';
+import { errorText, TimeoutException } from '../api/http';
 import { DBOutbox, countStoredRecords, type EnvioRow, type OutboxKind, type OutboxState } from '../storage/db_outbox';
 import { DBClientesIncidencia } from '../storage/db_client_incidencia';
 import { log } from '../util/log';
-import { OUTBOX_KINDS, SEND_ORDER, wireBytes, wireText, type OutboxKindEntry, type Verdicts, type WireRecord } from './outboxKinds';
+import { newKey, OUTBOX_KINDS, SEND_ORDER, type OutboxKindEntry, type Sent, type Verdicts, type WireRecord } from './outboxKinds';
+
+import { batches, NO_VERDICT, NOT_DELETED, REFUSED_ES, unsentReason, type Batch, type OutboxRun } from './outboxRun';
 
 export type { OutboxKind, OutboxState } from '../storage/db_outbox';
+export { NO_ANSWER, NO_CONNECTION, NOT_DELETED, REFUSED_ES, runSummary, type OutboxRun } from './outboxRun';
 
 export interface OutboxItem {
   kind: OutboxKind;
@@ -46,42 +49,11 @@ export interface OutboxSnapshot {
   progress: OutboxProgress | undefined;
 }
 
-export interface OutboxRun {
-  accepted: number;
-  /** Refused by the server, each with its reason. */
-  refused: number;
-  /** Not taken for want of a connection or of a usable answer: sent again later. */
-  unsent: number;
-  /** Accepted by the server but still on the phone: the deletion failed. */
-  notDeleted: number;
-}
-
-export const REFUSED_ES = 'el servidor no aceptó el registro';
-export const NOT_DELETED = 'enviado, pero no pude borrarlo del teléfono';
-export const NO_CONNECTION = 'Sin conexión: se enviará después';
-export const NO_ANSWER = 'El servidor no respondió bien: se enviará después';
-const NO_VERDICT = 'El servidor no respondió por este registro: se enviará después';
-
-/** What a failed request means for its records, in the user's words: no exception names. */
-function unsentReason(e: unknown): string {
-  return e instanceof NetworkException || e instanceof TimeoutException ? NO_CONNECTION : NO_ANSWER;
-}
-
-/** "Se enviaron 2 de 3; 1 rechazado": what an upload did, when not everything went. */
-export function runSummary(run: OutboxRun): string {
-  const sent = run.accepted + run.notDeleted;
-  const total = sent + run.refused + run.unsent;
-  const parts = [sent === 1 ? `Se envió 1 de ${total}` : `Se enviaron ${sent} de ${total}`];
-  if (run.refused > 0) parts.push(run.refused === 1 ? '1 rechazado' : `${run.refused} rechazados`);
-  if (run.unsent > 0) parts.push(run.unsent === 1 ? '1 sin enviar, se enviará después' : `${run.unsent} sin enviar, se enviarán después`);
-  return `${parts.join('; ')}.`;
-}
-
 interface Pending {
   item: OutboxItem;
   huella: string;
   clave: string;
-  /** The record's wire members without its key, and the size of their text once escaped into the body. */
+  /** The record's wire members without its key, and its bytes in a request's body. */
   wire: WireRecord;
   bytes: number;
 }
@@ -91,49 +63,8 @@ const keyOf = (kind: OutboxKind, id: number) => `${kind}:${id}`;
 const PROGRESS_STEP_MS = 100;
 const KIND = new Map(OUTBOX_KINDS.map((k) => [k.kind, k]));
 
-function newKey(): string {
-  const b = new Uint8Array(16);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
-interface Request {
+interface Request extends Batch<Pending> {
   kind: OutboxKindEntry;
-  records: Pending[];
-  bytes: number;
-}
-
-/** The JSON text of the request's list, built from each record's text as measured. */
-function listText(kind: OutboxKindEntry, records: Pending[]): string {
-  return `[${records.map((p) => wireText(p.wire, kind.keyed ? p.clave : undefined)).join(',')}]`;
-}
-
-/** A keyed record's size grows by its key, which it gets only before its first send. */
-function recordBytes(kind: OutboxKindEntry, p: Pending): number {
-  // `{"clave":"…"}` around nothing measures the key's members and one brace pair; the record's own comma follows it.
-  return kind.keyed ? p.bytes + wireBytes({ clave: p.clave }) - 2 + 1 : p.bytes;
-}
-
-/**
- * Splits records, in order, into requests whose body stays within the limit
- * and that hold at most the kind's count; a record too large for any limit goes alone.
- */
-function batches(kind: OutboxKindEntry, records: Pending[], emptyBytes: number, limit: number): Request[] {
-  const out: Request[] = [];
-  let current: Pending[] = [];
-  let size = emptyBytes;
-  for (const r of records) {
-    const n = recordBytes(kind, r);
-    const added = n + (current.length > 0 ? 1 : 0);
-    if (current.length > 0 && (size + added > limit || current.length >= kind.perRequest)) {
-      out.push({ kind, records: current, bytes: size });
-      current = [];
-      size = emptyBytes + n;
-    } else size += added;
-    current.push(r);
-  }
-  if (current.length > 0) out.push({ kind, records: current, bytes: size });
-  return out;
 }
 
 export class Outbox {
@@ -253,16 +184,46 @@ export class Outbox {
     return true;
   }
 
+  /** A request's records as they go: read whole, pictures and all, only now. */
+  private async whole({ kind, records }: Request): Promise<Sent[]> {
+    if (!kind.load) return records;
+    const found = await kind.load(records.map((p) => p.item.id));
+    return records.map((p) => {
+      const wire = found.get(p.item.id);
+      if (!wire) throw new Error('el registro ya no está en el teléfono');
+      return { wire, clave: p.clave };
+    });
+  }
+
+  /** Marks each record as the server's word says; gives the accepted ones and the count it did not speak of. */
+  private async judge(records: Pending[], verdicts: Verdicts): Promise<{ accepted: Pending[]; unanswered: number }> {
+    if (verdicts === 'all') return { accepted: records, unanswered: 0 };
+    if (verdicts === 'none') {
+      await this.mark(records, 'refused', REFUSED_ES);
+      return { accepted: [], unanswered: 0 };
+    }
+    const byKey = new Map(verdicts.map((v) => [v.clave, v]));
+    const accepted: Pending[] = [];
+    let unanswered = 0;
+    for (const p of records) {
+      const v = byKey.get(p.clave);
+      if (v?.stored) accepted.push(p);
+      else if (v) await this.mark([p], 'refused', v.motivo || 'rechazado por el servidor');
+      else {
+        await this.mark([p], 'unsent', NO_VERDICT);
+        unanswered += 1;
+      }
+    }
+    return { accepted, unanswered };
+  }
+
   private plan(userId: number, country: string, limitBytes: number, skipRefused: boolean): Request[] {
     const all = [...this.pending.values()].filter((p) => !skipRefused || p.item.state !== 'refused');
     return SEND_ORDER.flatMap((name) => {
       const kind = KIND.get(name)!;
-      return batches(
-        kind,
-        all.filter((p) => p.item.kind === name),
-        kind.emptyBytes(userId, country),
-        kind.sized ? limitBytes : Infinity,
-      );
+      const records = all.filter((p) => p.item.kind === name);
+      const limit = kind.sized ? limitBytes : Infinity;
+      return batches(records, kind.emptyBytes(userId, country), limit, kind.perRequest).map((b) => ({ kind, ...b }));
     });
   }
 
@@ -317,7 +278,7 @@ export class Outbox {
           this.set({ progress: { ...progress } });
         };
         try {
-          verdicts = await req.kind.upload(userId, country, listText(req.kind, req.records), onProgress);
+          verdicts = await req.kind.upload(userId, country, await this.whole(req), onProgress);
         } catch (e) {
           progress.doneBytes = base;
           log.info(`no pude enviar: ${errorText(e)}`);
@@ -338,32 +299,14 @@ export class Outbox {
         if (verdicts === 'none' && req.records.length > 1) {
           // An answer for the whole request: send each alone to find the refused one.
           const empty = req.kind.emptyBytes(userId, country);
-          const singles = req.records.map((r): Request => ({ kind: req.kind, records: [r], bytes: empty + recordBytes(req.kind, r) }));
+          const singles = req.records.map((r): Request => ({ kind: req.kind, records: [r], bytes: empty + r.bytes }));
           queue.unshift(...singles);
           progress.totalBytes += singles.reduce((n, r) => n + r.bytes, 0);
           this.set({ progress: { ...progress } });
           await this.mark(req.records, 'waiting');
           continue;
         }
-        let accepted: Pending[];
-        let unanswered = 0;
-        if (verdicts === 'all') accepted = req.records;
-        else if (verdicts === 'none') {
-          accepted = [];
-          await this.mark(req.records, 'refused', REFUSED_ES);
-        } else {
-          const byKey = new Map(verdicts.map((v) => [v.clave, v]));
-          accepted = [];
-          for (const p of req.records) {
-            const v = byKey.get(p.clave);
-            if (v?.stored) accepted.push(p);
-            else if (v) await this.mark([p], 'refused', v.motivo || 'rechazado por el servidor');
-            else {
-              await this.mark([p], 'unsent', NO_VERDICT);
-              unanswered += 1;
-            }
-          }
-        }
+        const { accepted, unanswered } = await this.judge(req.records, verdicts);
         finish(req.records, accepted, unanswered);
         if (!(await this.removeAccepted(req.kind, accepted))) {
           run.accepted -= accepted.length;

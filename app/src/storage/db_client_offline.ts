@@ -13,11 +13,24 @@ export const CAMPOS_CLIENTE_OFFLINE = CR_COLUMNS;
 
 export type ClienteOfflineValue = string | Uint8Array;
 
+function checked(row: Row, campo: string, bytes: boolean): ClienteOfflineValue {
+  const v = row[campo];
+  if (bytes && !(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
+  if (!bytes && typeof v !== 'string') throw new Error(`la columna ${campo} no tiene texto`);
+  return v as ClienteOfflineValue;
+}
+
 export const ClienteOffline = {
   toMap(c: ClienteOffline): Record<string, ClienteOfflineValue> {
     const map: Record<string, ClienteOfflineValue> = {};
     for (const key of CAMPOS_CLIENTE_OFFLINE) map[key] = c[key];
     return map;
+  },
+  /** A stored row, pictures as bytes; fails on a missing or NULL column rather than uploading a hole. */
+  fromRow(row: Row): ClienteOffline {
+    const out = {} as Record<CrColumn, ClienteOfflineValue>;
+    for (const campo of CAMPOS_CLIENTE_OFFLINE) out[campo] = checked(row, campo, isCrPicture(campo));
+    return out as ClienteOffline;
   },
   /** The same map, with "CeVe" and "Ruta" as the first and third keys. */
   toJson(c: ClienteOffline): Record<string, ClienteOfflineValue> {
@@ -29,6 +42,11 @@ export const ClienteOffline = {
   },
 };
 
+/** A registration as the outbox lists it: the texts, and each picture's size in bytes in its place. */
+export type ClienteOfflineListado = { [K in CrTextColumn]: string } & { [K in CrPictureColumn]: number };
+
+const LIST_COLUMNS = CAMPOS_CLIENTE_OFFLINE.map((c) => (isCrPicture(c) ? `length(${c}) AS ${c}` : c)).join(', ');
+
 /** One Costa Rica registration as uploaded: every column a text, the pictures in Base64. */
 export type ClienteOfflineUpload = Record<(typeof CAMPOS_CLIENTE_OFFLINE)[number], string>;
 
@@ -37,14 +55,8 @@ export const ClienteOfflineUpload = {
   fromRow(row: Row): ClienteOfflineUpload {
     const out = {} as ClienteOfflineUpload;
     for (const campo of CAMPOS_CLIENTE_OFFLINE) {
-      const v = row[campo];
-      if (isCrPicture(campo)) {
-        if (!(v instanceof Uint8Array)) throw new Error(`la columna ${campo} no tiene bytes`);
-        out[campo] = base64(v);
-      } else {
-        if (typeof v !== 'string') throw new Error(`la columna ${campo} no tiene texto`);
-        out[campo] = v;
-      }
+      const v = checked(row, campo, isCrPicture(campo));
+      out[campo] = v instanceof Uint8Array ? base64(v) : v;
     }
     return out;
   },
@@ -71,11 +83,27 @@ export class DB {
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
   }
 
-  /** One user's registrations: the collaborator number the form wrote into "codigoKorva" names who captured it. */
-  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineUpload }[]> {
+  /** One user's registrations without their pictures, only their sizes: what the outbox lists and measures. */
+  async listadoDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineListado }[]> {
     const db = await this._openDB();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
-    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflineUpload.fromRow(row) }));
+    const rows = await db.rawQuery(`SELECT id, ${LIST_COLUMNS} FROM ${TABLE_CR} WHERE ${CR_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
+    return rows.map((row) => {
+      const record = {} as Record<CrColumn, string | number>;
+      for (const campo of CAMPOS_CLIENTE_OFFLINE) {
+        const v = row[campo];
+        if (isCrPicture(campo) ? typeof v !== 'number' : typeof v !== 'string') throw new Error(`la columna ${campo} no tiene datos`);
+        record[campo] = v as string | number;
+      }
+      return { id: Number(row.id), record: record as ClienteOfflineListado };
+    });
+  }
+
+  /** The given rows whole, pictures as bytes, by row id. */
+  async porIds(ids: readonly number[]): Promise<Map<number, ClienteOffline>> {
+    if (ids.length === 0) return new Map();
+    const db = await this._openDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE_CR} WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return new Map(rows.map((row) => [Number(row.id), ClienteOffline.fromRow(row)]));
   }
 
   /** Removes exactly the given rows, all or none. */

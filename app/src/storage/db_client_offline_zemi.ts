@@ -29,6 +29,18 @@ const esBytes = isRegistrationPicture;
 export type ClienteOfflineZemi = { [K in CampoTexto]: string } & { [K in CampoBytes]: Uint8Array };
 
 export const ClienteOfflineZemi = {
+  /** A stored row, photos as bytes; fails on a missing or NULL column rather than uploading a hole. */
+  fromRow(row: Row): ClienteOfflineZemi {
+    const out = {} as Record<CampoZemi, string | Uint8Array>;
+    for (const campo of CAMPOS_ZEMI) {
+      const v = row[campo];
+      if (esBytes(campo) ? !(v instanceof Uint8Array) : typeof v !== 'string') {
+        throw new Error(`la columna ${campo} no tiene ${esBytes(campo) ? 'bytes' : 'texto'}`);
+      }
+      out[campo] = v as string | Uint8Array;
+    }
+    return out as ClienteOfflineZemi;
+  },
   /** The row to insert: all 34 columns, in column order. */
   toMap(c: ClienteOfflineZemi): Record<CampoZemi, SqlValue> {
     const row = {} as Record<CampoZemi, SqlValue>;
@@ -36,6 +48,11 @@ export const ClienteOfflineZemi = {
     return row;
   },
 };
+
+/** A registration as the outbox lists it: the texts, and each photo's size in bytes in its place. */
+export type ClienteOfflineListadoZemi = { [K in CampoTexto]: string } & { [K in CampoBytes]: number };
+
+const LIST_COLUMNS = CAMPOS_ZEMI.map((c) => (esBytes(c) ? `length(${c}) AS ${c}` : c)).join(', ');
 
 /** One registration as uploaded: every field a text, the photos and signature in Base64. */
 export type ClienteOfflinePhpZemi = Record<CampoZemi, string>;
@@ -104,11 +121,27 @@ export class DB {
     return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));
   }
 
-  /** One user's registrations: the form writes the collaborator number of who captured it into "no_colaborador". */
-  async clientesDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflinePhpZemi }[]> {
+  /** One user's registrations without their photos, only their sizes: what the outbox lists and measures. */
+  async listadoDe(noColaborador: string): Promise<{ id: number; record: ClienteOfflineListadoZemi }[]> {
     const db = await this._openDB();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${ES_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
-    return rows.map((row) => ({ id: Number(row.id), record: ClienteOfflinePhpZemi.fromRow(row) }));
+    const rows = await db.rawQuery(`SELECT id, ${LIST_COLUMNS} FROM ${TABLE} WHERE ${ES_OWNER_COLUMN} = ? ORDER BY id`, [noColaborador]);
+    return rows.map((row) => {
+      const record = {} as Record<CampoZemi, string | number>;
+      for (const campo of CAMPOS_ZEMI) {
+        const v = row[campo];
+        if (esBytes(campo) ? typeof v !== 'number' : typeof v !== 'string') throw new Error(`la columna ${campo} no tiene datos`);
+        record[campo] = v as string | number;
+      }
+      return { id: Number(row.id), record: record as ClienteOfflineListadoZemi };
+    });
+  }
+
+  /** The given rows whole, photos as bytes, by row id. */
+  async porIds(ids: readonly number[]): Promise<Map<number, ClienteOfflineZemi>> {
+    if (ids.length === 0) return new Map();
+    const db = await this._openDB();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return new Map(rows.map((row) => [Number(row.id), ClienteOfflineZemi.fromRow(row)]));
   }
 
   /** Removes exactly the given rows, all or none. */

@@ -12,6 +12,31 @@ export interface SeenRequest {
   /** The session secret header, when the app sent one. */
   sessionSecret?: string;
   body: string;
+  /** The body's bytes as they came. */
+  raw: Buffer;
+}
+
+/**
+ * A request body's members: a JSON object's, or the text parts of a
+ * multipart/form-data body, whose other parts (the pictures) come beside them.
+ */
+export function bodyOf(req: SeenRequest): { texts: Record<string, string>; parts: Map<string, Buffer> } {
+  const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(req.contentType)?.[1];
+  if (!boundary) return { texts: JSON.parse(req.body) as Record<string, string>, parts: new Map() };
+  const texts: Record<string, string> = {};
+  const parts = new Map<string, Buffer>();
+  const raw = req.raw.toString('latin1');
+  const pieces = raw.split(`--${boundary}`);
+  if (pieces.pop() !== '--\r\n' || pieces.shift() !== '') throw new Error('not a whole multipart body');
+  for (const piece of pieces) {
+    const at = piece.indexOf('\r\n\r\n');
+    const head = piece.slice(2, at);
+    const name = /name="([^"]*)"/.exec(head)![1];
+    const content = Buffer.from(piece.slice(at + 4, -2), 'latin1');
+    if (/filename=/.test(head)) parts.set(name, content);
+    else texts[name] = content.toString('utf8');
+  }
+  return { texts, parts };
 }
 
 /**
@@ -57,6 +82,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       contentType: req.headers['content-type'] ?? '',
       ...(typeof req.headers['x-tarvo-session'] === 'string' ? { sessionSecret: req.headers['x-tarvo-session'] } : {}),
       body: Buffer.concat(chunks).toString('utf8'),
+      raw: Buffer.concat(chunks),
     };
     seen.push(request);
     const script = await scripts.get(path)?.(request, seen.filter((r) => r.path === path).length);

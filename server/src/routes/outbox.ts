@@ -12,6 +12,7 @@ import type { Store } from '../store.js';
 import { endpointSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
 import { capturedBy, judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
+import { pictureParts } from '../uploadParts.js';
 import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
 
 /**
@@ -19,7 +20,8 @@ import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
  * its own, so one bad record does not hold back the rest, and the good ones
  * are stored in one transaction, once per user and key, so that a retry after
  * a lost answer stores nothing twice. It belongs in the upload scope, where it
- * waits for a slot like the El Salvador upload.
+ * waits for a slot like the El Salvador upload. Besides the JSON form it takes
+ * the binary one, whose pictures come as parts of their own.
  */
 export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer: Sealer }): void {
   const { store, sealer } = deps;
@@ -33,6 +35,7 @@ export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer
     async (request, reply) => {
       const user = requireSession(request, reply, request.body.id_usuario);
       if (!user) return reply;
+      const pictures = pictureParts(request.body);
       const list = jsonList(request.body.ctes);
       // The text is no longer needed, and the decoded pictures now hold the same.
       request.body.ctes = '';
@@ -42,7 +45,7 @@ export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer
       const own = sessionCollaborator(request, sealer);
       // A record is its capturer's: one captured under another collaborator number is refused on its own.
       const judged = list
-        .map(judgeCrRegistration)
+        .map((item) => judgeCrRegistration(item, pictures))
         .map((j) =>
           j.ok && !capturedBy(j.record.values[CR_REGISTRATION_OWNER_MEMBER], own)
             ? { ok: false as const, clave: j.record.clave, motivo: CAPTURED_BY_OTHER }

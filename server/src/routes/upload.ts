@@ -7,13 +7,18 @@ import { ACTS_FOR_USER, idText, requireSession, sessionCollaborator } from '../h
 import { capturedBy } from '../outboxRecords.js';
 import { parseRegistrations } from '../registrationRecord.js';
 import { crUploadRoute } from './outbox.js';
+import { installPictureParts } from '../uploadParts.js';
 import { installUploadSlots, UPLOAD_BODY_LIMIT, type UploadLimits } from '../uploadSlots.js';
 
 export async function uploadRoutes(app: FastifyInstance, deps: { store: Store; sealer: Sealer; limits: UploadLimits }): Promise<void> {
   await app.register(async (scope) => {
     installUploadSlots(scope, deps.limits);
     uploadRoute(scope, deps);
-    crUploadRoute(scope, deps);
+    // The binary form is ours, for the Costa Rica upload only.
+    await scope.register(async (cr) => {
+      installPictureParts(cr, deps.limits);
+      crUploadRoute(cr, deps);
+    });
   });
 }
 

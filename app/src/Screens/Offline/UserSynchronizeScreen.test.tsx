@@ -11,7 +11,7 @@ import { openClientOfflineFile } from '../../storage/client_offline_file';
 import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { backButton } from '../../test/setup';
 import { renderScreen, sessionWith } from '../../test/renderScreen';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { bodyOf, startScriptedServer, type ScriptedServer, type SeenRequest } from '../../test/scriptedServer';
 import { NO_ANSWER, outbox, REFUSED_ES } from '../../components/outbox';
 import UserSynchronizeScreen, { FAILURE_MESSAGE } from './UserSynchronizeScreen';
 import { DBEnviados } from '../../storage/db_enviados';
@@ -98,8 +98,8 @@ function clienteCr(nombre: string, fecha: string): ClienteOffline {
 
 /** Answers each record of a per-record upload by its key: refused when `refuse` says so. */
 function perRecord(list: string, refuse: (r: Record<string, unknown>) => string | undefined = () => undefined) {
-  return (req: { body: string }) => {
-    const records = JSON.parse((JSON.parse(req.body) as Record<string, string>)[list]) as Record<string, unknown>[];
+  return (req: SeenRequest) => {
+    const records = JSON.parse(bodyOf(req).texts[list]) as Record<string, unknown>[];
     const resultados = records.map((r) => {
       const motivo = refuse(r);
       return { clave: r.clave, bandera: motivo ? 0 : 1, motivo: motivo ?? '' };
@@ -227,10 +227,14 @@ describe('UserSynchronizeScreen', () => {
     const [change] = JSON.parse(inc.incidencias) as Record<string, unknown>[];
     expect(Object.keys(change)).toEqual(['clave', 'idCliente', 'fecha', 'tipoIncidencia']);
     expect(change).toMatchObject({ idCliente: '4417', fecha: '2026-12-19 24:10', tipoIncidencia: 2 });
-    const [cr] = JSON.parse((JSON.parse(server.requests(UPLOAD_CR)[0].body) as Record<string, string>).ctes) as Record<string, string>[];
+    // Costa Rica in the binary form: each picture a part of its own, named in ctes.
+    const crForm = bodyOf(server.requests(UPLOAD_CR)[0]);
+    expect(Object.keys(crForm.texts)).toEqual(['id_usuario', 'ctes']);
+    const [cr] = JSON.parse(crForm.texts.ctes) as Record<string, string>[];
     expect(cr.clave).toMatch(/^[0-9a-f]{32}$/);
     expect(cr.Nombre_comercial_del_cliente).toBe('La Esquina');
-    expect(Uint8Array.from(Buffer.from(cr.Documento, 'base64'))).toEqual(bytes(5, 7));
+    expect(cr.Documento).toBe(`${cr.clave}.Documento`);
+    expect(Uint8Array.from(crForm.parts.get(cr.Documento)!)).toEqual(bytes(5, 7));
     expect(await new DBClientesIncidencia().clientes()).toEqual([]);
     expect(await new DBCostaRica().clientesConId()).toEqual([]);
     expect(await stored()).toEqual([]);
@@ -251,7 +255,7 @@ describe('UserSynchronizeScreen', () => {
     await userEvent.setup().click(within(notice).getByRole('button', { name: 'Aceptar' }));
     expect(cardTexts()).toEqual(['C - 2026-12-18 08:03Rechazado: firma no es Base64']);
     expect((await cr.clientesConId()).map((r) => r.record.Nombre_comercial_del_cliente)).toEqual(['C']);
-    const firstUpload = JSON.parse(server.requests(UPLOAD_CR)[0].body) as { ctes: string };
+    const firstUpload = bodyOf(server.requests(UPLOAD_CR)[0]).texts;
     const firstKey = (JSON.parse(firstUpload.ctes) as { clave: string }[])[2].clave;
 
     // Leaving and coming back: the reason is read from the phone, not from memory of the screen.
@@ -268,7 +272,7 @@ describe('UserSynchronizeScreen', () => {
     server.answer(UPLOAD_CR, perRecord('ctes'));
     await press();
     await screen.findByText('Registros sincronizados con éxito!');
-    const resent = JSON.parse((JSON.parse(server.requests(UPLOAD_CR)[1].body) as { ctes: string }).ctes) as { clave: string }[];
+    const resent = JSON.parse(bodyOf(server.requests(UPLOAD_CR)[1]).texts.ctes) as { clave: string }[];
     expect(resent.map((r) => r.clave)).toEqual([firstKey]);
     expect(await cr.clientesConId()).toEqual([]);
   });
