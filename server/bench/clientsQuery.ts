@@ -188,7 +188,19 @@ async function serverFor(engine: Engine, databaseUrl: string, flags: string[]) {
   return { server, proof, bodies, requests, radius };
 }
 
+/** One answer first, so that the user's grid is read once, not by each of the first requests at the same time. */
+async function firstAnswer(server: BuiltServer, request: autocannon.Request): Promise<void> {
+  const res = await fetch(server.base + request.path!, {
+    method: 'POST',
+    headers: request.headers as Record<string, string>,
+    body: request.body as string,
+  });
+  if (res.status !== 200) throw new Error(`the first search answered ${res.status}`);
+  await res.arrayBuffer();
+}
+
 async function measure(server: BuiltServer, requests: autocannon.Request[]): Promise<Figures> {
+  await firstAnswer(server, requests[0]);
   await run(server.base, requests, WARM_UP_SECONDS);
   const cpu0 = processCpuMs(server.child.pid!);
   const r = await run(server.base, requests, SECONDS);
@@ -287,6 +299,7 @@ try {
       let to = 0;
       try {
         await s.radius(sc.kmId);
+        await firstAnswer(s.server, s.requests[0]);
         await run(s.server.base, s.requests, WARM_UP_SECONDS);
         from = usNow();
         const r = await run(s.server.base, s.requests, PROFILE_SECONDS);
