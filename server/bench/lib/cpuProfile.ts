@@ -19,20 +19,23 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Where a frame belongs, matched on its (source) file; the first that matches names the stage. */
+/**
+ * Where a frame belongs, matched on its (source) file. A sample goes to the stage of the innermost frame that has
+ * one: a hook that hands on to the next at once, or a route whose reply is compressed, is not charged for what
+ * follows. The store's own files have none: the session check and the route both read through them.
+ */
 const STAGES: [RegExp, string][] = [
-  [/\/src\/(http|sessionCache)\.ts$/, 'session check'],
+  [/\/(pino|pino-std-serializers|sonic-boom|thread-stream|fast-redact|quick-format-unescaped)\/|\/src\/requestLog\.ts$/, 'log line'],
+  [/\/src\/compress\.ts$|^node:zlib$|^node:internal\/zlib/, 'compression'],
+  [/\/src\/securityHeaders\.ts$|@fastify\/helmet|\/helmet\//, 'security headers'],
   [/@fastify\/rate-limit|toad-cache/, 'rate limit'],
-  [/@fastify\/helmet|\/helmet\//, 'security headers'],
-  [/\/src\/app\.ts$/, 'security headers'],
-  [/\/(pino|pino-std-serializers|sonic-boom|thread-stream|fast-redact|quick-format-unescaped)\//, 'log line'],
-  [/\/src\/requestLog\.ts$/, 'log line'],
-  [/\/src\/compress\.ts$|^node:zlib$|node:internal\/zlib/, 'compression'],
+  [/\/src\/(http|sessionCache)\.ts$/, 'session check'],
+  [/\/src\/(routes\/|clientGrid|geo|pgClientGrids|seed)|\/contract\/src\//, 'route'],
   [
     /fast-json-stringify|\/ajv|secure-json-parse|fastify\/lib\/(validation|contentTypeParser|schemas|reply)\.js/,
     'body parse, schema, reply',
   ],
-  [/\/src\/(routes\/|clientGrid|geo|db|pgStore|pgClientGrids|seed)/, 'route'],
+  [/^node:(net|_http_\w+|internal\/(stream_base_commons|streams\/\w+|http))$/, 'HTTP and sockets (Node)'],
   [/node_modules\/(pg|pg-protocol|pg-pool|pg-types|pgpass)\//, 'PostgreSQL driver'],
 ];
 /** Frames that only carry the others: named only when nothing of the above is on the stack. */
@@ -48,6 +51,8 @@ export interface ProfileSummary {
   msPerAnswer: Record<string, number>;
   /** The functions with the most time of their own, as "name (file) share". */
   top: string[];
+  /** Which samples were counted: those of the load alone, or (when the clocks did not meet) the whole run's. */
+  window: string;
 }
 
 /**
@@ -87,11 +92,12 @@ export function summarise(file: string, answers: number, fromUs: number, toUs: n
     let stage: string | undefined;
     if (leaf === '(garbage collector)') stage = 'garbage collector';
     else if (leaf === '(idle)') stage = 'idle';
-    for (const f of chain) {
+    const inward = [...chain].reverse();
+    for (const f of inward) {
       if (stage) break;
       stage = STAGES.find(([re]) => re.test(f.source))?.[1];
     }
-    for (const f of chain) {
+    for (const f of inward) {
       if (stage) break;
       stage = CARRIERS.find(([re]) => re.test(f.source))?.[1];
     }
@@ -118,6 +124,7 @@ export function summarise(file: string, answers: number, fromUs: number, toUs: n
     return { stageUs, selfUs, taken };
   };
   let r = pick(fromUs, toUs);
+  const window = r.taken > 0 ? 'the load' : 'the whole run';
   if (r.taken === 0) r = pick(-Infinity, Infinity);
 
   const busyUs = [...r.stageUs.values()].reduce((a, b) => a + b, 0);
@@ -135,5 +142,5 @@ export function summarise(file: string, answers: number, fromUs: number, toUs: n
     .sort((a, b) => b[1] - a[1])
     .slice(0, topCount)
     .map(([name, us]) => `${name} ${((us / Math.max(1, busyUs)) * 100).toFixed(1)}%`);
-  return { msPerAnswer, top };
+  return { msPerAnswer, top, window };
 }
