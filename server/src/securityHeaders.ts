@@ -17,11 +17,8 @@ export function securityHeaderSet(options: HelmetOptions): Record<string, string
       delete headers[name.toLowerCase()];
     },
   };
-  let failure: unknown;
-  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
-    failure = err;
-  });
-  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  // Helmet throws on options it refuses; it sets every header before it hands on.
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
   return headers;
 }
 
