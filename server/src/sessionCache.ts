@@ -13,8 +13,8 @@ import type { SessionRow } from './db.js';
 
 /** How long a session read from the database is given out without reading it again. */
 export const KEEP_MS = 2_000;
-/** Past this many kept sessions, all are forgotten. */
-const MOST_KEPT = 20_000;
+/** Past this many kept sessions, the outdated ones are forgotten, and all of them when none is. */
+const MOST_KEPT = 10_000;
 
 export class SessionCache {
   private readonly kept = new Map<string, { session: SessionRow; at: number }>();
@@ -54,10 +54,15 @@ export class SessionCache {
       this.kept.clear();
       this.seenVersion = after;
     } else if (session) {
-      if (this.kept.size >= MOST_KEPT) this.kept.clear();
+      if (this.kept.size >= MOST_KEPT) this.forgetOutdated(now);
       this.kept.set(secretSha256, { session, at: now });
     }
     return session;
+  }
+
+  private forgetOutdated(now: number): void {
+    for (const [secret, k] of this.kept) if (now - k.at > this.keepMs) this.kept.delete(secret);
+    if (this.kept.size >= MOST_KEPT) this.kept.clear();
   }
 
   close(): void {
