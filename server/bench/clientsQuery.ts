@@ -5,7 +5,9 @@
 // JavaScript under node with node-flags.json), and for the larger answer also without
 // those flags; in the same run a bare Fastify route in a process of its own answers
 // the same compressed bytes, the reference. The configurations take turns, round after
-// round (BENCH_ROUNDS, 3), and the figures are the rounds' medians. Then one CPU profile
+// round (BENCH_ROUNDS, 3), and the figures are the rounds' medians. BENCH_BEFORE_SERVER names
+// another build of the server (its main.js, beside dist/ so that it finds the packages),
+// measured in the same rounds under the production flags. Then one CPU profile
 // of the main thread a scenario and engine: its time per answer by stage of the
 // request, and the functions with the most time of their own. Prints one JSON line.
 // Run: npx tsx bench/clientsQuery.ts (from server/).
@@ -160,8 +162,10 @@ const spots = Array.from({ length: POINTS }, () => ({
   longitud: String(AREA.minLon + 0.2 + rnd() * (AREA.maxLon - AREA.minLon - 0.4)),
 }));
 
+const BEFORE = process.env.BENCH_BEFORE_SERVER ? path.resolve(process.env.BENCH_BEFORE_SERVER) : undefined;
+
 /** A server of one engine, logged in as Ana, with the autocannon requests of her searches. */
-async function serverFor(engine: Engine, databaseUrl: string, flags: string[]) {
+async function serverFor(engine: Engine, databaseUrl: string, flags: string[], main?: string) {
   const server = await startBuiltServer(
     {
       TARVO_DB: dbFile,
@@ -171,6 +175,7 @@ async function serverFor(engine: Engine, databaseUrl: string, flags: string[]) {
       ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl } : {}),
     },
     flags,
+    main,
   );
   const ana = demoUsers[0];
   const who = (await (
@@ -264,6 +269,17 @@ try {
       } finally {
         await s.server.stop();
       }
+      if (BEFORE) {
+        const before = await serverFor(engine, databaseUrl, nodeFlags, BEFORE);
+        try {
+          for (const sc of SCENARIOS) {
+            await before.radius(sc.kmId);
+            keep(`${engine} ${sc.name} before`, await measure(before.server, before.requests));
+          }
+        } finally {
+          await before.server.stop();
+        }
+      }
       // The larger answer without the heap bound, in the same round.
       const bare = await serverFor(engine, databaseUrl, []);
       try {
@@ -289,30 +305,32 @@ try {
 
   // One profile a scenario and engine, in a server of its own: --cpu-prof writes it when the process ends.
   const profiles: Record<string, Record<string, unknown>> = {};
-  for (const engine of ENGINES) {
-    profiles[engine] = {};
-    for (const sc of SCENARIOS) {
-      const profDir = mkdtempSync(path.join(dir, 'prof-'));
-      const s = await serverFor(engine, databaseUrl, [...nodeFlags, '--cpu-prof', `--cpu-prof-dir=${profDir}`]);
-      let answers = 0;
-      let from = 0;
-      let to = 0;
-      try {
-        await s.radius(sc.kmId);
-        await firstAnswer(s.server, s.requests[0]);
-        await run(s.server.base, s.requests, WARM_UP_SECONDS);
-        from = usNow();
-        const r = await run(s.server.base, s.requests, PROFILE_SECONDS);
-        to = usNow();
-        answers = r.requests.total;
-      } finally {
-        await s.server.stop();
+  const builds: [string, string | undefined][] = [['', undefined], ...(BEFORE ? [['EarlierBuild', BEFORE] as [string, string]] : [])];
+  for (const [build, main] of builds)
+    for (const engine of ENGINES) {
+      profiles[`${engine}${build}`] = {};
+      for (const sc of SCENARIOS) {
+        const profDir = mkdtempSync(path.join(dir, 'prof-'));
+        const s = await serverFor(engine, databaseUrl, [...nodeFlags, '--cpu-prof', `--cpu-prof-dir=${profDir}`], main);
+        let answers = 0;
+        let from = 0;
+        let to = 0;
+        try {
+          await s.radius(sc.kmId);
+          await firstAnswer(s.server, s.requests[0]);
+          await run(s.server.base, s.requests, WARM_UP_SECONDS);
+          from = usNow();
+          const r = await run(s.server.base, s.requests, PROFILE_SECONDS);
+          to = usNow();
+          answers = r.requests.total;
+        } finally {
+          await s.server.stop();
+        }
+        const file = readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'));
+        if (!file) throw new Error('the server left no profile');
+        profiles[`${engine}${build}`][sc.name] = summarise(path.join(profDir, file), answers, from, to);
       }
-      const file = readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'));
-      if (!file) throw new Error('the server left no profile');
-      profiles[engine][sc.name] = summarise(path.join(profDir, file), answers, from, to);
     }
-  }
 
   const out: Record<string, unknown> = {};
   const met: Record<string, boolean> = {};
@@ -326,6 +344,19 @@ try {
       row[engine] = {
         ...o,
         ofBare: { requestsPerS: ofBare, p99: Number((o.p99Ms / Math.max(1, ref.p99Ms)).toFixed(2)) },
+        ...(BEFORE
+          ? (() => {
+              const b = median(runs.get(`${engine} ${sc.name} before`)!);
+              return {
+                earlierBuild: {
+                  requestsPerS: b.requestsPerS,
+                  p99Ms: b.p99Ms,
+                  ofBare: Number((b.requestsPerS / ref.requestsPerS).toFixed(2)),
+                },
+                ofEarlierBuild: Number((o.requestsPerS / b.requestsPerS).toFixed(2)),
+              };
+            })()
+          : {}),
         ...(sc.name === 'about1000'
           ? (() => {
               const n = median(runs.get(`${engine} about1000 noFlags`)!);
