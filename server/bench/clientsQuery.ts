@@ -386,6 +386,7 @@ try {
   );
 } finally {
   await reference.stop();
-  await cluster.stop();
+  // A failure above is the one to see, not one of stopping a cluster that it took down.
+  await cluster.stop().catch((err: unknown) => console.error('the PostgreSQL cluster did not stop cleanly:', err));
   rmSync(dir, { recursive: true, force: true });
 }
