@@ -4,10 +4,12 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installCompression } from './compress.js';
+import { OneLineARequest } from './requestLog.js';
+import { installSecurityHeaders } from './securityHeaders.js';
+import { SessionCache } from './sessionCache.js';
 import { Sealer } from './credentials.js';
 import { openStore, type LoginLimit } from './db.js';
 import { DEFAULT_APP_ORIGINS, installCors, installErrorHandling, installSessionCheck } from './http.js';
@@ -170,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const tls = opts.tls;
   const app = Fastify({
     logger,
+    logController: new OneLineARequest(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // X-Forwarded-For and -Proto count only when they come from a configured proxy.
@@ -212,21 +215,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('demoAccounts', demoAccounts);
 
   installErrorHandling(app);
-  // Before anything that touches the database, so a flood from one address stops here.
-  // One opening of the app fetches dozens of its files, so they count apart, with
-  // a budget ten times that of the endpoints.
-  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
-  const isEndpoint = (url: string) => ENDPOINT_PREFIXES.some((p) => url.startsWith(p)) || url.startsWith(`${OFFICE_API_PREFIX}/`);
-  await app.register(rateLimit, {
-    max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
-    keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,
-    allowList: (request) => opts.testMode === true && request.url.startsWith(TEST_PREFIX),
-    timeWindow: 60_000,
-    hook: 'onRequest',
-  });
   const publicOrigin = opts.publicOrigin?.replace(/\/+$/, '');
   const servesHttps = tls !== undefined || publicOrigin?.startsWith('https://') === true;
-  await app.register(helmet, {
+  // Every answer carries them, a refusal of the rate limit too.
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -251,13 +243,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     hsts: servesHttps ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     // The gallery pictures are read by the packaged app from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The pages ask for the position and take photos (through a file input); no other device feature, in no frame.
+    permissionsPolicy: PERMISSIONS_POLICY,
   });
-  // The pages ask for the position and take photos (through a file input); no other device feature, in no frame.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  // Before anything that touches the database, so a flood from one address stops here.
+  // One opening of the app fetches dozens of its files, so they count apart, with
+  // a budget ten times that of the endpoints.
+  const perMinute = opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
+  const isEndpoint = (url: string) => ENDPOINT_PREFIXES.some((p) => url.startsWith(p)) || url.startsWith(`${OFFICE_API_PREFIX}/`);
+  await app.register(rateLimit, {
+    max: (request) => (isEndpoint(request.url) ? perMinute : perMinute * 10),
+    keyGenerator: (request) => `${request.ip} ${isEndpoint(request.url) ? 'api' : 'files'}`,
+    allowList: (request) => opts.testMode === true && request.url.startsWith(TEST_PREFIX),
+    timeWindow: 60_000,
+    hook: 'onRequest',
   });
   installCors(app, [...(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS), ...(publicOrigin ? [publicOrigin] : [])]);
-  installSessionCheck(app, store, opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  const sessionIdleMs = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  if (opts.databaseUrl) {
+    installSessionCheck(app, (secretSha256) => store.sessionBySecret(secretSha256, sessionIdleMs));
+  } else {
+    const sessions = new SessionCache(
+      opts.dbFile,
+      (secretSha256, maxIdleMs) => store.sessionBySecret(secretSha256, maxIdleMs),
+      sessionIdleMs,
+    );
+    app.addHook('onClose', async () => sessions.close());
+    installSessionCheck(app, (secretSha256) => sessions.sessionBySecret(secretSha256));
+  }
   if (opts.testMode) installTestMode(app, { store });
   installCompression(app);
 

@@ -9,15 +9,21 @@ import type { FastifyInstance } from 'fastify';
 
 /** Below this a compressed answer saves less than the work costs. */
 const MIN_BYTES = 1024;
+/**
+ * Up to this, an answer is compressed on the event loop: handing it to the thread pool and back (a stream, its
+ * events, a promise) costs the event loop about as much as compressing it there.
+ */
+const ON_LOOP_BYTES = 32 * 1024;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-// On a thousand nearby clients (264 KB) brotli's quality 6 with a 64 KB window gives
-// 39.8 KB in 6.7 ms; quality 5 gives 40.5 KB in 6.4 ms, quality 4 41.7 KB in 3 ms.
-// A client repeats the digits of its own coordinates, never a far one's, so the small
-// window loses nothing. Gzip at level 6 is about as small. Both run on the thread pool,
-// so the event loop only hands the bytes over.
+// Measured on our own answers, 62 nearby clients (16.6 KB) and 978 (262 KB), brotli with a 64 KB window:
+//   quality 2: 2.72 KB in 0.11 ms, 40.2 KB in 1.6 ms;  quality 4: 2.68 KB in 0.17 ms, 40.3 KB in 2.9 ms;
+//   quality 6: 2.60 KB in 0.23 ms, 39.2 KB in 6.1 ms.
+// Past quality 2 each further step costs more CPU than its few hundred bytes save on the wire.
+// Gzip (for callers without brotli) at level 6 is about as small. A client repeats the digits of
+// its own coordinates, never a far one's, so the small window loses nothing.
 // Output is collected in buffers of `chunkSize`: at Node's default of 16 KB a thousand
 // clients' answer takes three trips between the thread pool and the event loop. A
 // quarter of the input holds a JSON answer's compressed form in one.
@@ -25,7 +31,7 @@ const chunkFor = (size: number) => Math.min(64 * 1024, Math.max(zlib.constants.Z
 const BROTLI = (size: number) => ({
   chunkSize: chunkFor(size),
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
     [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
@@ -54,17 +60,23 @@ function compressible(contentType: unknown): boolean {
 }
 
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!compressible(reply.getHeader('content-type')) || reply.getHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!compressible(reply.getHeader('content-type')) || reply.getHeader('content-encoding')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < MIN_BYTES) return payload;
+    if (bytes.length < MIN_BYTES) return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const packed = encoding === 'br' ? await brotli(bytes, BROTLI(bytes.length)) : await gzip(bytes, GZIP(bytes.length));
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', packed.length);
-    return packed;
+    if (!encoding) return done(null, payload);
+    const packed = (p: Buffer) => {
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', p.length);
+      done(null, p);
+    };
+    if (bytes.length <= ON_LOOP_BYTES) {
+      packed(encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI(bytes.length)) : zlib.gzipSync(bytes, GZIP(bytes.length)));
+      return;
+    }
+    (encoding === 'br' ? brotli(bytes, BROTLI(bytes.length)) : gzip(bytes, GZIP(bytes.length))).then(packed, (err: Error) => done(err));
   });
 }

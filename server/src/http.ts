@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER as CONTRACT_SESSION_HEADER, type BodyMember, type Endpoint } from '@tarvo/contract';
 import type { Sealer } from './credentials.js';
-import type { SessionRow, Store, UserRow } from './store.js';
+import type { SessionRow, UserRow } from './store.js';
 import { ID_PATTERN, NO_NUL_PATTERN } from './textRules.js';
 
 /** The header of ours that carries the session secret after login, as Node names it (in lower case). */
@@ -138,13 +138,16 @@ const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
  * missing or wrong ends the request there and closes the connection, so that
  * a large body is never taken in.
  */
-export function installSessionCheck(app: FastifyInstance, store: Store, maxIdleMs: number): void {
+export function installSessionCheck(
+  app: FastifyInstance,
+  sessionBySecret: (secretSha256: string) => Promise<SessionRow | undefined>,
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const mode = request.routeOptions.config.actsForUser;
     if (!mode) return;
     const secret = request.headers[SESSION_HEADER];
     if (typeof secret === 'string' && SECRET_FORM.test(secret)) {
-      const session = await store.sessionBySecret(secretHash(secret), maxIdleMs);
+      const session = await sessionBySecret(secretHash(secret));
       if (session && session.user.status !== 0) {
         request.session = session;
         return;

@@ -23,11 +23,12 @@ export interface BuiltServer {
 
 const KEPT_LINES = 60;
 
-export async function startBuiltServer(env: Record<string, string>, flags: string[] = nodeFlags): Promise<BuiltServer> {
-  if (!existsSync(builtMain)) throw new Error('The server is not built: run "npm run build -w server" first');
+/** `main` is another build of the server, for a benchmark that measures an earlier one beside it. */
+export async function startBuiltServer(env: Record<string, string>, flags: string[] = nodeFlags, main = builtMain): Promise<BuiltServer> {
+  if (!existsSync(main)) throw new Error(`The server is not built: run "npm run build -w server" first (${path.basename(main)} missing)`);
   const inherited: NodeJS.ProcessEnv = { ...process.env };
   delete inherited.PORT;
-  const child = spawn(process.execPath, [...flags, builtMain], {
+  const child = spawn(process.execPath, [...flags, main], {
     cwd: serverDir,
     // Tests and benchmarks log in as the demo users, on either engine.
     env: { ...inherited, TARVO_PORT: '0', TARVO_DEMO: '1', ...env },

@@ -1,10 +1,13 @@
 import { CLIENT_MEMBERS, endpoints, isNearEnough, NEAR_ENOUGH_M, numberText, type BodyOf, type ClientMember } from '@tarvo/contract';
 import type { FastifyInstance } from 'fastify';
-import { radiusMeters, type NearbyClient, type Store } from '../store.js';
+import { radiusMeters, type NearbyClient, type RadiusOption, type Store } from '../store.js';
 import { haversineMeters } from '../geo.js';
 import { endpointSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, coordinates, decimalText, idText, requireSession, sendError, shortText } from '../http.js';
 import { DEMO_PLACEMENT_CHECK_M, demoClientsAround } from '../seed.js';
+
+/** The radius choices are written when the database is made; they are read again after this all the same. */
+const RADIUS_CHOICES_KEPT_MS = 60_000;
 
 /** Ids past this are made afresh each time rather than held in a sparse array. */
 const MAX_ARRAY_ID = 50_000_000;
@@ -113,6 +116,12 @@ export class ClientTexts {
 export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void {
   const { store } = deps;
   const texts = new ClientTexts();
+  let radius: { options: RadiusOption[]; at: number } | undefined;
+  const radiusOptions = async (): Promise<RadiusOption[]> => {
+    const now = Date.now();
+    if (!radius || now - radius.at > RADIUS_CHOICES_KEPT_MS) radius = { options: await store.radiusOptions(), at: now };
+    return radius.options;
+  };
 
   app.post<{ Body: BodyOf<typeof endpoints.readClientesMapa> }>(
     endpoints.readClientesMapa.path,
@@ -131,7 +140,7 @@ export function clientRoutes(app: FastifyInstance, deps: { store: Store }): void
       if (!at) return sendError(reply, 400, 'Coordinates out of range');
       const user = requireSession(request, reply, request.body.user_id);
       if (!user) return reply;
-      const radiusM = radiusMeters(await store.radiusOptions(), user.kmId);
+      const radiusM = radiusMeters(await radiusOptions(), user.kmId);
       let clients = await store.clientsNear(user.id, at.lat, at.lon, radiusM);
       if (clients.length === 0 && user.isDemo) {
         // A demo user trying the app far from their seeded clients still sees pins.
