@@ -22,8 +22,6 @@ import { manyClients } from './manyClients';
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MANY = 2000;
-/** The form counts as drawn once its first control is in the page. */
-const drawnSelector = (route: string) => `[data-route="${route}"] button[type="button"]`;
 
 function median(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,46 +30,57 @@ function median(xs: number[]) {
 
 /**
  * Arms the page: the next tap is marked where the browser handles it, and the first frame
- * in which `done` holds after it is timed: for a form, once that frame is painted (a task
- * posted from the frame's callbacks runs after its style, layout and paint); for the pins,
- * at the frame's start. Resolves with that gap in milliseconds.
+ * in which `done` holds after it is timed. For a form, two frames, each once it is painted
+ * (a task posted from the frame's callbacks runs after its style, layout and paint): the
+ * first holding its first control, and the first holding all of it (the signature pad comes
+ * last). For the pins, at the frame's start. Resolves with those gaps in milliseconds.
  */
-async function armed(page: Page, done: 'form' | 'pins', formSelector = ''): Promise<() => Promise<number>> {
+async function armed(page: Page, done: 'pins' | { route: string }): Promise<() => Promise<{ first: number; whole: number }>> {
   await page.evaluate(
-    ([check, selector]) => {
-      const w = window as unknown as { __benchGap?: number; __benchBase: number };
+    ([check, first, whole]) => {
+      const w = window as unknown as { __benchGap?: number; __benchWhole?: number; __benchBase: number };
       delete w.__benchGap;
+      delete w.__benchWhole;
       w.__benchBase = performance.getEntriesByName('tarvo-pins-drawn').length;
-      const holds = () =>
-        check === 'form'
-          ? !!document.querySelector(selector)
-          : performance.getEntriesByName('tarvo-pins-drawn').length > w.__benchBase &&
-            !!document.querySelector('[data-route="mapScreen"]:not([hidden]) .tarvo-live');
+      const pinsDrawn = () =>
+        performance.getEntriesByName('tarvo-pins-drawn').length > w.__benchBase &&
+        !!document.querySelector('[data-route="mapScreen"]:not([hidden]) .tarvo-live');
+      const afterPaint = (t0: number, write: (ms: number) => void) => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => write(performance.now() - t0);
+        after.port2.postMessage(0);
+      };
       document.addEventListener(
         'click',
         () => {
           const t0 = performance.now();
           const poll = () => {
-            if (!holds()) {
-              requestAnimationFrame(poll);
-            } else if (check === 'form') {
-              const after = new MessageChannel();
-              after.port1.onmessage = () => (w.__benchGap = performance.now() - t0);
-              after.port2.postMessage(0);
-            } else {
-              w.__benchGap = performance.now() - t0;
+            if (check === 'pins') {
+              if (pinsDrawn()) w.__benchGap = w.__benchWhole = performance.now() - t0;
+              else requestAnimationFrame(poll);
+              return;
             }
+            if (w.__benchGap === undefined && document.querySelector(first)) afterPaint(t0, (ms) => (w.__benchGap ??= ms));
+            if (document.querySelector(whole)) afterPaint(t0, (ms) => (w.__benchWhole = ms));
+            else requestAnimationFrame(poll);
           };
           requestAnimationFrame(poll);
         },
         { capture: true, once: true },
       );
     },
-    [done, formSelector] as const,
+    done === 'pins'
+      ? (['pins', '', ''] as const)
+      : (['form', `[data-route="${done.route}"] button[type="button"]`, `[data-route="${done.route}"] canvas`] as const),
   );
   return async () => {
-    await page.waitForFunction(() => (window as unknown as { __benchGap?: number }).__benchGap !== undefined, null, { timeout: 60_000 });
-    return page.evaluate(() => (window as unknown as { __benchGap: number }).__benchGap);
+    await page.waitForFunction(() => (window as unknown as { __benchWhole?: number }).__benchWhole !== undefined, null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => {
+      const w = window as unknown as { __benchGap: number; __benchWhole: number };
+      return { first: w.__benchGap, whole: w.__benchWhole };
+    });
   };
 }
 
@@ -168,9 +177,9 @@ async function referenceTab(browser: Browser) {
       await page.bringToFront();
       await page.goto(url);
       await page.locator('#draw[data-ready]').waitFor();
-      const painted = await armed(page, 'form', drawnSelector(route));
+      const painted = await armed(page, { route });
       await page.locator('#draw').click();
-      return painted();
+      return (await painted()).whole;
     },
     close: () => context.close(),
   };
@@ -178,10 +187,11 @@ async function referenceTab(browser: Browser) {
 
 interface Times {
   toForm: number[];
+  toWholeForm: number[];
   toPins: number[];
   sameDom: number[];
 }
-const times = (): Times => ({ toForm: [], toPins: [], sameDom: [] });
+const times = (): Times => ({ toForm: [], toWholeForm: [], toPins: [], sameDom: [] });
 
 async function main() {
   const system: System = await startSystem();
@@ -204,17 +214,19 @@ async function main() {
       const roundTrip = async (into: Times | undefined) => {
         await page.bringToFront();
         await (await map.openMenu()).item('Registrar Cliente').waitFor();
-        const formDrawn = await armed(page, 'form', drawnSelector(route));
+        const formDrawn = await armed(page, { route });
         await menu.item('Registrar Cliente').click();
         const toForm = await formDrawn();
         const form = who === 'sv' ? new RegisterEsScreen(page) : new RegisterCrScreen(page);
         await form.shown();
+        await page.locator(`[data-route="${route}"] canvas`).waitFor({ state: 'attached' });
         captured[route] ??= await captureForm(page, route);
         const pinsDrawn = await armed(page, 'pins');
         await leave(form.form);
-        const toPins = await pinsDrawn();
+        const toPins = (await pinsDrawn()).first;
         if (!into) return;
-        into.toForm.push(toForm);
+        into.toForm.push(toForm.first);
+        into.toWholeForm.push(toForm.whole);
         into.toPins.push(toPins);
         // The same DOM, timed between two opens of the form.
         if (reference && refTab) into.sameDom.push(await refTab.time(reference.url(route), route));
@@ -247,9 +259,17 @@ async function main() {
     await system.stop();
   }
   const form = (t: Times) => {
-    const app = Math.round(median(t.toForm));
+    const first = Math.round(median(t.toForm));
+    const whole = Math.round(median(t.toWholeForm));
     const sameDom = Math.round(median(t.sameDom));
-    return { menuToFormPaintedMs: app, sameDomPaintedMs: sameDom, ratio: Math.round((app / sameDom) * 100) / 100 };
+    const ratio = (ms: number) => Math.round((ms / sameDom) * 100) / 100;
+    return {
+      menuToFormPaintedMs: first,
+      menuToWholeFormPaintedMs: whole,
+      sameDomPaintedMs: sameDom,
+      ratio: ratio(first),
+      wholeFormRatio: ratio(whole),
+    };
   };
   console.log(
     JSON.stringify({

@@ -11,10 +11,12 @@ interface Props {
   form: RegisterForm;
   capture: Capture;
   nav: NavigatorApi;
+  /** Draws only this many of the shown controls (the rest of the form follows once drawn). */
+  upTo?: number;
 }
 
 /** Draws a form's field table in its order, each field with its heading. */
-export function FormFields({ variant, form, capture, nav }: Props) {
+export function FormFields({ variant, form, capture, nav, upTo }: Props) {
   const cr = variant === 'cr';
   // Costa Rica wraps each headed control in a box of its own; El Salvador sets them side by side.
   const Group = cr ? Box : Fragment;
@@ -123,7 +125,8 @@ export function FormFields({ variant, form, capture, nav }: Props) {
   return (
     <>
       {form.fields
-        .filter((f) => form.shows(f))
+        .filter((f) => f.kind !== 'fixed' && form.shows(f))
+        .slice(0, upTo)
         .map((f) => {
           const control = draw(f);
           return (
