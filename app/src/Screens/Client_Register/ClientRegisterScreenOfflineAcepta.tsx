@@ -12,7 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
-import { FIRST_SCREEN_FIELDS, useWholeForm } from './form/firstScreen';
+import { useWholeForm } from './form/firstScreen';
 import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineAceptaProps {
@@ -54,14 +54,7 @@ export function ClientRegisterScreenOfflineAceptaState({
         <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'center', mt: 2, fontSize: 20 }}>
           REGISTRO
         </Typography>
-        <FormFields
-          key={draft.generation}
-          variant="cr"
-          form={form}
-          capture={capture}
-          nav={nav}
-          upTo={whole ? undefined : FIRST_SCREEN_FIELDS}
-        />
+        <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} whole={whole} />
         {whole && (
           <>
             <ConsentButton variant="cr" nav={nav} />

@@ -12,7 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
-import { FIRST_SCREEN_FIELDS, useWholeForm } from './form/firstScreen';
+import { useWholeForm } from './form/firstScreen';
 import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineEsProps {
@@ -44,14 +44,7 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
 
   const _formularioAcepto = () => (
     <Box sx={{ pb: 4 }}>
-      <FormFields
-        key={draft.generation}
-        variant="es"
-        form={form}
-        capture={capture}
-        nav={nav}
-        upTo={whole ? undefined : FIRST_SCREEN_FIELDS}
-      />
+      <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} whole={whole} />
       {whole && (
         <>
           <ConsentButton variant="es" nav={nav} />
