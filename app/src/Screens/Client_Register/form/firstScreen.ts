@@ -1,7 +1,9 @@
 import { useDeferredValue } from 'react';
 
-/** About as many controls as a phone's first screen of either form shows. */
-export const FIRST_SCREEN_FIELDS = 8;
+import type { FormVariant } from '../controls';
+
+/** As many controls as a phone's first screen of each form shows (Costa Rica's sixth is a photo's tall preview). */
+export const FIRST_SCREEN_FIELDS: Readonly<Record<FormVariant, number>> = { cr: 6, es: 8 };
 
 /**
  * False while the form is first drawn, true once React has drawn the rest of it in the
