@@ -128,7 +128,7 @@ export function FormFields({ variant, form, capture, nav, whole }: Props) {
     <>
       {form.fields
         .filter((f) => f.kind !== 'fixed' && form.shows(f))
-        .slice(0, whole ? undefined : FIRST_SCREEN_FIELDS)
+        .slice(0, whole ? undefined : FIRST_SCREEN_FIELDS[variant])
         .map((f) => {
           const control = draw(f);
           return (
