@@ -133,6 +133,15 @@ describe('NavigationDrawerWidget', () => {
     expect(stack.api.stack()[2].args).toEqual(args);
   });
 
+  it('"Registrar Cliente" finds a catalogue that came after the menu opened', async () => {
+    const { names } = openMenu();
+    // The menu has looked for it by now, and found none.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await withCatalogue();
+    click('Registrar Cliente');
+    await vi.waitFor(() => expect(names()).toEqual(['mapScreen', 'drawer', 'clientRegisterScreenOfflineAcepta']));
+  });
+
   it('"Registrar Cliente" without a position opens nothing', async () => {
     await withCatalogue();
     setPlatform({ location: fakeLocation({ fix: null, last: null }).api });

@@ -4,7 +4,7 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import HelpIcon from '@mui/icons-material/Help';
 import ImageIcon from '@mui/icons-material/Image';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import logo from '../assets/img/logo_yq.webp';
 import { positionOnlyClient, type User } from '../api/models';
 import { cierraSesion } from '../api/session';
@@ -185,6 +185,18 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
     return undefined;
   };
 
+  // The catalogue is looked for as the menu opens, so "Registrar Cliente" need not wait for the
+  // database. Only a catalogue found counts: a download from the menu drops the answer, and
+  // without a catalogue it is looked for again at the press.
+  const catalogueAhead = useRef<Promise<number> | undefined>(undefined);
+  useEffect(() => {
+    catalogueAhead.current = provinceCount(country).catch(() => 0);
+  }, [country]);
+  const catalogueOnPhone = async () => {
+    const ahead = await catalogueAhead.current;
+    return ahead !== undefined && ahead > 0 ? ahead : provinceCount(country);
+  };
+
   // Finding the position may take seconds: the item shows it, and presses meanwhile are ignored.
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
@@ -201,7 +213,7 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   }
 
   async function registrarCliente() {
-    if ((await provinceCount(country)) === 0) {
+    if ((await catalogueOnPhone()) === 0) {
       await showErrorAlert(nav, 'No tienes descargado el catálogo de ciudades.');
       return;
     }
@@ -295,7 +307,14 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
           onClick={() => void nav.push(routes.userSynchronizeScreen(user.id_usuario, user.nombre_usuario, idDevice, country))}
         />
         <Gap />
-        <Item icon={<CloudSyncIcon />} label="Descargar catalogos" onClick={() => void descargarCatalogos(nav, session)} />
+        <Item
+          icon={<CloudSyncIcon />}
+          label="Descargar catalogos"
+          onClick={() => {
+            catalogueAhead.current = undefined;
+            void descargarCatalogos(nav, session);
+          }}
+        />
         <Gap />
       </List>
       <Line />

@@ -1,4 +1,5 @@
 import { Dialog, Drawer } from '@mui/material';
+import { useDeferredValue } from 'react';
 import { DialogTitleContext, dialogTitleId, type RouteEntry } from '../navigator';
 import { ACCENT } from './theme';
 import { ThemeScope } from './ThemeScope';
@@ -12,7 +13,10 @@ export interface RouteChromeProps {
 
 /** Draws the chrome of routes that sit over a page. */
 export function RouteChrome({ entry, isTop, visible, close }: RouteChromeProps) {
-  return <ThemeScope>{chromeOf(entry, isTop, visible, close)}</ThemeScope>;
+  // A page pushed over it is drawn first: its closing (a transition that measures the page)
+  // follows in the background. It opens again at once.
+  const stillOpen = useDeferredValue(visible);
+  return <ThemeScope>{chromeOf(entry, isTop, visible || stillOpen, close)}</ThemeScope>;
 }
 
 function chromeOf(entry: RouteEntry, isTop: boolean, visible: boolean, close: () => void) {

@@ -180,6 +180,16 @@ export interface NavigatorProps {
   renderChrome: (entry: RouteEntry, state: { isTop: boolean; visible: boolean }, close: () => void) => ReactNode;
 }
 
+// One route value per entry and place, so that a change of the stack redraws only the routes it
+// concerns: the map under a form is not drawn again when a list opens over the form.
+const routeValues = new WeakMap<RouteEntry, { top?: CurrentRoute; under?: CurrentRoute }>();
+function routeValue(entry: RouteEntry, isTop: boolean): CurrentRoute {
+  const known = routeValues.get(entry) ?? {};
+  routeValues.set(entry, known);
+  const place = isTop ? 'top' : 'under';
+  return (known[place] ??= { key: entry.key, kind: entry.kind, name: entry.name, isTop });
+}
+
 /**
  * Draws the stack: every page stays mounted (its state survives) but only the
  * topmost page and the routes above it are visible.
@@ -197,7 +207,7 @@ export function Navigator({ stack, renderChrome }: NavigatorProps) {
       {entries.map((entry, i) => {
         const visible = i >= topPage;
         const isTop = i === entries.length - 1;
-        const route: CurrentRoute = { key: entry.key, kind: entry.kind, name: entry.name, isTop };
+        const route = routeValue(entry, isTop);
         return (
           <RouteContext.Provider key={entry.key} value={route}>
             <div

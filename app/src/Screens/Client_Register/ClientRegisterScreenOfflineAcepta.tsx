@@ -12,6 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
+import { useWholeForm } from './form/firstScreen';
 import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineAceptaProps {
@@ -45,18 +46,24 @@ export function ClientRegisterScreenOfflineAceptaState({
     _showToast('Cliente registrado.');
   });
 
+  const whole = useWholeForm();
+
   return (
     <RegisterPage onBack={back}>
       <Box sx={{ pb: 4 }}>
         <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'center', mt: 2, fontSize: 20 }}>
           REGISTRO
         </Typography>
-        <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} />
-        <ConsentButton variant="cr" nav={nav} />
-        <SignatureHeading variant="cr" />
-        <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
-        {/* Only the signature gates it; a save in progress ignores further presses. Greyed, a tap says what is missing. */}
-        <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} onGreyPress={explain} />
+        <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} whole={whole} />
+        {whole && (
+          <>
+            <ConsentButton variant="cr" nav={nav} />
+            <SignatureHeading variant="cr" />
+            <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
+            {/* Only the signature gates it; a save in progress ignores further presses. Greyed, a tap says what is missing. */}
+            <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} onGreyPress={explain} />
+          </>
+        )}
       </Box>
     </RegisterPage>
   );

@@ -12,6 +12,7 @@ import { useRegisterForm } from './form/useRegisterForm';
 import { useRegisterSave } from './form/useRegisterSave';
 import { useBackToFreshMap } from './useBackToFreshMap';
 import { useDraft } from './draft/useDraft';
+import { useWholeForm } from './form/firstScreen';
 import { useOpenForm } from '../../components/openForm';
 
 export interface ClientRegisterScreenOfflineEsProps {
@@ -39,14 +40,20 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
     _showToast('Cliente registrado.');
   });
 
+  const whole = useWholeForm();
+
   const _formularioAcepto = () => (
     <Box sx={{ pb: 4 }}>
-      <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} />
-      <ConsentButton variant="es" nav={nav} />
-      <SignatureHeading variant="es" />
-      <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
-      {/* Shown inactive while a save runs. */}
-      <SaveButton variant="es" enabled={capture.state.saveEnabled && !saving} onPress={press} />
+      <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} whole={whole} />
+      {whole && (
+        <>
+          <ConsentButton variant="es" nav={nav} />
+          <SignatureHeading variant="es" />
+          <SignatureArea capture={capture} label={SIGNATURE_LABEL} />
+          {/* Shown inactive while a save runs. */}
+          <SaveButton variant="es" enabled={capture.state.saveEnabled && !saving} onPress={press} />
+        </>
+      )}
     </Box>
   );
 

@@ -331,6 +331,7 @@ export function SearchableDropDown({
 /**
  * The visit days: tick boxes in a panel titled with the ticked days in ticking
  * order, under an optional heading. El Salvador sets the day names a little smaller.
+ * `closedOnly` draws the closed panel without its boxes (a first frame).
  */
 export function DiasPanel({
   variant,
@@ -338,12 +339,14 @@ export function DiasPanel({
   ticked,
   onToggle,
   title,
+  closedOnly = false,
 }: {
   variant: FormVariant;
   days: readonly string[];
   ticked: readonly number[];
   onToggle: (index: number, on: boolean) => void;
   title?: ReactNode;
+  closedOnly?: boolean;
 }) {
   const text = ticked.map((i) => days[i]).join(', ');
   return (
@@ -358,16 +361,17 @@ export function DiasPanel({
           <Typography>{text === '' ? 'Seleccione días' : text}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ display: 'flex', flexDirection: 'column' }}>
-          {days.map((day, i) => {
-            const on = ticked.includes(i);
-            return (
-              <FormControlLabel
-                key={day}
-                control={<Checkbox checked={on} onChange={(e) => onToggle(i, e.target.checked)} />}
-                label={<span style={{ fontWeight: on ? 700 : 400, fontSize: variant === 'es' ? '0.9em' : undefined }}>{day}</span>}
-              />
-            );
-          })}
+          {!closedOnly &&
+            days.map((day, i) => {
+              const on = ticked.includes(i);
+              return (
+                <FormControlLabel
+                  key={day}
+                  control={<Checkbox checked={on} onChange={(e) => onToggle(i, e.target.checked)} />}
+                  label={<span style={{ fontWeight: on ? 700 : 400, fontSize: variant === 'es' ? '0.9em' : undefined }}>{day}</span>}
+                />
+              );
+            })}
         </AccordionDetails>
       </Accordion>
     </Box>

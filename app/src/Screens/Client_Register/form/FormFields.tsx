@@ -5,16 +5,19 @@ import { PhotoSlot, type Capture } from '../capture';
 import { DiasPanel, emptyListHint, FixedDropDown, Heading, SearchableDropDown, TextFieldPlano, type FormVariant } from '../controls';
 import type { Field, PhotoField, SearchField } from './fields';
 import type { RegisterForm } from './useRegisterForm';
+import { FIRST_SCREEN_FIELDS } from './firstScreen';
 
 interface Props {
   variant: FormVariant;
   form: RegisterForm;
   capture: Capture;
   nav: NavigatorApi;
+  /** False for the first frame: only the first screen of controls, closed parts left empty. */
+  whole: boolean;
 }
 
 /** Draws a form's field table in its order, each field with its heading. */
-export function FormFields({ variant, form, capture, nav }: Props) {
+export function FormFields({ variant, form, capture, nav, whole }: Props) {
   const cr = variant === 'cr';
   // Costa Rica wraps each headed control in a box of its own; El Salvador sets them side by side.
   const Group = cr ? Box : Fragment;
@@ -98,6 +101,7 @@ export function FormFields({ variant, form, capture, nav }: Props) {
             ticked={form.ticked(field.name)}
             onToggle={(i, on) => form.toggle(field.name, i, on)}
             title={title}
+            closedOnly={!whole}
           />
         );
         // El Salvador sets the heading inside the panel's margins.
@@ -123,7 +127,8 @@ export function FormFields({ variant, form, capture, nav }: Props) {
   return (
     <>
       {form.fields
-        .filter((f) => form.shows(f))
+        .filter((f) => f.kind !== 'fixed' && form.shows(f))
+        .slice(0, whole ? undefined : FIRST_SCREEN_FIELDS[variant])
         .map((f) => {
           const control = draw(f);
           return (
