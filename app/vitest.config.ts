@@ -8,7 +8,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    testTimeout: 20000,
+    // A form test types into some thirty controls in jsdom: about 5 s alone, four times that beside the other
+    // files on a busy machine. The limit is there to stop a hang, not to time the form.
+    testTimeout: 60000,
     pool: 'forks',
   },
 });
