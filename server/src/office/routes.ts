@@ -50,6 +50,7 @@ import {
   setSessionCookie,
   type OfficeSession,
 } from './auth.js';
+import { closedObject, str } from './inputSchema.js';
 import { dayWorkRoutes } from './dayWorkRoutes.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { repsRoutes } from './repsRoutes.js';
@@ -124,22 +125,17 @@ function visible(session: OfficeSession, pais: Pais): boolean {
   return session.account.pais === null || session.account.pais === pais;
 }
 
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    pais: { type: 'string', enum: ['CR', 'SV'] },
-    representante: str(100),
-    desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    hasta: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    estado: { type: 'string', enum: [...REVIEW_STATES] },
-    q: str(100),
-    orden: { type: 'string', enum: [...REGISTRATION_SORTS] },
-    dir: { type: 'string', enum: [...SORT_DIRECTIONS] },
-    pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  },
-} as const;
+const listQuery = closedObject({
+  pais: { type: 'string', enum: ['CR', 'SV'] },
+  representante: str(100),
+  desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  hasta: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  estado: { type: 'string', enum: [...REVIEW_STATES] },
+  q: str(100),
+  orden: { type: 'string', enum: [...REGISTRATION_SORTS] },
+  dir: { type: 'string', enum: [...SORT_DIRECTIONS] },
+  pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+} as const);
 const recordParams = {
   type: 'object',
   required: ['pais', 'id'],
@@ -231,12 +227,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         {
           config: route('iniciarSesion').config,
           schema: {
-            body: {
-              type: 'object',
-              required: ['usuario', 'clave'],
-              additionalProperties: false,
-              properties: { usuario: str(100), clave: str(200) },
-            },
+            body: closedObject({ usuario: str(100), clave: str(200) }, ['usuario', 'clave']),
           },
         },
         async (request, reply) => {
@@ -299,12 +290,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         {
           config: route('cambiarClave').config,
           schema: {
-            body: {
-              type: 'object',
-              required: ['actual', 'nueva'],
-              additionalProperties: false,
-              properties: { actual: str(200), nueva: str(200) },
-            },
+            body: closedObject({ actual: str(200), nueva: str(200) }, ['actual', 'nueva']),
           },
         },
         async (request, reply) => {
@@ -370,12 +356,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
           config: route('revisarRegistro').config,
           schema: {
             params: recordParams,
-            body: {
-              type: 'object',
-              required: ['estado', 'nota'],
-              additionalProperties: false,
-              properties: { estado: { type: 'string', enum: [...REVIEW_DECISIONS] }, nota: str(REVIEW_NOTE_MAX) },
-            },
+            body: closedObject({ estado: { type: 'string', enum: [...REVIEW_DECISIONS] }, nota: str(REVIEW_NOTE_MAX) }, ['estado', 'nota']),
           },
         },
         async (request, reply) => {
@@ -401,7 +382,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         {
           config: route('representantes').config,
           schema: {
-            querystring: { type: 'object', additionalProperties: false, properties: { pais: { type: 'string', enum: ['CR', 'SV'] } } },
+            querystring: closedObject({ pais: { type: 'string', enum: ['CR', 'SV'] } }),
           },
         },
         async (request, reply) => {
@@ -419,16 +400,14 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         {
           config: route('crearCuenta').config,
           schema: {
-            body: {
-              type: 'object',
-              required: ['usuario', 'rol', 'pais'],
-              additionalProperties: false,
-              properties: {
+            body: closedObject(
+              {
                 usuario: str(40),
                 rol: { type: 'string', enum: [...OFFICE_ROLES] },
                 pais: { anyOf: [{ type: 'string', enum: ['CR', 'SV'] }, { type: 'null' }] },
               },
-            },
+              ['usuario', 'rol', 'pais'],
+            ),
           },
         },
         async (request, reply) => {
@@ -455,7 +434,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         route('auditoria').url,
         {
           config: route('auditoria').config,
-          schema: { querystring: { type: 'object', additionalProperties: false, properties: { pagina: listQuery.properties.pagina } } },
+          schema: { querystring: closedObject({ pagina: listQuery.properties.pagina }) },
         },
         async (request) => {
           const pagina = Number((request.query as { pagina?: string }).pagina ?? '1');
