@@ -16,7 +16,7 @@ import {
 } from '@tarvo/contract';
 import type { Store } from '../../store.js';
 import { userNameKey } from '../../userName.js';
-import { officeError } from '../auth.js';
+import { attachment, exportAudit, officeError } from '../auth.js';
 import { closedObject } from '../inputSchema.js';
 import { csvExport, xlsxExport, type ExportRow } from '../export/index.js';
 import { ClientList, EXPORT_CLIENT_COLUMNS, type ClientFilters } from './clientList.js';
@@ -174,16 +174,8 @@ export function officeClientRoutes(api: FastifyInstance, deps: ClientRouteDeps):
       (kind: 'CSV' | 'XLSX', type: string, ext: string, make: typeof csvExport) => async (request: FastifyRequest, reply: FastifyReply) => {
         const f = await filters(request, reply);
         if (!f) return reply;
-        await deps.store.office.audit({
-          cuenta: account(request).usuario,
-          accion: 'Exportación de clientes',
-          objeto: kind,
-          detalle: new URLSearchParams(request.query as Record<string, string>).toString(),
-        });
-        return reply
-          .type(type)
-          .header('Content-Disposition', `attachment; filename="clientes-${stamp()}.${ext}"`)
-          .send(make(EXPORT_CLIENT_COLUMNS, rows(f)));
+        await deps.store.office.audit(exportAudit(request, 'Exportación de clientes', kind));
+        return attachment(reply, type, `clientes-${stamp()}.${ext}`).send(make(EXPORT_CLIENT_COLUMNS, rows(f)));
       };
     const csv = deps.route('exportarClientesCsv');
     scope.get(
