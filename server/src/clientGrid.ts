@@ -7,6 +7,7 @@
 
 import { haversineMeters } from './geo.js';
 import { nearestFirst, nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
+import type { NearbyClient } from './store.js';
 
 export type { ClientRow } from './nearby.js';
 
@@ -19,19 +20,6 @@ export interface ClientSource {
   all(userId: number): Maybe<Iterable<ClientRow>>;
   /** The user's clients in the box, through the database's own index. */
   inBox(userId: number, box: SearchBox): Maybe<Iterable<ClientRow>>;
-}
-
-export interface NearClient {
-  id: number;
-  userId: number;
-  lat: number;
-  lon: number;
-  color: string;
-  nombre: string;
-  textoPopup: string;
-  distanceM: number;
-  /** Equal keys mean equal color, nombre and textoPopup: what was made of them can be reused without reading them. */
-  textsKey?: number;
 }
 
 export interface GridLimits {
@@ -56,7 +44,7 @@ const PLACE_BITS = 2 ** 22;
 let builds = 0;
 
 /** A client found in a grid: its texts are read from the grid's buffer only when asked for. */
-class GridClient implements NearClient {
+class GridClient implements NearbyClient {
   constructor(
     readonly id: number,
     readonly userId: number,
@@ -174,7 +162,16 @@ class UserGrid {
   }
 
   /** Adds to `found` the clients in the box within radiusM of the centre. */
-  collect(found: NearClient[], lat: number, lon: number, radiusM: number, minLat: number, maxLat: number, minLon: number, maxLon: number) {
+  collect(
+    found: NearbyClient[],
+    lat: number,
+    lon: number,
+    radiusM: number,
+    minLat: number,
+    maxLat: number,
+    minLon: number,
+    maxLon: number,
+  ) {
     const { lats, lons, order, keys, starts } = this;
     const loFirst = cellOf(minLon);
     const loLast = cellOf(maxLon);
@@ -194,7 +191,7 @@ class UserGrid {
     }
   }
 
-  private client(i: number, distanceM: number): NearClient {
+  private client(i: number, distanceM: number): NearbyClient {
     return new GridClient(this.ids[i], this.userId, this.lats[i], this.lons[i], distanceM, this.keyBase + i, this.text, this.ends, i);
   }
 }
@@ -235,7 +232,7 @@ export class ClientGrids {
   }
 
   /** The user's clients within radiusM of the point, nearest first (ties by id). */
-  async near(userId: number, lat: number, lon: number, radiusM: number): Promise<NearClient[]> {
+  async near(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
     const boxes = searchBoxes(lat, lon, radiusM);
     const grid = await this.gridOf(userId);
     if (!grid) {
@@ -243,7 +240,7 @@ export class ClientGrids {
       for (const box of boxes) for (const row of await this.source.inBox(userId, box)) rows.push(row);
       return nearestWithin(userId, lat, lon, radiusM, rows);
     }
-    const found: NearClient[] = [];
+    const found: NearbyClient[] = [];
     for (const b of boxes) grid.collect(found, lat, lon, radiusM, b.minLat, b.maxLat, b.minLon, b.maxLon);
     return nearestFirst(found);
   }

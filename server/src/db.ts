@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 import { ClientGrids, type GridLimits } from './clientGrid.js';
 import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
 import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
-import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
-import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { CR_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
+import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { clientTables, outboxTables } from './engineSchema.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
 import { sqliteSql } from './office/sql.js';
@@ -30,7 +31,7 @@ import type {
   Store,
   UserRow,
 } from './store.js';
-import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
+import { SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { GroupCommit } from './groupCommit.js';
 import { userNameKey } from './userName.js';
@@ -68,56 +69,7 @@ const MIGRATIONS: string[] = [
     id INTEGER PRIMARY KEY,
     nombre TEXT NOT NULL
   );
-  CREATE TABLE city_catalogue (
-    id INTEGER PRIMARY KEY,
-    country TEXT NOT NULL,
-    provincia TEXT NOT NULL,
-    canton TEXT NOT NULL,
-    distrito TEXT NOT NULL,
-    barrio TEXT NOT NULL
-  );
-  CREATE INDEX city_catalogue_by_country ON city_catalogue(country);
-  CREATE TABLE clients (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    lat REAL NOT NULL,
-    lon REAL NOT NULL,
-    color TEXT NOT NULL,
-    nombre TEXT NOT NULL,
-    texto_popup TEXT NOT NULL
-  );
-  CREATE INDEX clients_by_user_position ON clients(user_id, lat, lon);
-  CREATE TABLE client_status_changes (
-    id INTEGER PRIMARY KEY,
-    client_id INTEGER NOT NULL REFERENCES clients(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    status_id INTEGER NOT NULL REFERENCES statuses(id),
-    country TEXT NOT NULL,
-    changed_at TEXT NOT NULL
-  );
-  CREATE TABLE registrations_sv (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    content_sha256 TEXT NOT NULL UNIQUE,
-    received_at TEXT NOT NULL,
-    ${recordColumns(REGISTRATION_FIELDS, PHOTO_FIELDS, 'BLOB')}
-  );
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    file TEXT NOT NULL,
-    nombre TEXT NOT NULL,
-    precio_cliente TEXT NOT NULL,
-    precio_publico TEXT NOT NULL,
-    utilidad_gestion TEXT NOT NULL,
-    activo INTEGER NOT NULL
-  );
-  CREATE TABLE stands (
-    id INTEGER PRIMARY KEY,
-    file TEXT NOT NULL,
-    nombre TEXT NOT NULL,
-    descripcion TEXT NOT NULL,
-    activo INTEGER NOT NULL
-  );
+  ${clientTables('sqlite')}
   `,
   // Sessions are proven by a secret and expire when unused; failed logins are
   // counted per account in the database so that every instance sees them.
@@ -149,28 +101,7 @@ const MIGRATIONS: string[] = [
     DELETE FROM clients_where WHERE id = old.id;
   END;
   `,
-  // The outbox's own tables: each record is kept once per user and the phone's key for it.
-  `
-  CREATE TABLE registrations_cr (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    clave TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    ${recordColumns(CR_COLUMNS, CR_PICTURE_COLUMNS, 'BLOB')},
-    UNIQUE (user_id, clave)
-  );
-  CREATE TABLE incidences (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    clave TEXT NOT NULL,
-    client_id INTEGER NOT NULL REFERENCES clients(id),
-    fecha TEXT NOT NULL,
-    status_id INTEGER NOT NULL REFERENCES statuses(id),
-    country TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    UNIQUE (user_id, clave)
-  );
-  `,
+  outboxTables('sqlite'),
   // The nearby-clients search reads this server's own grid of each user's clients: the tree went unread.
   `
   DROP TRIGGER clients_where_insert;

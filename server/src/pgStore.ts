@@ -28,13 +28,14 @@ import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './ne
 import { PgClientChanges } from './pgClientChanges.js';
 import { CLIENT_INSERT_COLUMNS, clientValues, seededClients, seedLists, USER_INSERT_COLUMNS, userValues } from './seedRows.js';
 import { sessionVerdict } from './sessionRules.js';
-import { recordColumns, SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
-import { CR_COLUMNS, CR_PICTURE_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
-import { PHOTO_FIELDS, REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
+import { SeededList, textsOf, toUser, USER_COLUMNS, type UserDbRow } from './storeRows.js';
+import { CR_COLUMNS, type CrRegistration, type Incidence } from './outboxRecords.js';
+import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js';
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
+import { clientTables, outboxTables } from './engineSchema.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
 import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
-import { pgSql } from './office/sql.js';
+import { numbered, pgSql, pgTransaction } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
 
@@ -66,73 +67,9 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sessions_by_user ON sessions(user_id);
   CREATE TABLE login_attempts (id SERIAL PRIMARY KEY, account TEXT NOT NULL, at BIGINT NOT NULL);
   CREATE INDEX login_attempts_by_account ON login_attempts(account, at);
-  CREATE TABLE city_catalogue (
-    id SERIAL PRIMARY KEY,
-    country TEXT NOT NULL,
-    provincia TEXT NOT NULL,
-    canton TEXT NOT NULL,
-    distrito TEXT NOT NULL,
-    barrio TEXT NOT NULL
-  );
-  CREATE INDEX city_catalogue_by_country ON city_catalogue(country);
-  CREATE TABLE clients (
-    id SERIAL PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    lat DOUBLE PRECISION NOT NULL,
-    lon DOUBLE PRECISION NOT NULL,
-    color TEXT NOT NULL,
-    nombre TEXT NOT NULL,
-    texto_popup TEXT NOT NULL
-  );
-  CREATE INDEX clients_by_user_position ON clients(user_id, lat, lon);
-  CREATE TABLE client_status_changes (
-    id SERIAL PRIMARY KEY,
-    client_id INTEGER NOT NULL REFERENCES clients(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    status_id INTEGER NOT NULL REFERENCES statuses(id),
-    country TEXT NOT NULL,
-    changed_at TIMESTAMPTZ NOT NULL
-  );
-  CREATE TABLE registrations_sv (
-    id SERIAL PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    content_sha256 TEXT NOT NULL UNIQUE,
-    received_at TIMESTAMPTZ NOT NULL,
-    ${recordColumns(REGISTRATION_FIELDS, PHOTO_FIELDS, 'BYTEA')}
-  );
-  CREATE TABLE products (
-    id SERIAL PRIMARY KEY,
-    file TEXT NOT NULL,
-    nombre TEXT NOT NULL,
-    precio_cliente TEXT NOT NULL,
-    precio_publico TEXT NOT NULL,
-    utilidad_gestion TEXT NOT NULL,
-    activo INTEGER NOT NULL
-  );
-  CREATE TABLE stands (id SERIAL PRIMARY KEY, file TEXT NOT NULL, nombre TEXT NOT NULL, descripcion TEXT NOT NULL, activo INTEGER NOT NULL);
+  ${clientTables('postgres')}
   `,
-  // The outbox's own tables: each record is kept once per user and the phone's key for it.
-  `
-  CREATE TABLE registrations_cr (
-    id SERIAL PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    clave TEXT NOT NULL,
-    received_at TIMESTAMPTZ NOT NULL,
-    ${recordColumns(CR_COLUMNS, CR_PICTURE_COLUMNS, 'BYTEA', true)},
-    UNIQUE (user_id, clave)
-  );
-  CREATE TABLE incidences (
-    id SERIAL PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    clave TEXT NOT NULL,
-    client_id INTEGER NOT NULL REFERENCES clients(id),
-    fecha TEXT NOT NULL,
-    status_id INTEGER NOT NULL REFERENCES statuses(id),
-    country TEXT NOT NULL,
-    received_at TIMESTAMPTZ NOT NULL,
-    UNIQUE (user_id, clave)
-  );
-  `,
+  outboxTables('postgres'),
   officeMigration('postgres'),
   // The devices that had a session of an account keep a login budget of their own.
   `
@@ -169,10 +106,6 @@ const MIGRATIONS: string[] = [
   officeSortMigration(),
 ];
 
-const numbered = (text: string) => {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
-};
 const OFFICE_ROW_INSERT_PG = numbered(OFFICE_ROW_INSERT);
 
 const USER_COLS = USER_COLUMNS;
@@ -237,19 +170,8 @@ class PgStore implements Store {
     });
   }
 
-  private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const result = await fn(c);
-      await c.query('COMMIT');
-      return result;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+  private transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return pgTransaction(this.pool, fn);
   }
 
   async seed(data: SeedData): Promise<void> {

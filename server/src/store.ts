@@ -95,14 +95,8 @@ export interface Stand {
   activo: number;
 }
 
-export interface NewUser {
-  userName: string;
-  collaboratorHash: string;
-  country: string;
-  status: number;
-  kmId: number;
-  isDemo: boolean;
-}
+/** A user as the seed writes it: all but the key. */
+export type NewUser = Omit<UserRow, 'id'>;
 
 export interface SeedData {
   radiusOptions: RadiusOption[];

@@ -15,7 +15,7 @@ import {
   type OfficeEndpointDef,
 } from '@tarvo/contract';
 import { secretHash } from '../http.js';
-import type { OfficeAccount, OfficeData } from './officeStore.js';
+import type { AuditEntry, OfficeAccount, OfficeData } from './officeStore.js';
 
 export interface OfficeSession {
   account: OfficeAccount;
@@ -144,4 +144,15 @@ export function officeGuard(opts: GuardOptions) {
       return officeError(reply, 403, OFFICE_MESSAGES.adminOnly);
     }
   };
+}
+
+/** An export's audit line: its filters as the query asked for them. */
+export function exportAudit(request: FastifyRequest, accion: string, objeto: string): AuditEntry {
+  const detalle = new URLSearchParams(request.query as Record<string, string>).toString();
+  return { cuenta: request.officeSession!.account.usuario, accion, objeto, detalle };
+}
+
+/** The answer as a file to download. */
+export function attachment(reply: FastifyReply, type: string, file: string): FastifyReply {
+  return reply.type(type).header('Content-Disposition', `attachment; filename="${file}"`);
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { OFFICE_MESSAGES, OFFICE_PAGE_SIZE, type OfficeEndpointName, type Pais } from '@tarvo/contract';
 import { officeError, type OfficeSession } from './auth.js';
+import { closedObject } from './inputSchema.js';
 import { countryDayOf, countryDayStart, cursorText, DayWorkData, readCursor, type DayWorkFilters } from './dayWork.js';
 import type { Sql } from './sql.js';
 
@@ -28,7 +29,7 @@ export function dayWorkRoutes(api: FastifyInstance, deps: DayWorkDeps): void {
     deps.route('resumen').url,
     {
       config: deps.route('resumen').config,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: { pais } } },
+      schema: { querystring: closedObject({ pais }) },
     },
     async (request, reply) => {
       const s = session(request);
@@ -45,18 +46,14 @@ export function dayWorkRoutes(api: FastifyInstance, deps: DayWorkDeps): void {
     {
       config: deps.route('listaCambios').config,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            pais,
-            representante,
-            desde: day,
-            hasta: day,
-            estatus: { type: 'string', pattern: '^[0-9]{1,9}$' },
-            despues: { type: 'string', maxLength: 80 },
-          },
-        },
+        querystring: closedObject({
+          pais,
+          representante,
+          desde: day,
+          hasta: day,
+          estatus: { type: 'string', pattern: '^[0-9]{1,9}$' },
+          despues: { type: 'string', maxLength: 80 },
+        }),
       },
     },
     async (request, reply) => {
@@ -86,12 +83,7 @@ export function dayWorkRoutes(api: FastifyInstance, deps: DayWorkDeps): void {
     {
       config: deps.route('jornada').config,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['representante', 'dia'],
-          additionalProperties: false,
-          properties: { representante, dia: day },
-        },
+        querystring: closedObject({ representante, dia: day }, ['representante', 'dia']),
       },
     },
     async (request, reply) => {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CR_FIELD_LABELS, ES_FIELD_LABELS, REVIEW_STATE_LABELS, type Pais } from '@tarvo/contract';
 import { csvExport, xlsxExport, zipStream, type ExportColumn, type ExportRow, type ZipEntry } from './export/index.js';
+import { attachment, exportAudit } from './auth.js';
 import type { ExportDeps } from './routes.js';
 import { pictureType } from './routes.js';
 import type { ListFilters, OfficeData } from './officeStore.js';
@@ -83,18 +84,8 @@ export function exportRoutes(api: FastifyInstance, deps: ExportDeps): void {
     async (request: FastifyRequest, reply: FastifyReply) => {
       const f = deps.filters(request, reply);
       if (!f) return reply;
-      const s = request.officeSession!;
-      await office.audit({
-        cuenta: s.account.usuario,
-        accion: 'Exportación',
-        objeto: kind,
-        detalle: new URLSearchParams(request.query as Record<string, string>).toString(),
-      });
-      return reply
-        .type(type)
-        .header('Content-Disposition', `attachment; filename="${file.replace('{d}', stamp())}"`)
-        .header('Cache-Control', 'no-store')
-        .send(make(f));
+      await office.audit(exportAudit(request, 'Exportación', kind));
+      return attachment(reply, type, file.replace('{d}', stamp())).header('Cache-Control', 'no-store').send(make(f));
     };
   const r = (name: 'exportarCsv' | 'exportarXlsx' | 'exportarArchivos') => {
     const { url, config } = deps.route(name);

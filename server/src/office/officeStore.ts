@@ -90,20 +90,15 @@ const q = (column: string) => `"${column}"`;
 const ROW_COLUMNS = `pais, record_id, user_id, representante, received_at, captured_at, negocio, documento, telefono,
   lat, lng, estado, nota, reviewed_by, reviewed_at, busqueda`;
 
-interface DbListRow {
-  pais: Pais;
+// The columns named as in the list's rows, and those the database names its own way.
+interface DbListRow extends Pick<
+  ListRow,
+  'pais' | 'representante' | 'negocio' | 'documento' | 'telefono' | 'lat' | 'lng' | 'estado' | 'nota'
+> {
   record_id: number | string;
   user_id: number | string;
-  representante: string;
   received_at: string;
   captured_at: string | null;
-  negocio: string;
-  documento: string;
-  telefono: string;
-  lat: number | null;
-  lng: number | null;
-  estado: EstadoRevision;
-  nota: string;
   reviewed_by: string | null;
   reviewed_at: string | null;
   /** A sort key: an export's next batch starts after it. */

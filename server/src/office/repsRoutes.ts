@@ -18,6 +18,7 @@ import {
 import { hashSecret } from '../credentials.js';
 import { DEFAULT_RADIUS_ID } from '../seed.js';
 import { officeError, type OfficeSession } from './auth.js';
+import { closedObject } from './inputSchema.js';
 import { RepsData, type StoredRep } from './repsStore.js';
 import type { Sql } from './sql.js';
 
@@ -67,7 +68,7 @@ export function repsRoutes(api: FastifyInstance, deps: RepsRouteDeps): void {
     route('listaRepresentantes').url,
     {
       config: route('listaRepresentantes').config,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: { pais: COUNTRY } } },
+      schema: { querystring: closedObject({ pais: COUNTRY }) },
     },
     async (request, reply) => {
       const asked = (request.query as { pais?: Pais }).pais;
@@ -81,12 +82,11 @@ export function repsRoutes(api: FastifyInstance, deps: RepsRouteDeps): void {
     {
       config: route('crearRepresentante').config,
       schema: {
-        body: {
-          type: 'object',
-          required: ['usuario', 'numero', 'pais'],
-          additionalProperties: false,
-          properties: { usuario: { type: 'string', maxLength: 200 }, numero: numberBody, pais: COUNTRY },
-        },
+        body: closedObject({ usuario: { type: 'string', maxLength: 200 }, numero: numberBody, pais: COUNTRY }, [
+          'usuario',
+          'numero',
+          'pais',
+        ]),
       },
     },
     async (request, reply) => {
@@ -112,7 +112,7 @@ export function repsRoutes(api: FastifyInstance, deps: RepsRouteDeps): void {
       config: route('cambiarNumero').config,
       schema: {
         params: repParams,
-        body: { type: 'object', required: ['numero'], additionalProperties: false, properties: { numero: numberBody } },
+        body: closedObject({ numero: numberBody }, ['numero']),
       },
     },
     async (request, reply) => {
@@ -135,7 +135,7 @@ export function repsRoutes(api: FastifyInstance, deps: RepsRouteDeps): void {
       config: route('cambiarEstadoRepresentante').config,
       schema: {
         params: repParams,
-        body: { type: 'object', required: ['activo'], additionalProperties: false, properties: { activo: { type: 'boolean' } } },
+        body: closedObject({ activo: { type: 'boolean' } }, ['activo']),
       },
     },
     async (request, reply) => {

@@ -50,6 +50,7 @@ import {
   setSessionCookie,
   type OfficeSession,
 } from './auth.js';
+import { closedObject, str } from './inputSchema.js';
 import { dayWorkRoutes } from './dayWorkRoutes.js';
 import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 import { repsRoutes } from './repsRoutes.js';
@@ -124,22 +125,17 @@ function visible(session: OfficeSession, pais: Pais): boolean {
   return session.account.pais === null || session.account.pais === pais;
 }
 
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    pais: { type: 'string', enum: ['CR', 'SV'] },
-    representante: str(100),
-    desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    hasta: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    estado: { type: 'string', enum: [...REVIEW_STATES] },
-    q: str(100),
-    orden: { type: 'string', enum: [...REGISTRATION_SORTS] },
-    dir: { type: 'string', enum: [...SORT_DIRECTIONS] },
-    pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  },
-} as const;
+const listQuery = closedObject({
+  pais: { type: 'string', enum: ['CR', 'SV'] },
+  representante: str(100),
+  desde: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  hasta: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  estado: { type: 'string', enum: [...REVIEW_STATES] },
+  q: str(100),
+  orden: { type: 'string', enum: [...REGISTRATION_SORTS] },
+  dir: { type: 'string', enum: [...SORT_DIRECTIONS] },
+  pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+} as const);
 const recordParams = {
   type: 'object',
   required: ['pais', 'id'],
@@ -156,6 +152,9 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
     const def = officeEndpoints[name];
     return { url: def.path.slice(OFFICE_API_PREFIX.length), config: { office: { name, def } } };
   };
+  /** A route's options: its contract entry, which the guard reads, and the schema of what it takes. */
+  const options = (name: OfficeEndpointName, schema?: object) =>
+    schema ? { config: route(name).config, schema } : { config: route(name).config };
   const session = (request: FastifyRequest) => request.officeSession!;
   const by = (request: FastifyRequest) => session(request).account.usuario;
 
@@ -228,17 +227,9 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.post<{ Body: CuerpoSesion }>(
         route('iniciarSesion').url,
-        {
-          config: route('iniciarSesion').config,
-          schema: {
-            body: {
-              type: 'object',
-              required: ['usuario', 'clave'],
-              additionalProperties: false,
-              properties: { usuario: str(100), clave: str(200) },
-            },
-          },
-        },
+        options('iniciarSesion', {
+          body: closedObject({ usuario: str(100), clave: str(200) }, ['usuario', 'clave']),
+        }),
         async (request, reply) => {
           const { usuario, clave } = request.body;
           // Office accounts are counted apart from the phone's (the same name may be both), their
@@ -277,12 +268,12 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         },
       );
 
-      api.get(route('leerSesion').url, { config: route('leerSesion').config }, async (request) => {
+      api.get(route('leerSesion').url, options('leerSesion'), async (request) => {
         const s = session(request);
         return { cuenta: cuentaOf(s.account), csrf: s.csrf };
       });
 
-      api.delete(route('cerrarSesion').url, { config: route('cerrarSesion').config }, async (request, reply) => {
+      api.delete(route('cerrarSesion').url, options('cerrarSesion'), async (request, reply) => {
         const s = session(request);
         await office.closeSession(s.tokenSha256, {
           cuenta: s.account.usuario,
@@ -296,17 +287,9 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.post<{ Body: CuerpoClave }>(
         route('cambiarClave').url,
-        {
-          config: route('cambiarClave').config,
-          schema: {
-            body: {
-              type: 'object',
-              required: ['actual', 'nueva'],
-              additionalProperties: false,
-              properties: { actual: str(200), nueva: str(200) },
-            },
-          },
-        },
+        options('cambiarClave', {
+          body: closedObject({ actual: str(200), nueva: str(200) }, ['actual', 'nueva']),
+        }),
         async (request, reply) => {
           const s = session(request);
           const { actual, nueva } = request.body;
@@ -327,21 +310,17 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         },
       );
 
-      api.get(
-        route('listaRegistros').url,
-        { config: route('listaRegistros').config, schema: { querystring: listQuery } },
-        async (request, reply) => {
-          const f = filters(request, reply);
-          if (!f) return reply;
-          const pagina = Number((request.query as ListQuery).pagina ?? '1');
-          const page = await office.list(f, pagina);
-          return { total: page.total, pagina, porPagina: OFFICE_PAGE_SIZE, conteos: page.conteos, filas: page.filas.map(fila) };
-        },
-      );
+      api.get(route('listaRegistros').url, options('listaRegistros', { querystring: listQuery }), async (request, reply) => {
+        const f = filters(request, reply);
+        if (!f) return reply;
+        const pagina = Number((request.query as ListQuery).pagina ?? '1');
+        const page = await office.list(f, pagina);
+        return { total: page.total, pagina, porPagina: OFFICE_PAGE_SIZE, conteos: page.conteos, filas: page.filas.map(fila) };
+      });
 
       api.get<{ Params: { pais: Pais; id: string } }>(
         route('detalleRegistro').url,
-        { config: route('detalleRegistro').config, schema: { params: recordParams } },
+        options('detalleRegistro', { params: recordParams }),
         async (request, reply) => {
           const { pais } = request.params;
           const found = visible(session(request), pais) ? await detalle(pais, Number(request.params.id)) : undefined;
@@ -351,7 +330,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.get<{ Params: { pais: Pais; id: string; clave: string } }>(
         route('archivoRegistro').url,
-        { config: route('archivoRegistro').config, schema: { params: recordParams } },
+        options('archivoRegistro', { params: recordParams }),
         async (request, reply) => {
           const { pais, clave } = request.params;
           const bytes = visible(session(request), pais) ? await office.picture(pais, Number(request.params.id), clave) : undefined;
@@ -366,18 +345,10 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.post<{ Params: { pais: Pais; id: string }; Body: CuerpoRevision }>(
         route('revisarRegistro').url,
-        {
-          config: route('revisarRegistro').config,
-          schema: {
-            params: recordParams,
-            body: {
-              type: 'object',
-              required: ['estado', 'nota'],
-              additionalProperties: false,
-              properties: { estado: { type: 'string', enum: [...REVIEW_DECISIONS] }, nota: str(REVIEW_NOTE_MAX) },
-            },
-          },
-        },
+        options('revisarRegistro', {
+          params: recordParams,
+          body: closedObject({ estado: { type: 'string', enum: [...REVIEW_DECISIONS] }, nota: str(REVIEW_NOTE_MAX) }, ['estado', 'nota']),
+        }),
         async (request, reply) => {
           const { pais } = request.params;
           const id = Number(request.params.id);
@@ -398,12 +369,9 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.get(
         route('representantes').url,
-        {
-          config: route('representantes').config,
-          schema: {
-            querystring: { type: 'object', additionalProperties: false, properties: { pais: { type: 'string', enum: ['CR', 'SV'] } } },
-          },
-        },
+        options('representantes', {
+          querystring: closedObject({ pais: { type: 'string', enum: ['CR', 'SV'] } }),
+        }),
         async (request, reply) => {
           const s = session(request);
           const asked = (request.query as { pais?: Pais }).pais;
@@ -412,25 +380,20 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
         },
       );
 
-      api.get(route('listaCuentas').url, { config: route('listaCuentas').config }, async () => (await office.accounts()).map(cuentaOf));
+      api.get(route('listaCuentas').url, options('listaCuentas'), async () => (await office.accounts()).map(cuentaOf));
 
       api.post<{ Body: CuerpoCuenta }>(
         route('crearCuenta').url,
-        {
-          config: route('crearCuenta').config,
-          schema: {
-            body: {
-              type: 'object',
-              required: ['usuario', 'rol', 'pais'],
-              additionalProperties: false,
-              properties: {
-                usuario: str(40),
-                rol: { type: 'string', enum: [...OFFICE_ROLES] },
-                pais: { anyOf: [{ type: 'string', enum: ['CR', 'SV'] }, { type: 'null' }] },
-              },
+        options('crearCuenta', {
+          body: closedObject(
+            {
+              usuario: str(40),
+              rol: { type: 'string', enum: [...OFFICE_ROLES] },
+              pais: { anyOf: [{ type: 'string', enum: ['CR', 'SV'] }, { type: 'null' }] },
             },
-          },
-        },
+            ['usuario', 'rol', 'pais'],
+          ),
+        }),
         async (request, reply) => {
           const { usuario, rol, pais } = request.body;
           // An administrador sees every country; a supervisor exactly one.
@@ -453,10 +416,7 @@ export function officeRoutes(app: FastifyInstance, opts: OfficeRouteOptions): vo
 
       api.get(
         route('auditoria').url,
-        {
-          config: route('auditoria').config,
-          schema: { querystring: { type: 'object', additionalProperties: false, properties: { pagina: listQuery.properties.pagina } } },
-        },
+        options('auditoria', { querystring: closedObject({ pagina: listQuery.properties.pagina }) }),
         async (request) => {
           const pagina = Number((request.query as { pagina?: string }).pagina ?? '1');
           const page = await office.auditPage(pagina);

@@ -15,7 +15,8 @@ export interface Sql {
   tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
 }
 
-const numbered = (text: string) => {
+/** "?" placeholders as PostgreSQL's numbered ones. */
+export const numbered = (text: string) => {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 };
@@ -58,22 +59,24 @@ function pgOn(q: PgQueryable, pool: pg.Pool | undefined): Sql {
     dialect: 'postgres',
     all: async <T>(text: string, params: readonly unknown[] = []) => (await q.query(numbered(text), params as unknown[])).rows as T[],
     run: async (text, params = []) => (await q.query(numbered(text), params as unknown[])).rowCount ?? 0,
-    tx: async (fn) => {
-      if (!pool) return fn(pgOn(q, undefined));
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
-        const result = await fn(pgOn(c, undefined));
-        await c.query('COMMIT');
-        return result;
-      } catch (err) {
-        await c.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        c.release();
-      }
-    },
+    tx: async (fn) => (pool ? pgTransaction(pool, (c) => fn(pgOn(c, undefined))) : fn(pgOn(q, undefined))),
   };
+}
+
+/** Runs fn on one of the pool's connections inside BEGIN and COMMIT, rolled back if it throws. */
+export async function pgTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    const result = await fn(c);
+    await c.query('COMMIT');
+    return result;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    c.release();
+  }
 }
 
 export function pgSql(pool: pg.Pool): Sql {

@@ -62,20 +62,34 @@ export function summarize(pais: Pais, v: RecordTexts): Summary {
   const lat = coordinate(v.latitud ?? '', 90);
   const lng = coordinate(v.longitud ?? '', 180);
   const both = lat !== null && lng !== null;
-  if (pais === 'CR') {
-    const negocio = v.Nombre_comercial_del_cliente ?? '';
-    const documento = v.Numero_de_documento ?? '';
-    const telefono = v.Telefono ?? '';
-    return {
-      negocio,
-      documento,
-      telefono,
-      capturado: capturedAt(v.fecha_registro ?? ''),
-      lat: both ? lat : null,
-      lng: both ? lng : null,
-      busqueda: searchable([negocio, v.Nombre_propietario_razon_social ?? '', documento, telefono].join(' ')),
-    };
-  }
+  const { negocio, documento, telefono, searched } = pais === 'CR' ? crTexts(v) : svTexts(v);
+  return {
+    negocio,
+    documento,
+    telefono,
+    capturado: capturedAt(v.fecha_registro ?? ''),
+    lat: both ? lat : null,
+    lng: both ? lng : null,
+    busqueda: searchable(searched.join(' ')),
+  };
+}
+
+/** What the list shows of a record and what its search finds it by. */
+interface ListTexts {
+  negocio: string;
+  documento: string;
+  telefono: string;
+  searched: string[];
+}
+
+function crTexts(v: RecordTexts): ListTexts {
+  const negocio = v.Nombre_comercial_del_cliente ?? '';
+  const documento = v.Numero_de_documento ?? '';
+  const telefono = v.Telefono ?? '';
+  return { negocio, documento, telefono, searched: [negocio, v.Nombre_propietario_razon_social ?? '', documento, telefono] };
+}
+
+function svTexts(v: RecordTexts): ListTexts {
   const negocio = v.nombre_comercial ?? '';
   const documento = v.dui ?? '';
   // A "Consumo Final" client has no business phone: the contact's is the one to call.
@@ -84,9 +98,6 @@ export function summarize(pais: Pais, v: RecordTexts): Summary {
     negocio,
     documento,
     telefono,
-    capturado: capturedAt(v.fecha_registro ?? ''),
-    lat: both ? lat : null,
-    lng: both ? lng : null,
-    busqueda: searchable([negocio, v.razon_social ?? '', documento, v.nit ?? '', v.telefono ?? '', v.telefono_contacto ?? ''].join(' ')),
+    searched: [negocio, v.razon_social ?? '', documento, v.nit ?? '', v.telefono ?? '', v.telefono_contacto ?? ''],
   };
 }

@@ -11,23 +11,16 @@ export function galleryRoutes(app: FastifyInstance, deps: { store: Store; public
   // which a caller can forge; with neither, relative to this server.
   const mediaUrl = (folder: string, file: string) => `${deps.publicOrigin() ?? ''}${MEDIA_PREFIX}${folder}/${encodeURIComponent(file)}`;
 
-  app.get(endpoints.readImagenesProductos.path, { schema: endpointSchema(endpoints.readImagenesProductos, {}) }, async () =>
-    (await store.products()).map((p) => ({
-      url: mediaUrl('productos', p.file),
-      nombre: p.nombre,
-      precioCliente: p.precioCliente,
-      precioPublico: p.precioPublico,
-      utilidadGestion: p.utilidadGestion,
-      activo: p.activo,
-    })),
-  );
+  // Each row as the store has it, its file as the address to fetch it from.
+  const gallery = <T extends { file: string }>(
+    endpoint: typeof endpoints.readImagenesProductos | typeof endpoints.readImagenesExhibidores,
+    folder: string,
+    rows: () => Promise<T[]>,
+  ) =>
+    app.get(endpoint.path, { schema: endpointSchema(endpoint, {}) }, async () =>
+      (await rows()).map(({ file, ...rest }) => ({ url: mediaUrl(folder, file), ...rest })),
+    );
 
-  app.get(endpoints.readImagenesExhibidores.path, { schema: endpointSchema(endpoints.readImagenesExhibidores, {}) }, async () =>
-    (await store.stands()).map((s) => ({
-      url: mediaUrl('exhibidores', s.file),
-      nombre: s.nombre,
-      descripcion: s.descripcion,
-      activo: s.activo,
-    })),
-  );
+  gallery(endpoints.readImagenesProductos, 'productos', () => store.products());
+  gallery(endpoints.readImagenesExhibidores, 'exhibidores', () => store.stands());
 }

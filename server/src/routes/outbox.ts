@@ -13,7 +13,7 @@ import { endpointSchema } from '../answerSchema.js';
 import { ACTS_FOR_USER, idText, requireSession, sendError, sessionCollaborator, shortText } from '../http.js';
 import { capturedBy, judgeCrRegistration, judgeIncidence, jsonList, type RecordResult } from '../outboxRecords.js';
 import { pictureParts } from '../uploadParts.js';
-import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
+import { uploadPost } from './uploadPost.js';
 
 /**
  * The Costa Rica upload, which answers per record: each record is judged on
@@ -25,20 +25,11 @@ import { UPLOAD_BODY_LIMIT } from '../uploadSlots.js';
  */
 export function crUploadRoute(app: FastifyInstance, deps: { store: Store; sealer: Sealer }): void {
   const { store, sealer } = deps;
-  app.post<{ Body: BodyOf<typeof endpoints.guardaClientesOfflineCR> }>(
-    endpoints.guardaClientesOfflineCR.path,
-    {
-      config: ACTS_FOR_USER,
-      bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: endpointSchema(endpoints.guardaClientesOfflineCR, { id_usuario: idText, ctes: { type: 'string' } }),
-    },
-    async (request, reply) => {
-      const user = requireSession(request, reply, request.body.id_usuario);
-      if (!user) return reply;
-      const pictures = pictureParts(request.body);
-      const list = jsonList(request.body.ctes);
-      // The text is no longer needed, and the decoded pictures now hold the same.
-      request.body.ctes = '';
+  uploadPost(
+    app,
+    endpoints.guardaClientesOfflineCR,
+    (ctes, body) => ({ pictures: pictureParts(body), list: jsonList(ctes) }),
+    async (request, reply, user, { pictures, list }) => {
       if (!list || list.length > CR_REGISTRATIONS_PER_REQUEST) {
         return sendError(reply, 400, `ctes is not a JSON array of at most ${CR_REGISTRATIONS_PER_REQUEST}`);
       }

@@ -16,7 +16,8 @@ import {
 } from '@tarvo/contract';
 import type { Store } from '../../store.js';
 import { userNameKey } from '../../userName.js';
-import { officeError } from '../auth.js';
+import { attachment, exportAudit, officeError } from '../auth.js';
+import { closedObject } from '../inputSchema.js';
 import { csvExport, xlsxExport, type ExportRow } from '../export/index.js';
 import { ClientList, EXPORT_CLIENT_COLUMNS, type ClientFilters } from './clientList.js';
 import { readCsv, readXlsx, UnreadableFile, type TableRow } from './readTable.js';
@@ -27,28 +28,22 @@ export interface ClientRouteDeps {
   route: (name: OfficeEndpointName) => { url: string; config: object };
 }
 
-const filterQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    pais: { type: 'string', enum: ['CR', 'SV'] },
-    representante: { type: 'string', maxLength: 100 },
-    q: { type: 'string', maxLength: 100 },
-    pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  },
-} as const;
+const filterQuery = closedObject({
+  pais: { type: 'string', enum: ['CR', 'SV'] },
+  representante: { type: 'string', maxLength: 100 },
+  q: { type: 'string', maxLength: 100 },
+  pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+} as const);
 type FilterQuery = Partial<Record<keyof (typeof filterQuery)['properties'], string>>;
 
-const moveBody = {
-  type: 'object',
-  required: ['de', 'a'],
-  additionalProperties: false,
-  properties: {
+const moveBody = closedObject(
+  {
     de: { type: 'string', maxLength: 100 },
     a: { type: 'string', maxLength: 100 },
     codigos: { type: 'array', maxItems: CLIENT_MOVE_MAX_CODES, items: { type: 'string', maxLength: 100 } },
-  },
-} as const;
+  } as const,
+  ['de', 'a'],
+);
 
 export function officeClientRoutes(api: FastifyInstance, deps: ClientRouteDeps): void {
   const { clients, store } = deps;
@@ -179,16 +174,8 @@ export function officeClientRoutes(api: FastifyInstance, deps: ClientRouteDeps):
       (kind: 'CSV' | 'XLSX', type: string, ext: string, make: typeof csvExport) => async (request: FastifyRequest, reply: FastifyReply) => {
         const f = await filters(request, reply);
         if (!f) return reply;
-        await deps.store.office.audit({
-          cuenta: account(request).usuario,
-          accion: 'Exportación de clientes',
-          objeto: kind,
-          detalle: new URLSearchParams(request.query as Record<string, string>).toString(),
-        });
-        return reply
-          .type(type)
-          .header('Content-Disposition', `attachment; filename="clientes-${stamp()}.${ext}"`)
-          .send(make(EXPORT_CLIENT_COLUMNS, rows(f)));
+        await deps.store.office.audit(exportAudit(request, 'Exportación de clientes', kind));
+        return attachment(reply, type, `clientes-${stamp()}.${ext}`).send(make(EXPORT_CLIENT_COLUMNS, rows(f)));
       };
     const csv = deps.route('exportarClientesCsv');
     scope.get(

@@ -174,19 +174,24 @@ function dosDateTime(d: Date): { time: number; date: number } {
   };
 }
 
+/** The fields the local header and the central record hold alike, in one order: the version needed to the name's length. */
+function writeShared(b: Buffer, at: number, version: number, w: Written): void {
+  b.writeUInt16LE(version, at);
+  b.writeUInt16LE(w.flags, at + 2);
+  b.writeUInt16LE(w.method, at + 4);
+  b.writeUInt16LE(w.time, at + 6);
+  b.writeUInt16LE(w.date, at + 8);
+  b.writeUInt32LE(w.crc >>> 0, at + 10);
+  b.writeUInt32LE(w.compressed, at + 14);
+  b.writeUInt32LE(w.size, at + 18);
+  b.writeUInt16LE(w.name.length, at + 22);
+}
+
 function localHeader(w: Written): Buffer {
   const b = Buffer.alloc(30 + w.name.length);
   b.writeUInt32LE(0x04034b50, 0);
-  b.writeUInt16LE(w.offset >= MAX32 ? VERSION_ZIP64 : VERSION, 4);
-  b.writeUInt16LE(w.flags, 6);
-  b.writeUInt16LE(w.method, 8);
-  b.writeUInt16LE(w.time, 10);
-  b.writeUInt16LE(w.date, 12);
-  // With a data descriptor these three are zero here and follow the data.
-  b.writeUInt32LE(w.crc >>> 0, 14);
-  b.writeUInt32LE(w.compressed, 18);
-  b.writeUInt32LE(w.size, 22);
-  b.writeUInt16LE(w.name.length, 26);
+  // With a data descriptor the sizes and the checksum are zero here and follow the data.
+  writeShared(b, 4, w.offset >= MAX32 ? VERSION_ZIP64 : VERSION, w);
   b.writeUInt16LE(0, 28);
   w.name.copy(b, 30);
   return b;
@@ -208,15 +213,7 @@ function centralRecord(w: Written): Buffer {
   const b = Buffer.alloc(46 + w.name.length + extra);
   b.writeUInt32LE(0x02014b50, 0);
   b.writeUInt16LE(MADE_BY, 4);
-  b.writeUInt16LE(zip64 ? VERSION_ZIP64 : VERSION, 6);
-  b.writeUInt16LE(w.flags, 8);
-  b.writeUInt16LE(w.method, 10);
-  b.writeUInt16LE(w.time, 12);
-  b.writeUInt16LE(w.date, 14);
-  b.writeUInt32LE(w.crc >>> 0, 16);
-  b.writeUInt32LE(w.compressed, 20);
-  b.writeUInt32LE(w.size, 24);
-  b.writeUInt16LE(w.name.length, 28);
+  writeShared(b, 6, zip64 ? VERSION_ZIP64 : VERSION, w);
   b.writeUInt16LE(extra, 30);
   // Comment length, disk number and internal attributes stay zero.
   b.writeUInt32LE(UNIX_FILE, 38);
