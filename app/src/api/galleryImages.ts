@@ -1,6 +1,7 @@
 import { endpoints, type AnswerObject, type Endpoint } from '@tarvo/contract';
 import { decodeList } from './answer';
 import { getJson } from './http';
+import { localStore } from '../util/localStore';
 
 /** One product of the gallery; `file` is set once its picture is found on the phone. */
 export type Producto = AnswerObject<typeof endpoints.readImagenesProductos> & { file?: string };
@@ -28,20 +29,12 @@ export class ExhibidorList {
 // kilobytes: the pictures themselves are in the documents directory.
 const KEPT_PREFIX = 'tarvo.galleryList:';
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 async function readKeeping<T>(endpoint: Endpoint, read: (json: unknown) => T): Promise<T> {
   const json = await getJson(endpoint);
   // Decoded first: an answer the gallery cannot use never replaces the last good one.
   const list = read(json);
   try {
-    storage()?.setItem(KEPT_PREFIX + endpoint.path, JSON.stringify(json));
+    localStore()?.setItem(KEPT_PREFIX + endpoint.path, JSON.stringify(json));
   } catch {
     // A full storage only costs the offline copy.
   }
@@ -49,7 +42,7 @@ async function readKeeping<T>(endpoint: Endpoint, read: (json: unknown) => T): P
 }
 
 function kept<T>(endpoint: Endpoint, read: (json: unknown) => T): T | undefined {
-  const text = storage()?.getItem(KEPT_PREFIX + endpoint.path);
+  const text = localStore()?.getItem(KEPT_PREFIX + endpoint.path);
   if (!text) return undefined;
   try {
     return read(JSON.parse(text));

@@ -1,36 +1,25 @@
 import { ServerBaseAddress } from './config';
 import { REQUEST_CONTENT_TYPE, wireBody, type BodyOf, type Endpoint } from '@tarvo/contract';
 import { log } from '../util/log';
+import { ShownError } from '../util/shownError';
 import { SESSION_HEADER, sessionSecret } from './sessionSecret';
 
 /** A server failure; shown to the user as "Exception: " and the message. */
-export class ApiException extends Error {
+export class ApiException extends ShownError {
   constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  toString() {
-    return `Exception: ${this.message}`;
+    super(message, 'Exception');
   }
 }
 
-export class TimeoutException extends Error {
+export class TimeoutException extends ShownError {
   constructor(ms: number) {
-    super(`el servidor no respondió en ${ms / 1000} segundos`);
-    this.name = 'TimeoutException';
-  }
-  toString() {
-    return `TimeoutException: ${this.message}`;
+    super(`el servidor no respondió en ${ms / 1000} segundos`, 'TimeoutException');
   }
 }
 
-export class NetworkException extends Error {
+export class NetworkException extends ShownError {
   constructor(cause: unknown) {
-    super(`no hay conexión con el servidor (${cause instanceof Error ? cause.message : String(cause)})`);
-    this.name = 'ClientException';
-  }
-  toString() {
-    return `ClientException: ${this.message}`;
+    super(`no hay conexión con el servidor (${cause instanceof Error ? cause.message : String(cause)})`, 'ClientException');
   }
 }
 

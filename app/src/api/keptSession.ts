@@ -4,6 +4,7 @@
 // server or a logout forgets it.
 
 import { User } from './models';
+import { localStore } from '../util/localStore';
 
 const KEY = 'tarvo.keptSession';
 
@@ -13,17 +14,9 @@ export interface KeptSession {
   country: string;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 export function keptSession(): KeptSession | undefined {
   try {
-    const text = storage()?.getItem(KEY);
+    const text = localStore()?.getItem(KEY);
     if (!text) return undefined;
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null) return undefined;
@@ -38,7 +31,7 @@ export function keptSession(): KeptSession | undefined {
 
 /** Keeps the open session, or forgets it with `undefined`. */
 export function keepSession(kept: KeptSession | undefined): void {
-  const s = storage();
+  const s = localStore();
   if (!s) return;
   if (kept && kept.user.status !== 0) s.setItem(KEY, JSON.stringify(kept));
   else s.removeItem(KEY);

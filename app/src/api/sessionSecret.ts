@@ -4,25 +4,18 @@
 // session does. A server that hands out none gets no header.
 
 import { SESSION_HEADER, SESSION_SECRET_MEMBER } from '@tarvo/contract';
+import { localStore } from '../util/localStore';
 
 const KEY = 'tarvo.sessionSecret';
 
 export { SESSION_HEADER, SESSION_SECRET_MEMBER as SECRET_MEMBER };
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 export function sessionSecret(): string | undefined {
-  return storage()?.getItem(KEY) ?? undefined;
+  return localStore()?.getItem(KEY) ?? undefined;
 }
 
 export function keepSessionSecret(secret: string | undefined): void {
-  const s = storage();
+  const s = localStore();
   if (!s) return;
   if (secret) s.setItem(KEY, secret);
   else s.removeItem(KEY);

@@ -9,6 +9,7 @@ import type { NetworkApi } from '../platform/network';
 import { log } from '../util/log';
 import { announceAutoSend } from './autoSendReady';
 import { countPending, outbox, type Outbox, type OutboxRun, type OutboxUser } from './outbox';
+import { localStore } from '../util/localStore';
 
 /** The waits between tries: the first while all goes well, then one step longer after each failure. */
 export const AUTO_SEND_STEPS_MS: readonly number[] = [60_000, 120_000, 300_000, 900_000];
@@ -17,24 +18,16 @@ const ENABLED_KEY = 'tarvo.autoSend';
 // Debug builds only: a browser test shortens the waits, e.g. "[500,1000]".
 const DEBUG_STEPS_KEY = 'tarvo.debug.autoSendMs';
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 const enabledListeners = new Set<() => void>();
 
 /** The phone's choice on the synchronisation screen; on unless turned off. */
 export function autoSendEnabled(): boolean {
-  return storage()?.getItem(ENABLED_KEY) !== '0';
+  return localStore()?.getItem(ENABLED_KEY) !== '0';
 }
 
 export function setAutoSendEnabled(on: boolean) {
   try {
-    storage()?.setItem(ENABLED_KEY, on ? '1' : '0');
+    localStore()?.setItem(ENABLED_KEY, on ? '1' : '0');
   } catch (e) {
     log.info(`no pude guardar el envío automático: ${errorText(e)}`);
   }
@@ -49,7 +42,7 @@ export function subscribeAutoSendEnabled(fn: () => void): () => void {
 function stepsForThisBuild(): readonly number[] {
   if (!(import.meta.env.DEV || import.meta.env.VITE_DEBUG_HOOK === '1')) return AUTO_SEND_STEPS_MS;
   try {
-    const raw: unknown = JSON.parse(storage()?.getItem(DEBUG_STEPS_KEY) ?? 'null');
+    const raw: unknown = JSON.parse(localStore()?.getItem(DEBUG_STEPS_KEY) ?? 'null');
     if (Array.isArray(raw) && raw.length > 0 && raw.every((n) => typeof n === 'number' && n > 0)) return raw as number[];
   } catch {
     // the normal waits

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { User, type Client } from '../api/models';
+import { localStore } from '../util/localStore';
 
 // The registration form that was open when the page last ended. Android may end the
 // web view while the camera is in front (or the phone needs memory), and the app then
@@ -21,14 +22,6 @@ export interface OpenForm {
   user: User;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
@@ -42,7 +35,7 @@ function clientOf(json: unknown): Client | undefined {
 
 function read(): OpenForm | undefined {
   try {
-    const text = storage()?.getItem(KEY);
+    const text = localStore()?.getItem(KEY);
     if (!text) return undefined;
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null) return undefined;
@@ -76,7 +69,7 @@ export function takeFormOpenAtStart(user: User | undefined, country: string): Op
   atStart = undefined;
   if (!open) return undefined;
   if (!user || open.user.id_usuario !== user.id_usuario || open.country !== country) {
-    storage()?.removeItem(KEY);
+    localStore()?.removeItem(KEY);
     return undefined;
   }
   resuming = open.formulario;
@@ -92,14 +85,14 @@ export function takeResume(formulario: Formulario): boolean {
 
 export function keepOpenForm(open: OpenForm): void {
   try {
-    storage()?.setItem(KEY, JSON.stringify(open));
+    localStore()?.setItem(KEY, JSON.stringify(open));
   } catch {
     // A full storage only costs the way back after a restart.
   }
 }
 
 export function forgetOpenForm(formulario: Formulario): void {
-  const s = storage();
+  const s = localStore();
   if (s && read()?.formulario === formulario) s.removeItem(KEY);
 }
 

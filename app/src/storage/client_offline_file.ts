@@ -1,5 +1,5 @@
 import { CR_COLUMNS, isCrPicture, isRegistrationPicture, REGISTRATION_MEMBERS } from '@tarvo/contract';
-import { openDatabase, type Database } from './sqlite/database';
+import { openTables, type Database } from './sqlite/database';
 
 /**
  * "clientOffline.db" holds the registrations of both countries, each in its own
@@ -66,13 +66,7 @@ function ensureTables(db: Database): Promise<void> {
 
 /** The shared connection to "clientOffline.db", with both tables present. */
 export async function openClientOfflineFile(): Promise<Database> {
-  const db = await openDatabase(CLIENT_OFFLINE_FILE, {
-    version: 1,
-    onCreate: async (tx) => {
-      await tx.execute(CREATE_CLIENTES_OFFLINE_ES);
-      await tx.execute(CREATE_CLIENTES_OFFLINE_CR);
-    },
-  });
+  const db = await openTables(CLIENT_OFFLINE_FILE, CREATE_CLIENTES_OFFLINE_ES, CREATE_CLIENTES_OFFLINE_CR);
   await ensureTables(db);
   return db;
 }

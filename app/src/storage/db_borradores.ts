@@ -1,4 +1,4 @@
-import { insertStatement, openDatabase } from './sqlite/database';
+import { insertStatement, openTables } from './sqlite/database';
 
 export const CREATE_BORRADORES = 'CREATE TABLE Borradores (formulario TEXT PRIMARY KEY, datos TEXT, guardado TEXT)';
 export const CREATE_BORRADOR_ARCHIVOS = 'CREATE TABLE BorradorArchivos (formulario TEXT, nombre TEXT, tipo TEXT, bytes BLOB)';
@@ -15,13 +15,7 @@ export interface Borrador {
  */
 export class DBBorradores {
   private _openDB() {
-    return openDatabase('Borradores.db', {
-      version: 1,
-      onCreate: async (db) => {
-        await db.execute(CREATE_BORRADORES);
-        await db.execute(CREATE_BORRADOR_ARCHIVOS);
-      },
-    });
+    return openTables('Borradores.db', CREATE_BORRADORES, CREATE_BORRADOR_ARCHIVOS);
   }
 
   /** Replaces the form's draft, files included, in one transaction; `archivos` absent keeps the stored files. */

@@ -1,5 +1,5 @@
 import { DBDatosUsuario } from './db_datos_usuario';
-import { openDatabase, type Database } from './sqlite/database';
+import { openTables, type Database } from './sqlite/database';
 import type { Row } from './sqlite/types';
 
 /** One status change that could not be delivered to the server. */
@@ -64,13 +64,11 @@ export class DBClientesIncidencia {
   constructor(private readonly lastOwner: LastProfileOwner = lastProfileOwner) {}
 
   async openDB(): Promise<Database> {
-    const db = await openDatabase('clientesIncidencia.db', {
-      version: 1,
-      onCreate: async (tx) => {
-        await tx.execute('CREATE TABLE clientesIncidencia (idCliente TEXT, fecha TEXT, tipoIncidencia INTEGER)');
-        await tx.execute(CREATE_OWNERS);
-      },
-    });
+    const db = await openTables(
+      'clientesIncidencia.db',
+      'CREATE TABLE clientesIncidencia (idCliente TEXT, fecha TEXT, tipoIncidencia INTEGER)',
+      CREATE_OWNERS,
+    );
     let done = migrated.get(db);
     if (!done) {
       done = migrate(db, this.lastOwner);

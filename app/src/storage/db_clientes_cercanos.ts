@@ -1,5 +1,5 @@
 import { CLIENT_MEMBERS, type ClientMember } from '@tarvo/contract';
-import { insertStatement, openDatabase } from './sqlite/database';
+import { insertStatement, openTables } from './sqlite/database';
 import { textForm } from '../util/text';
 import { log } from '../util/log';
 
@@ -25,10 +25,7 @@ const TABLE = 'clientesCercanos';
 /** The last usable list of nearby clients, for use without network. */
 export class DBClientesCercanos {
   _openDB() {
-    return openDatabase('clientesCercanos.db', {
-      version: 1,
-      onCreate: (db) => db.execute(`CREATE TABLE clientesCercanos (${FIELDS.map((f) => `${f} TEXT`).join(', ')})`),
-    });
+    return openTables('clientesCercanos.db', `CREATE TABLE clientesCercanos (${FIELDS.map((f) => `${f} TEXT`).join(', ')})`);
   }
 
   async insert(record: clientesCercanos): Promise<number> {

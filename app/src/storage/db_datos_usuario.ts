@@ -1,4 +1,4 @@
-import { engineRunning, openDatabase, whenEngineStarts, type Database } from './sqlite/database';
+import { engineRunning, openTables, whenEngineStarts, type Database } from './sqlite/database';
 
 export interface DatosUsuario {
   id_usuario: number;
@@ -41,11 +41,10 @@ async function onePerUser(db: Database) {
  */
 export class DBDatosUsuario {
   private async _openDB(): Promise<Database> {
-    const db = await openDatabase('DatosUsuario.db', {
-      version: 1,
-      onCreate: (db) =>
-        db.execute('CREATE TABLE DatosUsuario (id_usuario INT, nombre_usuario TEXT, no_colaborador INTEGER, status INTEGER, country TEXT)'),
-    });
+    const db = await openTables(
+      'DatosUsuario.db',
+      'CREATE TABLE DatosUsuario (id_usuario INT, nombre_usuario TEXT, no_colaborador INTEGER, status INTEGER, country TEXT)',
+    );
     let done = migrated.get(db);
     if (!done) {
       done = onePerUser(db);

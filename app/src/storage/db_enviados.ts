@@ -1,5 +1,5 @@
 import type { Enviado } from '@tarvo/contract';
-import { insertStatement, openDatabase } from './sqlite/database';
+import { insertStatement, openTables } from './sqlite/database';
 
 export const CREATE_ENVIADOS =
   'CREATE TABLE Enviados (usuario TEXT, pais TEXT, id INTEGER, tipo TEXT, nombre TEXT, enviado TEXT, estado TEXT, nota TEXT, PRIMARY KEY (usuario, pais, id))';
@@ -30,14 +30,7 @@ const JOINED =
  */
 export class DBEnviados {
   private _openDB() {
-    return openDatabase('Enviados.db', {
-      version: 1,
-      onCreate: async (db) => {
-        await db.execute(CREATE_ENVIADOS);
-        await db.execute(CREATE_ENVIADOS_VISTOS);
-        await db.execute(CREATE_ENVIADOS_LEIDOS);
-      },
-    });
+    return openTables('Enviados.db', CREATE_ENVIADOS, CREATE_ENVIADOS_VISTOS, CREATE_ENVIADOS_LEIDOS);
   }
 
   /** Replaces the user's list with the server's answer, in one transaction. */

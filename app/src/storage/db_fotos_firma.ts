@@ -1,4 +1,4 @@
-import { openDatabase } from './sqlite/database';
+import { openTables } from './sqlite/database';
 import type { Row } from './sqlite/types';
 
 export const CREATE_FOTO_FIRMA = 'CREATE TABLE FotoFirma (id INT, titulo TEXT, firma BLOB)';
@@ -24,7 +24,7 @@ export const FotoFirma = {
 /** Read at the start of every save; nothing writes to it. */
 export class DBFotoFirma {
   private _openDB() {
-    return openDatabase('FotoFirma.db', { version: 1, onCreate: (db) => db.execute(CREATE_FOTO_FIRMA) });
+    return openTables('FotoFirma.db', CREATE_FOTO_FIRMA);
   }
 
   async clientes(): Promise<FotoFirma[]> {

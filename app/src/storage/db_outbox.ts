@@ -2,7 +2,7 @@ import { openClientOfflineFile, TABLE_CR, TABLE_ES } from './client_offline_file
 import { DBClientesIncidencia } from './db_client_incidencia';
 import { CR_OWNER_COLUMN } from './db_client_offline';
 import { ES_OWNER_COLUMN } from './db_client_offline_zemi';
-import { openDatabase } from './sqlite/database';
+import { openTables } from './sqlite/database';
 
 /** The three kinds of record that wait on the phone for the server. */
 export type OutboxKind = 'es' | 'cr' | 'inc';
@@ -36,13 +36,10 @@ const TABLE = 'envios';
 /** The per-record state of the outbox, in its own file so that the stores' tables stay as they are. */
 export class DBOutbox {
   openDB() {
-    return openDatabase('outbox.db', {
-      version: 1,
-      onCreate: (db) =>
-        db.execute(
-          `CREATE TABLE ${TABLE} (tipo TEXT NOT NULL, fila INTEGER NOT NULL, huella TEXT NOT NULL, clave TEXT NOT NULL, estado TEXT NOT NULL, motivo TEXT NOT NULL, PRIMARY KEY (tipo, fila))`,
-        ),
-    });
+    return openTables(
+      'outbox.db',
+      `CREATE TABLE ${TABLE} (tipo TEXT NOT NULL, fila INTEGER NOT NULL, huella TEXT NOT NULL, clave TEXT NOT NULL, estado TEXT NOT NULL, motivo TEXT NOT NULL, PRIMARY KEY (tipo, fila))`,
+    );
   }
 
   async all(): Promise<EnvioRow[]> {

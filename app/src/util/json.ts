@@ -1,13 +1,11 @@
+import { ShownError } from './shownError';
+
 // Reading JSON whose shape is not yet known: shared by the answers of the server and the stores' records.
 
 /** A JSON answer that does not have the shape the app needs. */
-export class FormatException extends Error {
+export class FormatException extends ShownError {
   constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-  toString() {
-    return `FormatException: ${this.message}`;
+    super(message, 'FormatException');
   }
 }
 

@@ -33,6 +33,20 @@ export type FormVariant = 'cr' | 'es';
 /** The one frame of every box of both forms: thin accent line, gently rounded, as the login's fields. */
 const FRAME = { border: `1px solid ${ACCENT}`, radius: '10px' };
 
+/** The closed box of a list: its value on the left, the arrow on the right. */
+const LIST_BOX_SX = {
+  justifyContent: 'space-between',
+  textTransform: 'none',
+  color: '#000',
+  bgcolor: '#fff',
+  border: FRAME.border,
+  borderRadius: FRAME.radius,
+  px: 2,
+  py: 1.5,
+  fontSize: 16,
+  fontWeight: 400,
+} as const;
+
 /** The styles of a MUI select drawn in the forms' frame. */
 export function selectSx() {
   const { border, radius } = FRAME;
@@ -298,7 +312,6 @@ export function SearchableDropDown({
     const picked = await openSearchList(nav, name, { title, hint, items: list, empty: emptyHint?.() });
     if (picked !== undefined) onChoose(list[picked]);
   };
-  const { border, radius } = FRAME;
   return (
     <Box sx={{ px: '20px' }}>
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
@@ -309,18 +322,7 @@ export function SearchableDropDown({
         data-list={cr ? title : undefined}
         onClick={() => void open()}
         endIcon={<ArrowDropDownIcon />}
-        sx={{
-          justifyContent: 'space-between',
-          textTransform: 'none',
-          color: '#000',
-          bgcolor: '#fff',
-          border,
-          borderRadius: radius,
-          px: 2,
-          py: 1.5,
-          fontSize: 16,
-          fontWeight: 400,
-        }}
+        sx={LIST_BOX_SX}
       >
         <span id={valueId}>{shown}</span>
       </Button>
@@ -440,7 +442,6 @@ function SearchedDropDown({
   searchHint,
 }: DropDownProps & { variant: FormVariant; nav: NavigatorApi; searchHint: string }) {
   const titleId = useId();
-  const { border, radius } = FRAME;
   const open = async () => {
     const picked = await openSearchList(nav, 'searchList', { title, hint: searchHint, items });
     if (picked !== undefined) onPick(picked);
@@ -456,19 +457,7 @@ function SearchedDropDown({
         aria-expanded={false}
         onClick={() => void open()}
         endIcon={<ArrowDropDownIcon />}
-        sx={{
-          justifyContent: 'space-between',
-          textTransform: 'none',
-          color: '#000',
-          bgcolor: '#fff',
-          border,
-          borderRadius: radius,
-          px: 2,
-          py: 1.5,
-          fontSize: 16,
-          fontWeight: 400,
-          textAlign: 'left',
-        }}
+        sx={{ ...LIST_BOX_SX, textAlign: 'left' }}
       >
         {items[current]}
       </Button>

@@ -1,3 +1,5 @@
+import { ShownError } from '../../util/shownError';
+
 /**
  * A photo as the camera left it. The file stays where the camera wrote it;
  * `webPath` is what an <img> can show. In a browser there is no file path, so
@@ -10,13 +12,12 @@ export interface PhotoFile {
 }
 
 /** The camera itself failed (no permission, no camera, the plugin broke). */
-export class CameraPlatformError extends Error {
+export class CameraPlatformError extends ShownError {
   constructor(message: string) {
-    super(message);
-    this.name = 'CameraPlatformError';
+    super(message, 'CameraPlatformError');
   }
-  toString() {
-    return `PlatformException: ${this.message}`;
+  protected get label() {
+    return 'PlatformException';
   }
 }
 

@@ -177,3 +177,13 @@ export function openDatabase(name: string, options: OpenOptions): Promise<Databa
   }
   return pending;
 }
+
+/** Opens a file of version 1 whose tables these statements make, in order, when it is new. */
+export function openTables(name: string, ...creates: string[]): Promise<Database> {
+  return openDatabase(name, {
+    version: 1,
+    onCreate: async (tx) => {
+      for (const sql of creates) await tx.execute(sql);
+    },
+  });
+}
