@@ -15,7 +15,8 @@
 // The database is written straight through SQL in one transaction before the
 // server starts. About 23 GB of temp space at the peak (the database and one
 // archive; one engine at a time, each removed after); BENCH_QUICK=1 for a small
-// run. Prints one JSON line.
+// run, BENCH_LIST_ONLY=1 for the list alone (with BENCH_EXPORTADOS small, the
+// pictures stay small too). Prints one JSON line.
 // Run: npx tsx bench/office.ts (from server/), after `npm run build -w server`.
 
 import { execFileSync } from 'node:child_process';
@@ -63,6 +64,7 @@ const MB = 1024 * 1024;
 const DAY_MS = 86_400_000;
 const COUNTRY_OFFSET_MS = 6 * 3_600_000;
 type Engine = 'sqlite' | 'postgres';
+const LIST_ONLY = process.env.BENCH_LIST_ONLY === '1';
 const ENGINES: Engine[] = process.env.BENCH_ENGINE ? [process.env.BENCH_ENGINE as Engine] : ['sqlite', 'postgres'];
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-office-'));
@@ -362,9 +364,8 @@ function listQueries(pais: Pais | null, documents: string[]): Query[] {
   return out;
 }
 
-/** Server-side times from the log lines: the list's request ids, then their responseTime. */
+/** Server-side times from the log lines: the responseTime of each line of the list's route (one line a request). */
 function serverTimes(server: BuiltServer) {
-  const listIds = new Set<string>();
   let times: number[] = [];
   let partial = '';
   const listPath = `${OFFICE_API_PREFIX}/registros`;
@@ -374,9 +375,8 @@ function serverTimes(server: BuiltServer) {
     partial = lines.pop() ?? '';
     for (const line of lines) {
       if (!line.startsWith('{')) continue;
-      const entry = JSON.parse(line) as { reqId?: string; req?: { url?: string }; responseTime?: number };
-      if (entry.req?.url === listPath && entry.reqId) listIds.add(entry.reqId);
-      else if (entry.responseTime !== undefined && entry.reqId && listIds.delete(entry.reqId)) times.push(entry.responseTime);
+      const entry = JSON.parse(line) as { req?: { url?: string }; responseTime?: number };
+      if (entry.req?.url === listPath && entry.responseTime !== undefined) times.push(entry.responseTime);
     }
   });
   return {
@@ -584,6 +584,7 @@ async function measureEngine(env: Record<string, string>, prepared: Prepared, so
   try {
     const log = serverTimes(server);
     const list = await measureList(server, log, prepared.documents);
+    if (LIST_ONLY) return { list: { connections: CONNECTIONS, rounds: ROUNDS, secondsPerRound: SECONDS, ...list } };
     const csv = await measureExport(server, 'csv', CSV_RUNS, prepared.exportRows, sources);
     const zip = await measureExport(server, 'zip', ZIP_RUNS, prepared.exportRows, sources);
     return {

@@ -34,7 +34,7 @@ import { REGISTRATION_FIELDS, type Registration } from './registrationRecord.js'
 import { OFFICE_ROW_INSERT, OfficeData, officeRowParams } from './office/officeStore.js';
 import { clientTables, outboxTables } from './engineSchema.js';
 import { dayWorkMigration } from './office/dayWorkSchema.js';
-import { officeListMigration, officeMigration, officeSortMigration } from './office/schema.js';
+import { officeListMigration, officeMigration, officeSearchByCountryMigration, officeSortMigration } from './office/schema.js';
 import { numbered, pgSql, pgTransaction } from './office/sql.js';
 import { clientCodeMigration } from './office/clients/schema.js';
 import { userNameKey } from './userName.js';
@@ -104,6 +104,8 @@ const MIGRATIONS: string[] = [
   dayWorkMigration('postgres'),
   // The list's order in full in its indexes, with the state and the search text.
   officeSortMigration(),
+  // The search text of each country in a trigram index of its own.
+  officeSearchByCountryMigration(),
 ];
 
 const OFFICE_ROW_INSERT_PG = numbered(OFFICE_ROW_INSERT);

@@ -625,6 +625,8 @@ describe('the list', () => {
       'pais=SV&desde=2025-03-02',
       'representante=carlos.lopez&hasta=2025-03-03',
       'q=tienda 1',
+      // A text of both countries: on PostgreSQL each country is counted apart.
+      'q=1',
     ];
     for (const query of queries) {
       const rows: RegistroFila[] = [];

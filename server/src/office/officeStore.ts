@@ -3,6 +3,7 @@
 import {
   CR_COLUMNS,
   CR_REGISTRATION_PICTURE_MEMBERS,
+  OFFICE_COUNTRIES,
   OFFICE_PAGE_SIZE,
   REGISTRATION_MEMBERS,
   REGISTRATION_PICTURE_MEMBERS,
@@ -376,33 +377,57 @@ export class OfficeData {
   }
 
   async list(f: ListFilters, pagina: number): Promise<{ total: number; conteos: ConteosRevision; filas: ListRow[] }> {
-    const few = searchText(f) === '' ? undefined : await this.matchKeys(f);
-    const counts = few ? countsOf(few) : await this.counts(f);
-    const conteos = Object.fromEntries(REVIEW_STATES.map((s) => [s, 0])) as Record<EstadoRevision, number>;
-    for (const c of counts) if (c.estado in conteos) conteos[c.estado] = Number(c.n);
-    const total = f.estado ? conteos[f.estado] : REVIEW_STATES.reduce((sum, s) => sum + conteos[s], 0);
     const offset = (pagina - 1) * OFFICE_PAGE_SIZE;
-    if (few) {
-      // The page is read by key: the text is not matched a second time over every row.
-      const keys = few.filter((k) => !f.estado || k.estado === f.estado);
-      if (offset >= keys.length) return { total, conteos, filas: [] };
-      const byCountry = (['CR', 'SV'] as const)
-        .map((pais) => ({ pais, ids: keys.filter((k) => k.pais === pais).map((k) => Number(k.record_id)) }))
-        .filter((c) => c.ids.length > 0);
-      const rows = await this.sql.all<DbListRow>(
-        `SELECT ${ROW_COLUMNS} FROM office_registrations
-         WHERE ${byCountry.map((c) => `(pais = ? AND record_id IN (${c.ids.map(() => '?').join(', ')}))`).join(' OR ')}
-         ${this.orderBy(f)} LIMIT ? OFFSET ?`,
-        [...byCountry.flatMap((c) => [c.pais, ...c.ids]), OFFICE_PAGE_SIZE, offset],
-      );
-      return { total, conteos, filas: rows.map(toListRow) };
+    const page = (few: readonly MatchKey[] | undefined) => (few ? this.pageByKeys(f, few, offset) : this.page(f, offset));
+    let counts: { estado: EstadoRevision; n: number | string }[];
+    let rows: DbListRow[];
+    if (searchText(f) === '') {
+      // Independent reads: on PostgreSQL each goes over a connection of its own at the same time.
+      [counts, rows] = await Promise.all([this.counts(f), page(undefined)]);
+    } else if (this.sql.dialect === 'postgres') {
+      // The trigram indexes find the text's rows for the counts at once, while the keys are looked for
+      // and the page read after them: a common text costs its count alone, not the three in a row. Over
+      // every country the count is one per country at the same time, each over its country's index.
+      const countries = f.pais ? [f.pais] : OFFICE_COUNTRIES;
+      const [perCountry, pageRows] = await Promise.all([
+        Promise.all(countries.map((pais) => this.counts({ ...f, pais }))),
+        this.matchKeys(f).then(page),
+      ]);
+      [counts, rows] = [perCountry.flat(), pageRows];
+    } else {
+      // SQLite matches a rare text once, over the index, for both the counts and the page.
+      const few = await this.matchKeys(f);
+      counts = few ? countsOf(few) : await this.counts(f);
+      rows = await page(few);
     }
-    const w = this.where(f, true);
-    const rows = await this.sql.all<DbListRow>(
-      `SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`,
-      [...w.params, OFFICE_PAGE_SIZE, offset],
-    );
+    const conteos = Object.fromEntries(REVIEW_STATES.map((s) => [s, 0])) as Record<EstadoRevision, number>;
+    for (const c of counts) if (c.estado in conteos) conteos[c.estado] += Number(c.n);
+    const total = f.estado ? conteos[f.estado] : REVIEW_STATES.reduce((sum, s) => sum + conteos[s], 0);
     return { total, conteos, filas: rows.map(toListRow) };
+  }
+
+  private page(f: ListFilters, offset: number): Promise<DbListRow[]> {
+    const w = this.where(f, true);
+    return this.sql.all<DbListRow>(`SELECT ${ROW_COLUMNS} FROM office_registrations ${w.text} ${this.orderBy(f)} LIMIT ? OFFSET ?`, [
+      ...w.params,
+      OFFICE_PAGE_SIZE,
+      offset,
+    ]);
+  }
+
+  /** The page read by key: the text is not matched a second time over every row. */
+  private async pageByKeys(f: ListFilters, few: readonly MatchKey[], offset: number): Promise<DbListRow[]> {
+    const keys = few.filter((k) => !f.estado || k.estado === f.estado);
+    if (offset >= keys.length) return [];
+    const byCountry = (['CR', 'SV'] as const)
+      .map((pais) => ({ pais, ids: keys.filter((k) => k.pais === pais).map((k) => Number(k.record_id)) }))
+      .filter((c) => c.ids.length > 0);
+    return this.sql.all<DbListRow>(
+      `SELECT ${ROW_COLUMNS} FROM office_registrations
+       WHERE ${byCountry.map((c) => `(pais = ? AND record_id IN (${c.ids.map(() => '?').join(', ')}))`).join(' OR ')}
+       ${this.orderBy(f)} LIMIT ? OFFSET ?`,
+      [...byCountry.flatMap((c) => [c.pais, ...c.ids]), OFFICE_PAGE_SIZE, offset],
+    );
   }
 
   /**

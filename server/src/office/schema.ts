@@ -165,3 +165,22 @@ export function officeSortMigration(): string {
   CREATE INDEX office_registrations_pais ON office_registrations (pais, received_at, record_id, estado, busqueda);
   `;
 }
+
+/**
+ * On PostgreSQL a trigram index of each country's search text: a supervisor's search (or one
+ * count of the administrator's, one per country at the same time) reads only that country's
+ * matches. Where pg_trgm cannot be created the search reads the table, as before.
+ */
+export function officeSearchByCountryMigration(): string {
+  return `
+  DO $$
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX IF NOT EXISTS office_registrations_busqueda_trgm ON office_registrations USING gin (busqueda gin_trgm_ops);
+    CREATE INDEX office_registrations_busqueda_trgm_cr ON office_registrations USING gin (busqueda gin_trgm_ops) WHERE pais = 'CR';
+    CREATE INDEX office_registrations_busqueda_trgm_sv ON office_registrations USING gin (busqueda gin_trgm_ops) WHERE pais = 'SV';
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'pg_trgm cannot be used here: the office search reads the table';
+  END $$;
+  `;
+}
