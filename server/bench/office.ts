@@ -653,6 +653,7 @@ try {
     JSON.stringify({
       bench: 'office',
       quick: QUICK,
+      listOnly: LIST_ONLY,
       loadAvg: load0,
       loadAvgAfter: readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).map(Number),
       cpus: Number(execFileSync('nproc').toString().trim()),
