@@ -8,7 +8,7 @@ import { csvExport, xlsxExport, zipStream, type ExportColumn, type ExportRow, ty
 import { attachment, exportAudit } from './auth.js';
 import type { ExportDeps } from './routes.js';
 import { pictureType } from './routes.js';
-import type { ListFilters, OfficeData } from './officeStore.js';
+import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 
 const PICTURES: Record<Pais, ReadonlySet<string>> = {
   CR: new Set(['Documento', 'firma', 'fotoComercio']),
@@ -67,12 +67,38 @@ async function* exportRows(office: OfficeData, f: ListFilters): AsyncGenerator<E
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
 
 async function* zipEntries(office: OfficeData, f: ListFilters): AsyncGenerator<ZipEntry> {
-  for await (const batch of office.rows(f)) {
-    for (const r of batch) {
-      // One registration's pictures in memory at a time.
-      for (const { clave, bytes } of await office.pictures(r.pais, r.id))
-        yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+  for await (const { r, pictures } of withPictures(office, f)) {
+    for (const { clave, bytes } of pictures)
+      yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+  }
+}
+
+/**
+ * Every row with its pictures, the next row's read while this one's are written: at most
+ * two registrations' pictures in memory. A reader that stops waits for the read ahead
+ * to end, so that it leaves no query running behind it.
+ */
+async function* withPictures(office: OfficeData, f: ListFilters) {
+  type Read = { r: ListRow; pictures: Promise<Awaited<ReturnType<OfficeData['pictures']>>> };
+  let ahead: Read | undefined;
+  try {
+    for await (const batch of office.rows(f)) {
+      for (const r of batch) {
+        const read: Read = { r, pictures: office.pictures(r.pais, r.id) };
+        // Its failure is thrown where it is awaited, below; this keeps it from counting as unhandled meanwhile.
+        read.pictures.catch(() => {});
+        const current = ahead;
+        ahead = read;
+        if (current) yield { r: current.r, pictures: await current.pictures };
+      }
     }
+    if (ahead) {
+      const last = ahead;
+      ahead = undefined;
+      yield { r: last.r, pictures: await last.pictures };
+    }
+  } finally {
+    await ahead?.pictures.catch(() => {});
   }
 }
 
