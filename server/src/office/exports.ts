@@ -73,32 +73,36 @@ async function* zipEntries(office: OfficeData, f: ListFilters): AsyncGenerator<Z
   }
 }
 
+/** How many registrations' pictures are read ahead of the one being written. */
+const READ_AHEAD = 2;
+
 /**
- * Every row with its pictures, the next row's read while this one's are written: at most
- * two registrations' pictures in memory. A reader that stops waits for the read ahead
- * to end, so that it leaves no query running behind it.
+ * Every row with its pictures, the next rows' read while this one's are written (on
+ * PostgreSQL the reads then overlap the writing): at most READ_AHEAD + 1 registrations'
+ * pictures in memory. A reader that stops waits for the reads ahead to end, so that it
+ * leaves no query running behind it.
  */
 async function* withPictures(office: OfficeData, f: ListFilters) {
-  type Read = { r: ListRow; pictures: Promise<Awaited<ReturnType<OfficeData['pictures']>>> };
-  let ahead: Read | undefined;
+  const ahead: { r: ListRow; pictures: Promise<Awaited<ReturnType<OfficeData['pictures']>>> }[] = [];
   try {
     for await (const batch of office.rows(f)) {
       for (const r of batch) {
-        const read: Read = { r, pictures: office.pictures(r.pais, r.id) };
+        const pictures = office.pictures(r.pais, r.id);
         // Its failure is thrown where it is awaited, below; this keeps it from counting as unhandled meanwhile.
-        read.pictures.catch(() => {});
-        const current = ahead;
-        ahead = read;
-        if (current) yield { r: current.r, pictures: await current.pictures };
+        pictures.catch(() => {});
+        ahead.push({ r, pictures });
+        if (ahead.length > READ_AHEAD) {
+          const current = ahead.shift()!;
+          yield { r: current.r, pictures: await current.pictures };
+        }
       }
     }
-    if (ahead) {
-      const last = ahead;
-      ahead = undefined;
-      yield { r: last.r, pictures: await last.pictures };
+    while (ahead.length > 0) {
+      const current = ahead.shift()!;
+      yield { r: current.r, pictures: await current.pictures };
     }
   } finally {
-    await ahead?.pictures.catch(() => {});
+    await Promise.all(ahead.map((a) => a.pictures.catch(() => {})));
   }
 }
 
