@@ -8,24 +8,24 @@
 //    the client sees it and the server's own responseTime from its log lines.
 // 2. Exports of 10,000 of them (El Salvador, received since a day: 5 photos of
 //    150–300 KB and a signature each) as CSV and as ZIP through the real routes,
-//    written to a file and synced, beside a plain copy of as many bytes of the
-//    database's files (SQLite's file; PostgreSQL's pictures table) to a file on
-//    the same disk (the reference), and the server's peak RSS (VmRSS every 50 ms)
-//    beside its RSS idle.
+//    downloaded by curl to a file and synced, beside a plain copy by curl of as
+//    many bytes of the database's files (SQLite's file; PostgreSQL's pictures
+//    table) to a file on the same disk (the reference), and the server's peak
+//    RSS (VmRSS every 50 ms) beside its RSS idle.
 // The database is written straight through SQL in one transaction before the
 // server starts. About 23 GB of temp space at the peak (the database and one
 // archive; one engine at a time, each removed after); BENCH_QUICK=1 for a small
 // run, BENCH_LIST_ONLY=1 for the list alone (with BENCH_EXPORTADOS small, the
 // pictures stay small too). Prints one JSON line.
-// Run: npx tsx bench/office.ts (from server/), after `npm run build -w server`.
+// Run: npx tsx bench/office.ts (from server/), after `npm run build -w server`; needs curl.
 
-import { execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { Agent, get, request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import pg from 'pg';
@@ -457,6 +457,14 @@ function rssKb(pid: number): number {
   return m ? Number(m[1]) : 0;
 }
 
+/** CPU seconds (user and system) a process has used so far, from /proc: where a download's time goes. */
+function cpuSeconds(pid: number): number {
+  // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+
 /** The server's RSS, sampled every RSS_EVERY_MS while `work` runs. */
 async function sampled<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peakRssMb: number }> {
   let peak = rssKb(pid);
@@ -487,39 +495,62 @@ async function synced(file: string): Promise<void> {
   }
 }
 
-// The download and the reference write alike, in large writes as a browser saving a download does: with
-// node's default 16 KB a socket's small chunks went to the disk one write each, and a bare file served over
-// HTTP came at half the speed of a copy, whatever the server.
-const WRITE = { highWaterMark: 4 * MB };
+// The download and the reference are both written by curl, into a file synced after: the download from the
+// server, the reference from file:// URLs of the database's files, so that both pass through the same reader and
+// the same writes (curl's 4–16 KB ones), and differ only in where the bytes come from. A client in node could not
+// be that reference: its HTTP answers come a socket chunk (64 KB) at a time through a stream, and a bare file
+// served over HTTP came at about half the speed of curl into the same disk, however largely it was then written.
+const CURL_TIMES = '%{stderr}%{time_starttransfer} %{time_total}\n';
 
-/** Downloads the answer into a file and syncs it: time to the first byte and to the file on disk. */
-function download(base: string, url: string, cookie: string, file: string): Promise<{ firstByteMs: number; ms: number; bytes: number }> {
-  const t0 = performance.now();
+/** Runs curl with its output into `file`; resolves to its time to the first byte, in ms. */
+function curl(args: string[], file: string, append = false): Promise<number> {
   return new Promise((resolve, reject) => {
-    get(base + url, { headers: { cookie } }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
-      let firstByteMs = 0;
-      res.once('data', () => (firstByteMs = performance.now() - t0));
-      pipeline(res, createWriteStream(file, WRITE))
-        .then(() => synced(file))
-        .then(() => resolve({ firstByteMs: round(firstByteMs), ms: performance.now() - t0, bytes: statSync(file).size }), reject);
-    }).on('error', reject);
+    const out = openSync(file, append ? 'a' : 'w');
+    const child = spawn('curl', ['--silent', '--show-error', '--fail', '--write-out', CURL_TIMES, ...args], {
+      stdio: ['ignore', out, 'pipe'],
+    });
+    let err = '';
+    child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', (e) => {
+      closeSync(out);
+      reject(new Error(`curl is needed for the downloads of this bench: ${e.message}`));
+    });
+    child.on('close', (code) => {
+      closeSync(out);
+      const times = /^([\d.]+) ([\d.]+)$/m.exec(err);
+      if (code !== 0 || !times) reject(new Error(`curl ${args.join(' ')} ended with ${code}: ${err}`));
+      else resolve(Number(times[1]) * 1000);
+    });
   });
 }
 
-/** The reference: as many bytes of the database's files, read in turn by plain streams into a file on the same disk, synced. */
+/** Downloads the answer into a file and syncs it: time to the first byte and to the file on disk. */
+async function download(
+  base: string,
+  url: string,
+  cookie: string,
+  file: string,
+): Promise<{ firstByteMs: number; ms: number; bytes: number }> {
+  const t0 = performance.now();
+  const firstByteMs = await curl(['--header', `cookie: ${cookie}`, base + url], file);
+  await synced(file);
+  return { firstByteMs: round(firstByteMs), ms: performance.now() - t0, bytes: statSync(file).size };
+}
+
+/** The reference: as many bytes of the database's files, read in turn into a file on the same disk, synced. */
 async function plainCopy(bytes: number, file: string, sources: string[]): Promise<number> {
   const t0 = performance.now();
-  const out = createWriteStream(file, WRITE);
   let left = bytes;
+  let first = true;
   for (const source of sources) {
     const take = Math.min(left, statSync(source).size);
     if (take === 0) continue;
-    await pipeline(createReadStream(source, { start: 0, end: take - 1, highWaterMark: MB }), out, { end: false });
+    await curl(['--range', `0-${take - 1}`, pathToFileURL(source).href], file, !first);
+    first = false;
     left -= take;
   }
   if (left > 0) throw new Error(`the reference files hold ${bytes - left} bytes, not ${bytes}`);
-  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+  if (statSync(file).size !== bytes) throw new Error(`the reference copy holds ${statSync(file).size} bytes, not ${bytes}`);
   await synced(file);
   return performance.now() - t0;
 }
@@ -543,7 +574,9 @@ async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: num
   const results: Record<string, number>[] = [];
   for (let r = 0; r < runs; r++) {
     const idle = await idleRssMb(pid);
+    const serverCpu0 = cpuSeconds(pid);
     const { result, peakRssMb } = await sampled(pid, () => download(server.base, url, cookie, file));
+    const serverCpuS = cpuSeconds(pid) - serverCpu0;
     // What came is the whole export, read back.
     const count =
       kind === 'csv'
@@ -563,6 +596,8 @@ async function measureExport(server: BuiltServer, kind: 'csv' | 'zip', runs: num
       copyMs: Math.round(copyMs),
       copyMbPerS: round(copyMbPerS),
       ratio: round(mbPerS / copyMbPerS, 2),
+      // The server's CPU time over the download's: near 1 or more, the server holds the download back.
+      serverCpuShare: round(serverCpuS / (result.ms / 1000), 2),
       idleRssMb: idle,
       peakRssMb,
       growthMb: round(peakRssMb - idle),

@@ -8,7 +8,7 @@ import { csvExport, xlsxExport, zipStream, type ExportColumn, type ExportRow, ty
 import { attachment, exportAudit } from './auth.js';
 import type { ExportDeps } from './routes.js';
 import { pictureType } from './routes.js';
-import type { ListFilters, OfficeData } from './officeStore.js';
+import type { ListFilters, ListRow, OfficeData } from './officeStore.js';
 
 const PICTURES: Record<Pais, ReadonlySet<string>> = {
   CR: new Set(['Documento', 'firma', 'fotoComercio']),
@@ -67,12 +67,42 @@ async function* exportRows(office: OfficeData, f: ListFilters): AsyncGenerator<E
 const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
 
 async function* zipEntries(office: OfficeData, f: ListFilters): AsyncGenerator<ZipEntry> {
-  for await (const batch of office.rows(f)) {
-    for (const r of batch) {
-      // One registration's pictures in memory at a time.
-      for (const { clave, bytes } of await office.pictures(r.pais, r.id))
-        yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+  for await (const { r, pictures } of withPictures(office, f)) {
+    for (const { clave, bytes } of pictures)
+      yield { name: `${r.pais}/${r.id}/${clave}.${EXTENSIONS[pictureType(bytes)] ?? 'bin'}`, data: bytes };
+  }
+}
+
+/** How many registrations' pictures are read ahead of the one being written. */
+const READ_AHEAD = 2;
+
+/**
+ * Every row with its pictures, the next rows' read while this one's are written (on
+ * PostgreSQL the reads then overlap the writing): at most READ_AHEAD + 1 registrations'
+ * pictures in memory. A reader that stops waits for the reads ahead to end, so that it
+ * leaves no query running behind it.
+ */
+async function* withPictures(office: OfficeData, f: ListFilters) {
+  const ahead: { r: ListRow; pictures: Promise<Awaited<ReturnType<OfficeData['pictures']>>> }[] = [];
+  try {
+    for await (const batch of office.rows(f)) {
+      for (const r of batch) {
+        const pictures = office.pictures(r.pais, r.id);
+        // Its failure is thrown where it is awaited, below; this keeps it from counting as unhandled meanwhile.
+        pictures.catch(() => {});
+        ahead.push({ r, pictures });
+        if (ahead.length > READ_AHEAD) {
+          const current = ahead.shift()!;
+          yield { r: current.r, pictures: await current.pictures };
+        }
+      }
     }
+    while (ahead.length > 0) {
+      const current = ahead.shift()!;
+      yield { r: current.r, pictures: await current.pictures };
+    }
+  } finally {
+    await Promise.all(ahead.map((a) => a.pictures.catch(() => {})));
   }
 }
 

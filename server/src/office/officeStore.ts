@@ -509,24 +509,27 @@ export class OfficeData {
   }
 
   /**
-   * Every picture a record holds, in one read of its row. On SQLite a blob past the
-   * first sits behind the ones before it in the row's overflow pages, so reading them
-   * one query each walks those pages again for every picture.
+   * Every picture a record holds, as bytes. On SQLite in one read of its row: a blob past
+   * the first sits behind the ones before it in the row's overflow pages, so reading them
+   * one query each walks those pages again for every picture. On PostgreSQL one row per
+   * picture, each arriving whole in a message of its own rather than the six in one.
    */
   async pictures(pais: Pais, id: number): Promise<{ clave: string; bytes: Buffer }[]> {
     const columns = PICTURES[pais];
-    const rows = await this.sql.all<Record<string, Buffer | Uint8Array | null>>(
-      `SELECT ${columns.map((c, i) => `${q(c)} AS p${i}`).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`,
-      [id],
-    );
-    const row = rows[0];
-    if (!row) return [];
     const out: { clave: string; bytes: Buffer }[] = [];
-    columns.forEach((clave, i) => {
-      const b = row[`p${i}`];
-      if (b && b.length > 0) out.push({ clave, bytes: Buffer.from(b.buffer, b.byteOffset, b.byteLength) });
-    });
-    return out;
+    const keep = (i: number, bytes: Buffer | null | undefined) => {
+      if (bytes && bytes.length > 0) out.push({ clave: columns[i], bytes });
+    };
+    if (this.sql.dialect === 'sqlite') {
+      const [row] = await this.sql.binaryRows(`SELECT ${columns.map(q).join(', ')} FROM ${TABLE[pais]} WHERE id = ?`, [id]);
+      row?.forEach((b, i) => keep(i, b));
+      return out;
+    }
+    const values = columns.map((c, i) => `(${i}, ${q(c)})`).join(', ');
+    const rows = await this.sql.binaryRows(`SELECT v.k, v.p FROM ${TABLE[pais]}, LATERAL (VALUES ${values}) AS v(k, p) WHERE id = ?`, [id]);
+    // k comes as its binary form too: an int4, big-endian.
+    for (const [k, p] of rows) keep(k!.readInt32BE(0), p);
+    return out.sort((a, b) => columns.indexOf(a.clave) - columns.indexOf(b.clave));
   }
 
   async reviews(pais: Pais, id: number): Promise<ReviewRow[]> {

@@ -3,6 +3,7 @@
 
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { copyBinaryRows } from './copyBytes.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -11,6 +12,12 @@ export interface Sql {
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /** The number of rows changed. */
   run(text: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * The rows of a SELECT as arrays of their columns, bytes as bytes: for pictures, which a
+   * plain SELECT on PostgreSQL sends as hex text. The parameters are integers (PostgreSQL's
+   * COPY takes none, so they are written into the text there).
+   */
+  binaryRows(text: string, params: readonly number[]): Promise<(Buffer | null)[][]>;
   /** Runs fn in one transaction (a write transaction from its start on SQLite). */
   tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
 }
@@ -26,15 +33,18 @@ const sqliteValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
 export function sqliteSql(db: Database.Database): Sql {
   const statements = new Map<string, Database.Statement>();
-  const prepared = (text: string) => {
-    let s = statements.get(text);
-    if (!s) statements.set(text, (s = db.prepare(text)));
+  const arrays = new Map<string, Database.Statement>();
+  const prepared = (text: string, raw = false) => {
+    const cache = raw ? arrays : statements;
+    let s = cache.get(text);
+    if (!s) cache.set(text, (s = raw ? db.prepare(text).raw(true) : db.prepare(text)));
     return s;
   };
   const sql: Sql = {
     dialect: 'sqlite',
     all: async <T>(text: string, params: readonly unknown[] = []) => prepared(text).all(...params.map(sqliteValue)) as T[],
     run: async (text, params = []) => prepared(text).run(...params.map(sqliteValue)).changes,
+    binaryRows: async (text, params) => prepared(text, true).all(...params) as (Buffer | null)[][],
     // better-sqlite3 is synchronous: every await inside resolves at once, so
     // nothing else runs on this connection between BEGIN and COMMIT.
     tx: async (fn) => {
@@ -52,6 +62,18 @@ export function sqliteSql(db: Database.Database): Sql {
   return sql;
 }
 
+/** "?" placeholders replaced by integers, for a statement that takes no parameters. */
+function inlined(text: string, params: readonly number[]): string {
+  let n = 0;
+  const out = text.replace(/\?/g, () => {
+    const v = params[n++];
+    if (!Number.isSafeInteger(v)) throw new Error(`not an integer parameter: ${String(v)}`);
+    return String(v);
+  });
+  if (n !== params.length) throw new Error(`${params.length} parameters for ${n} placeholders`);
+  return out;
+}
+
 type PgQueryable = Pick<pg.PoolClient, 'query'>;
 
 function pgOn(q: PgQueryable, pool: pg.Pool | undefined): Sql {
@@ -59,6 +81,16 @@ function pgOn(q: PgQueryable, pool: pg.Pool | undefined): Sql {
     dialect: 'postgres',
     all: async <T>(text: string, params: readonly unknown[] = []) => (await q.query(numbered(text), params as unknown[])).rows as T[],
     run: async (text, params = []) => (await q.query(numbered(text), params as unknown[])).rowCount ?? 0,
+    binaryRows: async (text, params) => {
+      const select = inlined(text, params);
+      if (!pool) return copyBinaryRows(q, select);
+      const c = await pool.connect();
+      try {
+        return await copyBinaryRows(c, select);
+      } finally {
+        c.release();
+      }
+    },
     tx: async (fn) => (pool ? pgTransaction(pool, (c) => fn(pgOn(c, undefined))) : fn(pgOn(q, undefined))),
   };
 }
