@@ -2,7 +2,7 @@ import { Dialog, Drawer } from '@mui/material';
 import { DialogTitleContext, dialogTitleId, type RouteEntry } from '../navigator';
 import { ACCENT } from './theme';
 import { ThemeScope } from './ThemeScope';
-import { useAfterPaint } from '../util/afterPaint';
+import { useAfterPaint } from './afterPaint';
 
 export interface RouteChromeProps {
   entry: RouteEntry;

@@ -1,4 +1,4 @@
-import { useAfterPaint } from '../../../util/afterPaint';
+import { useAfterPaint } from '../../../components/afterPaint';
 import type { FormVariant } from '../controls';
 
 /** As many controls as a phone's first screen of each form shows (Costa Rica's sixth is a photo's tall preview). */
