@@ -10,6 +10,7 @@ import { openClientOfflineFile } from '../storage/client_offline_file';
 import { outbox } from './outbox';
 import { setPlatform } from '../platform';
 import { fakeLocation } from '../platform/location/fake';
+import type { GeoPosition } from '../platform/location';
 import { recordingToast } from '../platform/toast/fake';
 import { positionOnlyClient, type User } from '../api/models';
 import { paths } from '@tarvo/contract';
@@ -140,6 +141,23 @@ describe('NavigationDrawerWidget', () => {
     await withCatalogue();
     click('Registrar Cliente');
     await vi.waitFor(() => expect(names()).toEqual(['mapScreen', 'drawer', 'clientRegisterScreenOfflineAcepta']));
+  });
+
+  it('"Registrar Cliente" shows that it is busy only while a slow position is awaited, and a press meanwhile opens nothing more', async () => {
+    await withCatalogue();
+    let answer: (p: GeoPosition) => void = () => undefined;
+    const still = fakeLocation().api;
+    setPlatform({ location: { ...still, currentPosition: () => new Promise<GeoPosition>((resolve) => (answer = resolve)) } });
+    const { names } = openMenu();
+    const busy = () => screen.getByRole('button', { name: /^Registrar Cliente/, hidden: true }).getAttribute('aria-busy');
+    fireEvent.click(screen.getByRole('button', { name: /^Registrar Cliente/ }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(busy()).toBe('false');
+    await vi.waitFor(() => expect(busy()).toBe('true'));
+    fireEvent.click(screen.getByRole('button', { name: /^Registrar Cliente/ }));
+    act(() => answer({ latitude: 9.93, longitude: -84.08 }));
+    await vi.waitFor(() => expect(names()).toEqual(['mapScreen', 'drawer', 'clientRegisterScreenOfflineAcepta']));
+    expect(busy()).toBe('false');
   });
 
   it('"Registrar Cliente" without a position opens nothing', async () => {

@@ -169,6 +169,9 @@ const Gap = () => <Box component="li" aria-hidden sx={{ height: 16, listStyle: '
 const Line = () => <Divider sx={{ borderColor: 'rgba(255,255,255,0.7)' }} />;
 
 /** The map's side menu. */
+/** How long "Registrar Cliente" waits for the position before it shows that it is busy. */
+const BUSY_AFTER_MS = 300;
+
 export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDrawerWidgetProps) {
   const nav = useNavigator();
   const routes = useRoutes();
@@ -198,15 +201,17 @@ export function NavigationDrawerWidget({ user, idDevice, country }: NavigationDr
   };
 
   // Finding the position may take seconds: the item shows it, and presses meanwhile are ignored.
+  // A position at hand opens the form without the menu being drawn again for a moment's wait.
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
   async function registrarClienteOnce() {
     if (openingRef.current) return;
     openingRef.current = true;
-    setOpening(true);
+    const slow = setTimeout(() => setOpening(true), BUSY_AFTER_MS);
     try {
       await registrarCliente();
     } finally {
+      clearTimeout(slow);
       openingRef.current = false;
       setOpening(false);
     }

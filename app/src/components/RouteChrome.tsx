@@ -1,8 +1,8 @@
 import { Dialog, Drawer } from '@mui/material';
-import { useDeferredValue } from 'react';
 import { DialogTitleContext, dialogTitleId, type RouteEntry } from '../navigator';
 import { ACCENT } from './theme';
 import { ThemeScope } from './ThemeScope';
+import { useAfterPaint } from './afterPaint';
 
 export interface RouteChromeProps {
   entry: RouteEntry;
@@ -13,9 +13,9 @@ export interface RouteChromeProps {
 
 /** Draws the chrome of routes that sit over a page. */
 export function RouteChrome({ entry, isTop, visible, close }: RouteChromeProps) {
-  // A page pushed over it is drawn first: its closing (a transition that measures the page)
-  // follows in the background. It opens again at once.
-  const stillOpen = useDeferredValue(visible);
+  // A page pushed over it is drawn and painted first: its closing (a transition that measures
+  // the page) follows in the background. It opens again at once.
+  const stillOpen = useAfterPaint(visible);
   return <ThemeScope>{chromeOf(entry, isTop, visible || stillOpen, close)}</ThemeScope>;
 }
 

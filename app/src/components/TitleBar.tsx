@@ -1,9 +1,9 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import logo from '../assets/img/logo_yq.webp';
-import { ACCENT } from './theme';
+import { Icon } from './LightControls';
 
-/** The accent bar of a screen opened from the map: back arrow, title, logo. */
+const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
+
+/** The accent bar of a screen opened from the map: back arrow, title, logo. Plain markup, styled once. */
 export function TitleBar({
   title,
   onBack,
@@ -16,16 +16,14 @@ export function TitleBar({
   sticky?: boolean;
 }) {
   return (
-    <AppBar position={sticky ? 'sticky' : 'static'} elevation={0} sx={{ bgcolor: ACCENT }}>
-      <Toolbar sx={{ pr: '12px !important' }}>
-        <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, color: '#fff', ml: 1 }}>
-          {title}
-        </Typography>
-        <Box component="img" src={logo} alt="Korva" sx={{ width: 55, height: 55, objectFit: 'contain' }} />
-      </Toolbar>
-    </AppBar>
+    <header className={sticky ? 'tl-bar tl-sticky' : 'tl-bar'}>
+      <div className="tl-bar-row">
+        <button type="button" className="tl-bar-back" aria-label={backLabel} onClick={onBack}>
+          <Icon path={ARROW_BACK} />
+        </button>
+        <h1 className="tl-bar-title">{title}</h1>
+        <img className="tl-bar-logo" src={logo} alt="Korva" />
+      </div>
+    </header>
   );
 }

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MyApp } from '../MyApp';
 import { Session, type ActiveValues } from '../components/session';
@@ -52,4 +52,12 @@ export function renderScreen(element: ReactNode, options: { routes?: Partial<App
   );
   const names = () => stack.api.stack().map((e) => e.name);
   return { ...utils, stack, routes, names, session };
+}
+
+/** A registration form draws its first screen, then the rest once that is painted: waits until every open one is whole. */
+export function wholeForms() {
+  return waitFor(() => {
+    const forms = document.querySelectorAll('[data-route^="clientRegister"]').length;
+    if (document.querySelectorAll('[data-testid="signature-pad"]').length !== forms) throw new Error('a form is not whole yet');
+  });
 }

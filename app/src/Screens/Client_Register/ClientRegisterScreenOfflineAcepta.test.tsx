@@ -8,9 +8,10 @@ import { useTempSqlite } from '../../storage/sqlite/testEngines';
 import { DBCatalogoCiudades } from '../../storage/db_catalogo_ciudades';
 import { openClientOfflineFile, TABLE_CR } from '../../storage/client_offline_file';
 import { pickOption } from '../../test/pickOption';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, wholeForms } from '../../test/renderScreen';
 import { backButton } from '../../test/setup';
 import ClientRegisterScreenOfflineAcepta from './ClientRegisterScreenOfflineAcepta';
+import { FIRST_SCREEN_FIELDS } from './form/firstScreen';
 
 const user: User = { id_usuario: 7, nombre_usuario: 'ana.mora', no_colaborador: 104233, status: 1, country: 'Costa Rica' };
 const DOC = new Uint8Array([0xff, 0xd8, 0, 1, 2, 3, 0xff, 0xd9]);
@@ -43,8 +44,8 @@ afterEach(() => {
   sqlite.cleanup();
 });
 
-function open(latitude = 9, longitude = -84.0907) {
-  return renderScreen(
+async function open(latitude = 9, longitude = -84.0907) {
+  const app = renderScreen(
     <ClientRegisterScreenOfflineAcepta
       client={positionOnlyClient(latitude, longitude)}
       idDevice="dev-1"
@@ -54,6 +55,8 @@ function open(latitude = 9, longitude = -84.0907) {
     />,
     { name: 'clientRegisterScreenOfflineAcepta' },
   );
+  await wholeForms();
+  return app;
 }
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -151,6 +154,24 @@ async function storedRows() {
 }
 
 describe('saving the Costa Rica form', () => {
+  it('draws the first screen of controls at once, and the rest of the form once that is painted', async () => {
+    renderScreen(
+      <ClientRegisterScreenOfflineAcepta
+        client={positionOnlyClient(9, -84)}
+        idDevice="dev-1"
+        country="Costa Rica"
+        noColaborador={104233}
+        user={user}
+      />,
+      { name: 'clientRegisterScreenOfflineAcepta' },
+    );
+    expect(document.querySelectorAll('[data-field]')).toHaveLength(FIRST_SCREEN_FIELDS.cr);
+    expect(screen.queryByTestId('signature-pad')).toBeNull();
+    await wholeForms();
+    expect(document.querySelectorAll('[data-field]').length).toBeGreaterThan(FIRST_SCREEN_FIELDS.cr);
+    expect(button('Guardar')).toBeTruthy();
+  });
+
   it.each<[string, Partial<Form>, string]>([
     ['route and telephone empty', { ruta: '', telefono: '' }, 'Favor de llenar el campo: Ruta'],
     ['a telephone of 7 digits', { telefono: '8888-888' }, 'El teléfono debe tener 8 dígitos.'],
@@ -176,7 +197,7 @@ describe('saving the Costa Rica form', () => {
     ['no visit day', { dias: [] }, 'Favor de llenar el campo: Días de itineración'],
     ['no neighbourhood', { barrio: null }, 'Favor de llenar el campo: Barrio'],
   ])('refuses %s and stores nothing', async (_case, over, message) => {
-    const { names } = open();
+    const { names } = await open();
     await fill(over);
     await save();
     expect(await notice()).toBe(message);
@@ -194,7 +215,7 @@ describe('saving the Costa Rica form', () => {
     ['a DIMEX of 12 digits', { tipoDocumento: 'Cédula DIMEX', documento: '123456789012' }],
     ['a Jurídica of 10 digits', { tipoDocumento: 'Cédula Jurídica', documento: '3-101-123456' }],
   ])('stores %s as typed and returns to a fresh map', async (_case, over) => {
-    const { names } = open();
+    const { names } = await open();
     await fill(over);
     await save();
     expect(await screen.findByText('Cliente registrado.')).toBeTruthy();
@@ -208,7 +229,7 @@ describe('saving the Costa Rica form', () => {
   it('stores the whole record: fixed texts, bytes unchanged, the 01–24 hour and the position texts', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 5, 0, 15));
-    const { stack } = open(9, -84.0907);
+    const { stack } = await open(9, -84.0907);
     await fill();
     await save();
     await screen.findByText('Cliente registrado.');
@@ -251,7 +272,7 @@ describe('saving the Costa Rica form', () => {
   });
 
   it('reports a missing shop-front photo as an error and stores nothing', async () => {
-    open();
+    await open();
     await fill({ fotoComercio: false });
     await save();
     expect(await notice()).toMatch(/^Ocurrió un error: .+/);
@@ -261,7 +282,7 @@ describe('saving the Costa Rica form', () => {
   });
 
   it('waits for the insert: a failed insert shows the error and keeps the form', async () => {
-    const { names } = open();
+    const { names } = await open();
     await fill();
     // A table that refuses the row, as a broken file would.
     const db = await openClientOfflineFile();
@@ -275,7 +296,7 @@ describe('saving the Costa Rica form', () => {
   });
 
   it('keeps "Guardar" off until a signature is confirmed after the document photo', async () => {
-    open();
+    await open();
     const guardar = () => button('Guardar') as HTMLButtonElement;
     expect(guardar().disabled).toBe(true);
     act(() => pad.draw());
@@ -291,7 +312,7 @@ describe('saving the Costa Rica form', () => {
 
 describe('the form', () => {
   it('cascades province → canton → district → neighbourhood and clears the lower choices', async () => {
-    open();
+    await open();
     await pick('Provincia', 'SAN JOSÉ');
     expect(log).toHaveBeenCalledWith('Cambio Provincia');
     await pick('Canton', 'Central');
@@ -308,7 +329,7 @@ describe('the form', () => {
   });
 
   it('finds entries however they are accented or cased, and says when the catalogue has none', async () => {
-    open();
+    await open();
     const typedIn = async (title: string, typed: string) => {
       await click(list(title));
       const d = dialog()!;
@@ -333,7 +354,7 @@ describe('the form', () => {
   });
 
   it('lists the visit days in ticking order and shows the prompt again when none is ticked', async () => {
-    open();
+    await open();
     await click(screen.getByLabelText('Viernes'));
     await click(screen.getByLabelText('Lunes'));
     expect(screen.getByText('Viernes, Lunes')).toBeTruthy();
@@ -343,7 +364,7 @@ describe('the form', () => {
   });
 
   it('shows the position read-only and offers the fixed lists in order', async () => {
-    open(9.93, -84);
+    await open(9.93, -84);
     const lat = screen.getByLabelText('latitud') as HTMLInputElement;
     expect([lat.value, lat.readOnly]).toEqual(['9.93', true]);
     expect((screen.getByLabelText('Longitud') as HTMLInputElement).value).toBe('-84.0');
@@ -353,7 +374,7 @@ describe('the form', () => {
   });
 
   it('opens the data-treatment text and closes it with "Cerrar"', async () => {
-    const { names } = open();
+    const { names } = await open();
     await click(screen.getByRole('button', { name: 'Tratamiento de datos personales' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tratamiento de datos personales' });
     expect(dialog.textContent).toMatch(/ORIGEN LÍCITO/);

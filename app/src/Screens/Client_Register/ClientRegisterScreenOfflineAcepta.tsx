@@ -1,11 +1,10 @@
 import { SIGNATURE_LABEL } from '@tarvo/contract';
-import { Box, Typography } from '@mui/material';
 import { useCallback } from 'react';
 import type { Client, User } from '../../api/models';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { useNavigator, useRoutes } from '../../navigator';
 import { SignatureArea, useCapture } from './capture';
-import { ConsentButton, RegisterPage, SaveButton, SignatureHeading } from './controls';
+import { ConsentButton, RegisterBody, RegisterPage, RegisterTitle, SaveButton, SignatureHeading } from './controls';
 import { FORM_CR } from './cr/form';
 import { FormFields } from './form/FormFields';
 import { useRegisterForm } from './form/useRegisterForm';
@@ -50,10 +49,8 @@ export function ClientRegisterScreenOfflineAceptaState({
 
   return (
     <RegisterPage onBack={back}>
-      <Box sx={{ pb: 4 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, textAlign: 'center', mt: 2, fontSize: 20 }}>
-          REGISTRO
-        </Typography>
+      <RegisterBody>
+        <RegisterTitle text="REGISTRO" />
         <FormFields key={draft.generation} variant="cr" form={form} capture={capture} nav={nav} whole={whole} />
         {whole && (
           <>
@@ -64,7 +61,7 @@ export function ClientRegisterScreenOfflineAceptaState({
             <SaveButton variant="cr" enabled={capture.state.saveEnabled} onPress={press} onGreyPress={explain} />
           </>
         )}
-      </Box>
+      </RegisterBody>
     </RegisterPage>
   );
 }

@@ -1,11 +1,10 @@
 import { SIGNATURE_LABEL } from '@tarvo/contract';
-import { Box } from '@mui/material';
 import { useCallback } from 'react';
 import type { Client, User } from '../../api/models';
 import { useConfirmationToast } from '../../components/ConfirmationToast';
 import { useNavigator, useRoutes } from '../../navigator';
 import { SignatureArea, useCapture } from './capture';
-import { ConsentButton, RegisterPage, SaveButton, SignatureHeading } from './controls';
+import { ConsentButton, RegisterBody, RegisterPage, SaveButton, SignatureHeading } from './controls';
 import { FORM_ES } from './es/form';
 import { FormFields } from './form/FormFields';
 import { useRegisterForm } from './form/useRegisterForm';
@@ -43,7 +42,7 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
   const whole = useWholeForm();
 
   const _formularioAcepto = () => (
-    <Box sx={{ pb: 4 }}>
+    <RegisterBody>
       <FormFields key={draft.generation} variant="es" form={form} capture={capture} nav={nav} whole={whole} />
       {whole && (
         <>
@@ -54,7 +53,7 @@ export function ClientRegisterScreenOfflineEsState({ noColaborador, client, idDe
           <SaveButton variant="es" enabled={capture.state.saveEnabled && !saving} onPress={press} />
         </>
       )}
-    </Box>
+    </RegisterBody>
   );
 
   return <RegisterPage onBack={back}>{_formularioAcepto()}</RegisterPage>;

@@ -1,72 +1,67 @@
 import { SIGNATURE_LABEL } from '@tarvo/contract';
-import {
-  Accordion,
-  AccordionDetails,
-  AccordionSummary,
-  Box,
-  Button,
-  Checkbox,
-  DialogActions,
-  DialogContent,
-  FormControlLabel,
-  InputAdornment,
-  Select,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
+import { useId, useMemo, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { Icon, ICONS } from '../../components/LightControls';
 import { TitleBar } from '../../components/TitleBar';
-import AbcIcon from '@mui/icons-material/Abc';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import PinIcon from '@mui/icons-material/Pin';
-import SaveIcon from '@mui/icons-material/Save';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useDialogTitleId, type NavigatorApi } from '../../navigator';
-import { ACCENT, ERROR_RED, FOCUS_RING } from '../../components/theme';
+import { ACCENT, FOCUS_RING } from '../../components/theme';
 import { searchForm } from '../../util/text';
 import { showConsentDialog } from './ConsentDialog';
+import './form.css';
 
 /** Which registration form a control belongs to: both look the same; they differ in what they name and count. */
 export type FormVariant = 'cr' | 'es';
 
-/** The one frame of every box of both forms: thin accent line, gently rounded, as the login's fields. */
-const FRAME = { border: `1px solid ${ACCENT}`, radius: '10px' };
+// The controls are plain elements styled by form.css, written once: the toolkit's components
+// style each instance on mount, which made opening a form cost several times its DOM. The
+// list dialogs, opened one at a time, stay the toolkit's.
 
-/** The closed box of a list: its value on the left, the arrow on the right. */
-const LIST_BOX_SX = {
-  justifyContent: 'space-between',
-  textTransform: 'none',
-  color: '#000',
-  bgcolor: '#fff',
-  border: FRAME.border,
-  borderRadius: FRAME.radius,
-  px: 2,
-  py: 1.5,
-  fontSize: 16,
-  fontWeight: 400,
+/** The form's marks, from the toolkit's icon set. */
+export const FORM_ICONS = {
+  abc: 'M21 11h-1.5v-.5h-2v3h2V13H21v1c0 .55-.45 1-1 1h-3c-.55 0-1-.45-1-1v-4c0-.55.45-1 1-1h3c.55 0 1 .45 1 1zM8 10v5H6.5v-1.5h-2V15H3v-5c0-.55.45-1 1-1h3c.55 0 1 .45 1 1m-1.5.5h-2V12h2zm7 1.5c.55 0 1 .45 1 1v1c0 .55-.45 1-1 1h-4V9h4c.55 0 1 .45 1 1v1c0 .55-.45 1-1 1M11 10.5v.75h2v-.75zm2 2.25h-2v.75h2z',
+  pin: 'M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2M7.64 15H6.49v-4.5l-.9.66-.58-.89L6.77 9h.87zm5.86 0H9.61v-1.02c1.07-1.07 1.77-1.77 2.13-2.15.4-.42.54-.69.54-1.06 0-.4-.31-.72-.81-.72-.52 0-.8.39-.9.72l-1.01-.42c.01-.02.18-.76 1-1.15.69-.33 1.48-.2 1.95.03.86.44.91 1.24.91 1.48 0 .64-.31 1.26-.92 1.86-.25.25-.72.71-1.4 1.39l.03.05h2.37zm5.25-.85c-.08.13-.56.85-1.76.85-.04 0-1.6.08-2.05-1.51l1.03-.41c.03.1.19.86 1.02.86.41 0 .89-.28.89-.77 0-.55-.48-.79-1.04-.79h-.5v-1h.46c.33 0 .88-.14.88-.72 0-.39-.31-.65-.75-.65-.5 0-.74.32-.85.64l-.99-.41C15.2 9.9 15.68 9 16.94 9c1.09 0 1.54.64 1.62.75.33.5.28 1.16.02 1.57-.15.22-.32.38-.52.48v.07c.28.11.51.28.68.52.37.52.33 1.27.01 1.76',
+  expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
+  checkBox:
+    'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  checkBoxBlank: 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z',
+  camera:
+    'M8.8 12a3.2 3.2 0 1 0 6.4 0a3.2 3.2 0 1 0 -6.4 0M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5',
+  visibility:
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
+  save: 'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z',
+  check: ICONS.check,
+  undo: 'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8',
+  redo: 'M18.4 10.6C16.55 8.99 14.15 8 11.5 8c-4.65 0-8.58 3.03-9.96 7.22L3.9 16c1.05-3.19 4.05-5.5 7.6-5.5 1.95 0 3.73.72 5.12 1.88L13 16h9V7z',
+  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 } as const;
 
-/** The styles of a MUI select drawn in the forms' frame. */
-export function selectSx() {
-  const { border, radius } = FRAME;
-  return {
-    bgcolor: '#fff',
-    borderRadius: radius,
-    '& .MuiOutlinedInput-notchedOutline': { border, borderRadius: radius },
-    '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT },
-  };
+/** The frame drawn around a box; `label` leaves the gap in its top line where the label sits. */
+function Outline({ label }: { label?: string }) {
+  return (
+    <fieldset aria-hidden="true" className={label === undefined ? 'rf-outline' : 'rf-outline rf-named'}>
+      <legend>{label === undefined ? <span aria-hidden="true">{'\u200b'}</span> : <span>{label}</span>}</legend>
+    </fieldset>
+  );
 }
 
 /** A form's white page under its top bar: back arrow, title and logo. */
 export function RegisterPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
+    <div className="rf-page">
       <TitleBar title="Registro de cliente" onBack={onBack} backLabel="Atrás" sticky />
       {children}
-    </Box>
+    </div>
   );
+}
+
+/** The form's body under the bar, with room below its last control. */
+export function RegisterBody({ children }: { children: ReactNode }) {
+  return <div className="rf-body">{children}</div>;
+}
+
+/** The bold centred "REGISTRO" over the Costa Rica form. */
+export function RegisterTitle({ text }: { text: string }) {
+  return <h2 className="rf-title">{text}</h2>;
 }
 
 /**
@@ -82,6 +77,7 @@ export function Heading({
   required,
   align = 'center',
   inset = variant === 'cr' || align === 'left',
+  follow = false,
 }: {
   variant: FormVariant;
   id?: string;
@@ -89,42 +85,27 @@ export function Heading({
   required?: boolean;
   align?: 'center' | 'left' | 'justify';
   inset?: boolean;
+  /** A second line right under another heading: no space above it. */
+  follow?: boolean;
 }) {
+  const classes = ['rf-heading', align !== 'center' && `rf-${align}`, inset && 'rf-px', follow && 'rf-follow'].filter(Boolean).join(' ');
   return (
-    <Typography id={id} sx={{ color: ACCENT, fontSize: 17, textAlign: align, mt: 2, mb: 1, px: inset ? '20px' : 0 }}>
+    <p id={id} className={classes}>
       {text}
       {required && (
-        <span style={{ color: ERROR_RED }} aria-hidden={variant === 'cr' ? true : undefined}>
+        <span className="rf-star" aria-hidden={variant === 'cr' ? true : undefined}>
           {' *'}
         </span>
       )}
-    </Typography>
-  );
-}
-
-/** The look of a text field in both forms. */
-const FIELD_LOOK = {
-  frame: { px: '20px', my: 1 },
-  sx: { bgcolor: '#fff', '& .MuiOutlinedInput-root': { borderRadius: FRAME.radius, '& fieldset': { borderColor: ACCENT } } },
-  // The digit keyboard on every phone, the pattern for those that only heed it.
-  digits: { pattern: '[0-9]*' },
-} as const;
-
-/** The mark in front of a field: what kind of text it takes. */
-function KindMark({ numeric }: { numeric: boolean }) {
-  const Icon = numeric ? PinIcon : AbcIcon;
-  return (
-    <InputAdornment position="start" sx={{ color: ACCENT }}>
-      <Icon aria-hidden />
-    </InputAdornment>
+    </p>
   );
 }
 
 /**
  * `_textFieldPlano`: a labelled field in a white bordered box that writes its
  * whole text back on every change. It filters nothing; a numeric one only asks
- * for the digit keyboard. It is held by `value`, or starts from `initial` and
- * keeps its own text.
+ * for the digit keyboard (the pattern for the phones that only heed it). It is
+ * held by `value`, or starts from `initial` and keeps its own text.
  */
 export function TextFieldPlano({
   label,
@@ -142,24 +123,74 @@ export function TextFieldPlano({
   onChange?: (text: string) => void;
   readOnly?: boolean;
 }) {
-  const look = FIELD_LOOK;
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
   return (
-    <Box sx={look.frame}>
-      <TextField
-        fullWidth
-        label={label}
-        value={value}
-        defaultValue={initial}
-        onChange={(e) => {
-          if (!readOnly) onChange?.(e.target.value);
-        }}
-        slotProps={{
-          htmlInput: { inputMode: numeric ? 'numeric' : 'text', ...(numeric ? look.digits : {}) },
-          input: { readOnly, startAdornment: <KindMark numeric={numeric} /> },
-        }}
-        sx={look.sx}
-      />
-    </Box>
+    <div className="rf-field-frame">
+      <div className="rf-field">
+        <label className="rf-label" htmlFor={id} id={`${id}-label`}>
+          {label}
+        </label>
+        {/* A tap on the frame or the mark puts the caret in the field. */}
+        <div className="rf-box rf-adorned" onClick={(e) => e.target !== input.current && input.current?.focus()}>
+          <div className="rf-mark">
+            <span aria-hidden="true">{'\u200b'}</span>
+            <Icon path={numeric ? FORM_ICONS.pin : FORM_ICONS.abc} />
+          </div>
+          <input
+            ref={input}
+            id={id}
+            className="rf-input"
+            type="text"
+            inputMode={numeric ? 'numeric' : 'text'}
+            pattern={numeric ? '[0-9]*' : undefined}
+            readOnly={readOnly}
+            value={value}
+            defaultValue={initial}
+            onChange={(e) => {
+              if (!readOnly) onChange?.(e.target.value);
+            }}
+          />
+          <Outline label={label} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A filled accent button with its mark before the text. */
+function FilledButton({
+  icon,
+  className,
+  children,
+  ...rest
+}: { icon: string; className: string; children: ReactNode } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'className'>) {
+  return (
+    <button type="button" className={`rf-button rf-filled ${className}`} {...rest}>
+      <span className="rf-start-icon">
+        <Icon path={icon} />
+      </span>
+      {children}
+    </button>
+  );
+}
+
+/** A round white mark button on a dark bar. */
+export function MarkButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="rf-icon-button" aria-label={label} onClick={onClick}>
+      <Icon path={icon} />
+    </button>
+  );
+}
+
+/** The photo button of a slot: 200 px wide, a camera before its text. */
+export function PhotoButton(props: { label: string; onClick: () => void; 'aria-label'?: string; 'aria-describedby'?: string }) {
+  const { label, ...rest } = props;
+  return (
+    <FilledButton icon={FORM_ICONS.camera} className="rf-photo-button" {...rest}>
+      {label}
+    </FilledButton>
   );
 }
 
@@ -313,20 +344,28 @@ export function SearchableDropDown({
     if (picked !== undefined) onChoose(list[picked]);
   };
   return (
-    <Box sx={{ px: '20px' }}>
+    <div className="rf-px">
       <Heading variant={variant} id={titleId} text={title} required inset={false} />
-      <Button
-        fullWidth
+      <button
+        type="button"
+        className="rf-button rf-list-box"
         aria-labelledby={`${titleId} ${valueId}`}
         aria-haspopup="dialog"
         data-list={cr ? title : undefined}
         onClick={() => void open()}
-        endIcon={<ArrowDropDownIcon />}
-        sx={LIST_BOX_SX}
       >
         <span id={valueId}>{shown}</span>
-      </Button>
-    </Box>
+        <ListArrow />
+      </button>
+    </div>
+  );
+}
+
+function ListArrow() {
+  return (
+    <span className="rf-end-icon">
+      <Icon path={ICONS.arrowDropDown} />
+    </span>
   );
 }
 
@@ -350,33 +389,45 @@ export function DiasPanel({
   title?: ReactNode;
   closedOnly?: boolean;
 }) {
+  const [open, setOpen] = useState(false);
   const text = ticked.map((i) => days[i]).join(', ');
   return (
-    <Box sx={{ px: '20px' }}>
+    <div className="rf-px">
       {title}
-      <Accordion
-        disableGutters
-        elevation={0}
-        sx={{ border: `1px solid ${ACCENT}`, borderRadius: '10px !important', '&:before': { display: 'none' } }}
-      >
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-          <Typography>{text === '' ? 'Seleccione días' : text}</Typography>
-        </AccordionSummary>
-        <AccordionDetails sx={{ display: 'flex', flexDirection: 'column' }}>
-          {!closedOnly &&
-            days.map((day, i) => {
-              const on = ticked.includes(i);
-              return (
-                <FormControlLabel
-                  key={day}
-                  control={<Checkbox checked={on} onChange={(e) => onToggle(i, e.target.checked)} />}
-                  label={<span style={{ fontWeight: on ? 700 : 400, fontSize: variant === 'es' ? '0.9em' : undefined }}>{day}</span>}
-                />
-              );
-            })}
-        </AccordionDetails>
-      </Accordion>
-    </Box>
+      <div className={open ? 'rf-panel rf-open' : 'rf-panel'}>
+        <h3 className="rf-panel-heading">
+          <button type="button" className="rf-panel-summary" aria-expanded={open} onClick={() => setOpen(!open)}>
+            <span className="rf-panel-text">
+              <span className="rf-day-name">{text === '' ? 'Seleccione días' : text}</span>
+            </span>
+            <span className="rf-panel-arrow">
+              <Icon path={FORM_ICONS.expandMore} />
+            </span>
+          </button>
+        </h3>
+        <div className="rf-collapse">
+          <div>
+            <div role="region" className="rf-days">
+              {!closedOnly &&
+                days.map((day, i) => {
+                  const on = ticked.includes(i);
+                  return (
+                    <label key={day} className="rf-day">
+                      <span className={on ? 'rf-check rf-on' : 'rf-check'}>
+                        <input type="checkbox" checked={on} onChange={(e) => onToggle(i, e.target.checked)} />
+                        <Icon path={on ? FORM_ICONS.checkBox : FORM_ICONS.checkBoxBlank} />
+                      </span>
+                      <span className="rf-day-name">
+                        <span style={{ fontWeight: on ? 700 : 400, fontSize: variant === 'es' ? '0.9em' : undefined }}>{day}</span>
+                      </span>
+                    </label>
+                  );
+                })}
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -391,31 +442,33 @@ export function DiasPanel({
 function PlainDropDown({ variant, title, star, items, current, unpicked, onPick }: DropDownProps & { variant: FormVariant }) {
   const titleId = useId();
   return (
-    <Box sx={{ px: '20px' }}>
+    <div className="rf-px">
       <Heading variant={variant} id={titleId} text={title} required={star} inset={false} />
-      <Select
-        native
-        fullWidth
-        value={unpicked ? '' : String(current)}
-        IconComponent={ArrowDropDownIcon}
-        inputProps={{ 'aria-labelledby': titleId, 'data-list': title }}
-        onChange={(e) => {
-          if (e.target.value !== '') onPick(Number(e.target.value));
-        }}
-        sx={selectSx()}
-      >
-        {unpicked && (
-          <option value="" hidden disabled>
-            {items[current]}
-          </option>
-        )}
-        {items.map((text, i) => (
-          <option key={i} value={String(i)}>
-            {text}
-          </option>
-        ))}
-      </Select>
-    </Box>
+      <div className="rf-box">
+        <select
+          className="rf-select"
+          value={unpicked ? '' : String(current)}
+          aria-labelledby={titleId}
+          data-list={title}
+          onChange={(e) => {
+            if (e.target.value !== '') onPick(Number(e.target.value));
+          }}
+        >
+          {unpicked && (
+            <option value="" hidden disabled>
+              {items[current]}
+            </option>
+          )}
+          {items.map((text, i) => (
+            <option key={i} value={String(i)}>
+              {text}
+            </option>
+          ))}
+        </select>
+        <Icon path={ICONS.arrowDropDown} className="rf-caret" />
+        <Outline />
+      </div>
+    </div>
   );
 }
 
@@ -447,21 +500,21 @@ function SearchedDropDown({
     if (picked !== undefined) onPick(picked);
   };
   return (
-    <Box sx={{ px: '20px' }}>
+    <div className="rf-px">
       <Heading variant={variant} id={titleId} text={title} required={star} inset={false} />
-      <Button
-        fullWidth
+      <button
+        type="button"
+        className="rf-button rf-list-box rf-left"
         role="combobox"
         aria-labelledby={titleId}
         aria-haspopup="dialog"
         aria-expanded={false}
         onClick={() => void open()}
-        endIcon={<ArrowDropDownIcon />}
-        sx={{ ...LIST_BOX_SX, textAlign: 'left' }}
       >
         {items[current]}
-      </Button>
-    </Box>
+        <ListArrow />
+      </button>
+    </div>
   );
 }
 
@@ -479,23 +532,14 @@ export function FixedDropDown({
   return <PlainDropDown variant={variant} {...props} />;
 }
 
-const FILLED_BUTTON = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } } as const;
-
 /** The button that opens the data-treatment text, as wide as the fields. */
 export function ConsentButton({ nav }: { variant: FormVariant; nav: NavigatorApi }) {
   return (
-    <Box sx={{ px: '20px', mt: 3 }}>
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        onClick={() => void showConsentDialog(nav)}
-        startIcon={<VisibilityIcon sx={{ color: '#fff' }} />}
-        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius }}
-      >
+    <div className="rf-px rf-consent">
+      <FilledButton icon={FORM_ICONS.visibility} className="rf-wide" onClick={() => void showConsentDialog(nav)}>
         Tratamiento de datos personales
-      </Button>
-    </Box>
+      </FilledButton>
+    </div>
   );
 }
 
@@ -504,11 +548,7 @@ export function SignatureHeading({ variant }: { variant: FormVariant }) {
   return (
     <>
       <Heading variant={variant} text={SIGNATURE_LABEL} align="left" />
-      {variant === 'cr' ? (
-        <Typography sx={{ color: ACCENT, fontSize: 17, textAlign: 'left', mb: 1, px: '20px' }}>(Firma abajo)</Typography>
-      ) : (
-        <Heading variant="es" text="(Firma abajo)" align="left" />
-      )}
+      <Heading variant={variant} text="(Firma abajo)" align="left" follow={variant === 'cr'} />
     </>
   );
 }
@@ -526,18 +566,10 @@ export function SaveButton({
   onGreyPress?: () => void;
 }) {
   return (
-    <Box sx={{ px: '20px', py: 3 }} onClick={enabled ? undefined : onGreyPress}>
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        disabled={!enabled}
-        onClick={enabled ? onPress : undefined}
-        startIcon={<SaveIcon sx={{ color: '#fff' }} />}
-        sx={{ ...FILLED_BUTTON, borderRadius: FRAME.radius, fontWeight: 700, fontSize: 20 }}
-      >
+    <div className="rf-save-row" onClick={enabled ? undefined : onGreyPress}>
+      <FilledButton icon={FORM_ICONS.save} className="rf-wide rf-save" disabled={!enabled} onClick={enabled ? onPress : undefined}>
         Guardar
-      </Button>
-    </Box>
+      </FilledButton>
+    </div>
   );
 }

@@ -1,8 +1,7 @@
-import { Box, Button, CircularProgress } from '@mui/material';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useId, useState } from 'react';
+import { Spinner } from '../../../components/LightControls';
 import { ACCENT } from '../../../components/theme';
-import type { FormVariant } from '../controls';
+import { PhotoButton, type FormVariant } from '../controls';
 import type { Capture, TakePhotoOptions } from './useCapture';
 import { log } from '../../../util/log';
 
@@ -34,43 +33,18 @@ export function PhotoSlot({ capture, slot, label, previewLabel, buttonName, sets
       .finally(() => setScaling(false));
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, my: 1 }}>
-      <Button
-        variant="contained"
-        disableElevation
-        onClick={press}
-        aria-label={buttonName}
-        aria-describedby={buttonName ? undefined : previewId}
-        startIcon={<PhotoCameraIcon sx={{ color: '#fff' }} />}
-        sx={{ width: 200, bgcolor: ACCENT, color: '#fff', borderRadius: '10px', textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
-      >
-        {label}
-      </Button>
-      <Box sx={{ position: 'relative' }}>
-        <Box
-          id={previewId}
-          role="img"
-          aria-label={previewLabel}
-          data-slot={slot}
-          sx={{ width: 200, height: 200, border: '1px solid #000', overflow: 'hidden', bgcolor: '#fff' }}
-        >
-          {file && <img src={file.webPath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
-        </Box>
+    <div className="rf-photo">
+      <PhotoButton label={label} onClick={press} aria-label={buttonName} aria-describedby={buttonName ? undefined : previewId} />
+      <div className="rf-preview-frame">
+        <div id={previewId} role="img" aria-label={previewLabel} data-slot={slot} className="rf-preview">
+          {file && <img src={file.webPath} alt="" />}
+        </div>
         {scaling && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: 'rgba(255,255,255,0.8)',
-            }}
-          >
-            <CircularProgress aria-label="Preparando la foto" sx={{ color: ACCENT }} />
-          </Box>
+          <div className="rf-scaling">
+            <Spinner color={ACCENT} label="Preparando la foto" shrink />
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,12 +1,8 @@
-import { Box, IconButton } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import RedoIcon from '@mui/icons-material/Redo';
-import UndoIcon from '@mui/icons-material/Undo';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform';
 import type { SignatureSurface } from '../../../platform/signature';
 import '../../../platform/signature';
+import { FORM_ICONS, MarkButton } from '../controls';
 import type { Capture } from './useCapture';
 import { log } from '../../../util/log';
 
@@ -61,38 +57,16 @@ export function SignatureArea({ capture, label = 'Firma' }: { capture: Capture; 
     capture.clearSignature();
   };
 
-  const button = { color: '#fff' } as const;
   return (
-    <Box sx={{ position: 'relative' }}>
-      {keptUrl && !keptHidden && (
-        <Box
-          component="img"
-          src={keptUrl}
-          alt="Firma guardada"
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: PAD_HEIGHT, objectFit: 'contain', pointerEvents: 'none' }}
-        />
-      )}
-      <Box
-        component="canvas"
-        ref={canvasRef}
-        aria-label={label}
-        data-testid="signature-pad"
-        sx={{ display: 'block', width: '100%', height: PAD_HEIGHT, bgcolor: PAD_BACKGROUND, touchAction: 'none' }}
-      />
-      <Box sx={{ bgcolor: '#000', display: 'flex', justifyContent: 'space-evenly', py: 0.5 }}>
-        <IconButton aria-label="Confirmar firma" onClick={confirm} sx={button}>
-          <CheckIcon />
-        </IconButton>
-        <IconButton aria-label="Deshacer" onClick={() => surface.current?.undo()} sx={button}>
-          <UndoIcon />
-        </IconButton>
-        <IconButton aria-label="Rehacer" onClick={() => surface.current?.redo()} sx={button}>
-          <RedoIcon />
-        </IconButton>
-        <IconButton aria-label="Borrar firma" onClick={clear} sx={button}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-    </Box>
+    <div className="rf-signature">
+      {keptUrl && !keptHidden && <img className="rf-signature-kept" src={keptUrl} alt="Firma guardada" />}
+      <canvas ref={canvasRef} aria-label={label} data-testid="signature-pad" className="rf-signature-pad" />
+      <div className="rf-signature-bar">
+        <MarkButton label="Confirmar firma" icon={FORM_ICONS.check} onClick={confirm} />
+        <MarkButton label="Deshacer" icon={FORM_ICONS.undo} onClick={() => surface.current?.undo()} />
+        <MarkButton label="Rehacer" icon={FORM_ICONS.redo} onClick={() => surface.current?.redo()} />
+        <MarkButton label="Borrar firma" icon={FORM_ICONS.close} onClick={clear} />
+      </div>
+    </div>
   );
 }

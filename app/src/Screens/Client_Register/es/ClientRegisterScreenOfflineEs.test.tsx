@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../../test/renderScreen';
+import { renderScreen, wholeForms } from '../../../test/renderScreen';
 import { pickOption } from '../../../test/pickOption';
 import { backButton } from '../../../test/setup';
 import { setPlatform } from '../../../platform';
@@ -46,7 +46,7 @@ afterEach(() => {
   sqlite.cleanup();
 });
 
-function openForm(client: Client = fromMenu) {
+async function openForm(client: Client = fromMenu) {
   const app = renderScreen(<p>old map</p>, { name: 'mapScreen' });
   act(() => {
     void app.stack.api.push({
@@ -54,6 +54,7 @@ function openForm(client: Client = fromMenu) {
       element: <ClientRegisterScreenOfflineEs noColaborador={205117} client={client} idDevice="dev-1" user={user} country="El Salvador" />,
     });
   });
+  await wholeForms();
   return app;
 }
 
@@ -150,7 +151,7 @@ describe('El Salvador registration form', () => {
   it('stores a "Consumo Final" client and gives way to a fresh map', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 19, 0, 30));
-    const app = openForm();
+    const app = await openForm();
     await fillConsumoFinal();
     await sign();
     await pressGuardar();
@@ -185,7 +186,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('refuses to store a record without a confirmed signature', async () => {
-    const app = openForm();
+    const app = await openForm();
     await fillConsumoFinal();
     expect(screen.getByRole('button', { name: 'Guardar' })).toHaveProperty('disabled', false);
     await pressGuardar();
@@ -197,7 +198,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('keeps the form and says so when the row cannot be stored', async () => {
-    const app = openForm();
+    const app = await openForm();
     await fillConsumoFinal();
     await sign();
     const db = await openClientOfflineFile();
@@ -211,7 +212,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('stores what hidden inputs hold', async () => {
-    openForm();
+    await openForm();
     pick(/^¿Tienes código/, 'Si');
     type('Ingresa tu código de cliente', '4455');
     pick(/^¿Tienes código/, 'No');
@@ -234,7 +235,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('asks for the Korva code first when the answer is "Si", and once told, the focus is in that field', async () => {
-    openForm();
+    await openForm();
     pick(/^¿Tienes código/, 'Si');
     await pressGuardar();
     expect(notice()).toBe('Favor de llenar el campo: Código de cliente Korva');
@@ -243,7 +244,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('counts a display-only list as filled only once it is picked, the shown entry included', async () => {
-    openForm();
+    await openForm();
     await fillConsumoFinal();
     await sign();
     pick(/^Tipo de cliente/, 'Contribuyente');
@@ -274,7 +275,7 @@ describe('El Salvador registration form', () => {
   });
 
   it("shows the card client's name but asks for the trade name until it is edited", async () => {
-    openForm(fromCard);
+    await openForm(fromCard);
     const name = screen.getByLabelText('Nombre comercial') as HTMLInputElement;
     expect(name.value).toBe('Panadería La Espiga');
     expect((screen.getByLabelText('latitud') as HTMLInputElement).value).toBe('13.69');
@@ -288,7 +289,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('lists the municipalities of the chosen department and asks again after a change', async () => {
-    openForm();
+    await openForm();
     fireEvent.click(screen.getByRole('button', { name: /^Municipio/ }));
     expect(within(await screen.findByRole('dialog')).queryAllByRole('button', { name: /^[A-Z]+$/ })).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
@@ -319,14 +320,14 @@ describe('El Salvador registration form', () => {
     ['Actividad Económica', 'combobox', 'vidrierias', ['Venta (x menor) en vidrierías', 'Vidrierías']],
     ['Actividad Económica', 'combobox', 'VETERINARIAS', ['veterinarias']],
   ] as const)('the %s list (%s) finds %j ignoring accents and case', async (title, role, typed, expected) => {
-    openForm();
+    await openForm();
     pick(/^Tipo de cliente/, 'Contribuyente');
     await choose(/^Departamento/, 'SAN SALVADOR');
     expect(await found(screen.getByRole(role, { name: new RegExp(`^${title}`) }), typed)).toEqual(expected);
   });
 
   it('says a department without municipalities on the phone needs the catalogue', async () => {
-    openForm();
+    await openForm();
     await choose(/^Departamento/, 'AHUACHAPÁN');
     fireEvent.click(screen.getByRole('button', { name: /^Municipio/ }));
     const dialog = within(await screen.findByRole('dialog'));
@@ -335,7 +336,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('says so too when the list is opened before the choice above it is drawn', async () => {
-    openForm();
+    await openForm();
     const municipio = screen.getByRole('button', { name: /^Municipio/ });
     fireEvent.click(screen.getByRole('button', { name: /^Departamento/ }));
     const above = within(await screen.findByRole('dialog'));
@@ -349,8 +350,8 @@ describe('El Salvador registration form', () => {
     expect(dialog.getByRole('status').textContent).toBe('No hay municipios: descarga el catálogo de ciudades');
   });
 
-  it('keeps the visit days in the order they were ticked', () => {
-    openForm();
+  it('keeps the visit days in the order they were ticked', async () => {
+    await openForm();
     for (const d of ['Lunes', 'Viernes', 'Martes']) tick(d);
     expect(screen.getByText('Lunes, Viernes, Martes')).toBeTruthy();
     tick('Viernes');
@@ -360,7 +361,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('disables "Guardar" after a clear until a signature is confirmed with a photo', async () => {
-    openForm();
+    await openForm();
     const guardar = () => screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement;
     expect(guardar().disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Borrar firma' }));
@@ -373,7 +374,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('sets the photo flag from every document slot', async () => {
-    openForm();
+    await openForm();
     pick(/^Tipo de cliente/, 'Contribuyente');
     fireEvent.click(screen.getByRole('button', { name: 'Borrar firma' }));
     await photo(/Tomar Foto Reverso: NRC/, new Uint8Array([9]));
@@ -383,14 +384,14 @@ describe('El Salvador registration form', () => {
   });
 
   it('back with nothing entered goes straight to a fresh map', async () => {
-    const app = openForm();
+    const app = await openForm();
     act(() => void backButton.press());
     await waitFor(() => expect(app.names()).toEqual(['mapScreen']));
     expect(app.stack.api.stack()[0].args).toEqual([user, 'dev-1', 'El Salvador']);
   });
 
   it('asks before leaving a form with entries, keeps them as a draft, and offers them back with "Continuar registro"', async () => {
-    const app = openForm();
+    const app = await openForm();
     type('Ruta', '14');
     tick('Lunes');
     await photo(/Tomar Foto Frontal: DUI/, new Uint8Array([1, 1]));
@@ -407,7 +408,7 @@ describe('El Salvador registration form', () => {
     expect(await rows()).toEqual([]);
     app.unmount();
 
-    openForm();
+    await openForm();
     const offer = await screen.findByRole('dialog', { name: 'Aviso' });
     expect(offer.textContent).toContain('Hay un registro sin terminar');
     fireEvent.click(within(offer).getByRole('button', { name: 'Continuar registro' }));
@@ -419,7 +420,7 @@ describe('El Salvador registration form', () => {
 
   it('a form open when the app was ended comes back at the next start with its draft, without the question', async () => {
     localStorage.clear();
-    const app = openForm(fromCard);
+    const app = await openForm(fromCard);
     type('Ruta', '14');
     await waitFor(async () => expect(await new DBBorradores().lee('es')).not.toBeNull(), { timeout: 3000 });
     // The page ends here, as Android ends the web view: nothing is unmounted before the next start reads it.
@@ -434,7 +435,7 @@ describe('El Salvador registration form', () => {
       user,
     });
 
-    const again = openForm(fromCard);
+    const again = await openForm(fromCard);
     await waitFor(() => expect((screen.getByLabelText('Ruta') as HTMLInputElement).value).toBe('14'));
     expect(again.names()).toEqual(['mapScreen', 'clientRegisterScreenOfflineEs']);
     // Left for good: the next start goes to the map.
@@ -446,7 +447,7 @@ describe('El Salvador registration form', () => {
     again.unmount();
 
     // Another user's start drops it: it is not theirs, and not hers at a later start.
-    openForm(fromCard);
+    await openForm(fromCard);
     await screen.findByRole('dialog', { name: 'Aviso' });
     _readAtStart();
     expect(takeFormOpenAtStart({ ...user, id_usuario: 8 }, 'El Salvador')).toBeUndefined();
@@ -455,7 +456,7 @@ describe('El Salvador registration form', () => {
   });
 
   it('a saved registration clears its draft; "Descartar" drops one', async () => {
-    const app = openForm();
+    const app = await openForm();
     await fillConsumoFinal();
     await sign();
     await waitFor(async () => expect(await new DBBorradores().lee('es')).not.toBeNull(), { timeout: 3000 });
@@ -472,14 +473,14 @@ describe('El Salvador registration form', () => {
       }),
       {},
     );
-    openForm();
+    await openForm();
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Descartar' }));
     await waitFor(async () => expect(await new DBBorradores().lee('es')).toBeNull());
     expect((screen.getByLabelText('Ruta') as HTMLInputElement).value).toBe('');
   });
 
   it('shows the data-treatment text and closes it', async () => {
-    openForm();
+    await openForm();
     fireEvent.click(screen.getByRole('button', { name: 'Tratamiento de datos personales' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tratamiento de datos personales' });
     expect(within(dialog).getByText(/ORIGEN LÍCITO DE FONDOS/)).toBeTruthy();

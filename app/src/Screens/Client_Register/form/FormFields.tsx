@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import type { NavigatorApi } from '../../../navigator';
 import { PhotoSlot, type Capture } from '../capture';
@@ -20,7 +19,7 @@ interface Props {
 export function FormFields({ variant, form, capture, nav, whole }: Props) {
   const cr = variant === 'cr';
   // Costa Rica wraps each headed control in a box of its own; El Salvador sets them side by side.
-  const Group = cr ? Box : Fragment;
+  const Group = cr ? 'div' : Fragment;
 
   const _textFieldPlano = (field: Field & { label: string; numeric?: boolean }, readOnly: boolean) => (
     <TextFieldPlano
