@@ -5,7 +5,9 @@
 // with more clients than one grid may hold is searched through the database's index.
 // Either engine is the source: SQLite answers at once, PostgreSQL asynchronously.
 
+import { ClientTexts, clientJsonHalves, MAX_DISTANCE_TEXT, writeDistance, type NearbyAnswer } from './clientAnswer.js';
 import { haversineMeters } from './geo.js';
+import { sortNearestFirst } from './nearestOrder.js';
 import { nearestFirst, nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
 import type { NearbyClient } from './store.js';
 
@@ -42,6 +44,11 @@ const cellKey = (latCell: number, lonCell: number) => (latCell + 2000) * LON_CEL
 const PLACE_BITS = 2 ** 22;
 /** Numbers the grids as they are built, for the clients' texts keys. */
 let builds = 0;
+/** What one search found: places in its grid and their distances. A search runs from start to end at once. */
+let foundPlaces = new Uint32Array(1024);
+let foundDistances = new Float64Array(1024);
+/** The first size of a grid's kept answer texts; it doubles as they fill it. */
+const FIRST_JSON_BYTES = 64 * 1024;
 
 /** A client found in a grid: its texts are read from the grid's buffer only when asked for. */
 class GridClient implements NearbyClient {
@@ -72,7 +79,6 @@ class GridClient implements NearbyClient {
 
 /** One user's clients by the square of latitude and longitude that holds them. */
 class UserGrid {
-  readonly bytes: number;
   private readonly keyBase = ++builds * PLACE_BITS;
   private readonly ids: Float64Array;
   private readonly lats: Float64Array;
@@ -84,6 +90,17 @@ class UserGrid {
   private readonly order: Uint32Array;
   private readonly keys: Int32Array;
   private readonly starts: Uint32Array;
+  /**
+   * Each client's JSON text in the answer but its distance, made the first time it is answered: where it starts
+   * in `json`, where the distance goes and where it ends (0 while not made). The grid is read anew when a client
+   * changes, and these with it.
+   */
+  private readonly jsonAt: Uint32Array;
+  private json: Buffer | undefined;
+  private jsonUsed = 0;
+  /** Told of the bytes the kept texts add, by whoever counts the grids' bytes. */
+  onGrowth: ((bytes: number) => void) | undefined;
+  private _bytes: number;
 
   constructor(
     readonly userId: number,
@@ -146,7 +163,16 @@ class UserGrid {
     starts.push(n);
     this.keys = Int32Array.from(keys);
     this.starts = Uint32Array.from(starts);
-    this.bytes = n * (3 * 8 + 3 * 4 + 4) + this.text.length + keys.length * 8 + 64;
+    this.jsonAt = new Uint32Array(3 * n);
+    this._bytes = n * (3 * 8 + 3 * 4 + 4 + 3 * 4) + this.text.length + keys.length * 8 + 64;
+  }
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get count(): number {
+    return this.ids.length;
   }
 
   /** The first square whose key is at least `key`. */
@@ -191,6 +217,100 @@ class UserGrid {
     }
   }
 
+  /** Like collect, into foundPlaces and foundDistances from `k` on; gives the new count. */
+  private collectPlaces(
+    k: number,
+    lat: number,
+    lon: number,
+    radiusM: number,
+    minLat: number,
+    maxLat: number,
+    minLon: number,
+    maxLon: number,
+  ) {
+    const { lats, lons, order, keys, starts } = this;
+    const loFirst = cellOf(minLon);
+    const loLast = cellOf(maxLon);
+    for (let la = cellOf(minLat); la <= cellOf(maxLat); la++) {
+      const last = cellKey(la, loLast);
+      for (let c = this.firstCellFrom(cellKey(la, loFirst)); c < keys.length && keys[c] <= last; c++) {
+        for (let j = starts[c]; j < starts[c + 1]; j++) {
+          const i = order[j];
+          const cLat = lats[i];
+          const cLon = lons[i];
+          if (cLat < minLat || cLat > maxLat || cLon < minLon || cLon > maxLon) continue;
+          const distanceM = haversineMeters(lat, lon, cLat, cLon);
+          if (!(distanceM <= radiusM)) continue;
+          if (k === foundPlaces.length) {
+            foundPlaces = grown(foundPlaces, 2 * k);
+            foundDistances = grown(foundDistances, 2 * k);
+          }
+          foundPlaces[k] = i;
+          foundDistances[k++] = distanceM;
+        }
+      }
+    }
+    return k;
+  }
+
+  /** The answer of the clients in the boxes within radiusM of the centre, nearest first, ties by id. */
+  answer(boxes: SearchBox[], lat: number, lon: number, radiusM: number): NearbyAnswer {
+    let k = 0;
+    for (const b of boxes) k = this.collectPlaces(k, lat, lon, radiusM, b.minLat, b.maxLat, b.minLon, b.maxLon);
+    if (k === 0) return { count: 0, body: Buffer.from('[]') };
+    const found = foundPlaces;
+    const distances = foundDistances;
+    sortNearestFirst(distances, found, this.ids, k);
+    let size = 2 + k * (1 + MAX_DISTANCE_TEXT);
+    for (let j = 0; j < k; j++) size += this.jsonOf(found[j]);
+    // Taken only now: making a text may have moved them. Copied through plain views, cheaper to make than a Buffer's.
+    const { jsonAt } = this;
+    const json = this.json!.buffer;
+    const base = this.json!.byteOffset;
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    out[at++] = 0x5b; // [
+    for (let j = 0; j < k; j++) {
+      const i = found[j];
+      if (j > 0) out[at++] = 0x2c; // ,
+      const start = jsonAt[3 * i];
+      const cut = jsonAt[3 * i + 1];
+      const end = jsonAt[3 * i + 2];
+      out.set(new Uint8Array(json, base + start, cut - start), at);
+      at = writeDistance(out, at + cut - start, distances[j]);
+      out.set(new Uint8Array(json, base + cut, end - cut), at);
+      at += end - cut;
+    }
+    out[at++] = 0x5d; // ]
+    return { count: k, body: out.subarray(0, at) };
+  }
+
+  /** The length of the client's kept JSON text, made now if it was not. */
+  private jsonOf(i: number): number {
+    const { jsonAt } = this;
+    if (jsonAt[3 * i + 2] !== 0) return jsonAt[3 * i + 2] - jsonAt[3 * i];
+    const c = this.client(i, 0);
+    const [head, tail] = clientJsonHalves(c.id, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
+    const need = this.jsonUsed + 3 * (head.length + tail.length);
+    if (!this.json || need > this.json.length) {
+      const size = Math.max(FIRST_JSON_BYTES, need, 2 * (this.json?.length ?? 0));
+      const bigger = Buffer.allocUnsafeSlow(size);
+      this.json?.copy(bigger, 0, 0, this.jsonUsed);
+      const added = size - (this.json?.length ?? 0);
+      this.json = bigger;
+      this._bytes += added;
+      this.onGrowth?.(added);
+    }
+    const start = this.jsonUsed;
+    const cut = start + this.json.write(head, start);
+    const end = cut + this.json.write(tail, cut);
+    this.jsonUsed = end;
+    jsonAt[3 * i] = start;
+    jsonAt[3 * i + 1] = cut;
+    jsonAt[3 * i + 2] = end;
+    return end - start;
+  }
+
   private client(i: number, distanceM: number): NearbyClient {
     return new GridClient(this.ids[i], this.userId, this.lats[i], this.lons[i], distanceM, this.keyBase + i, this.text, this.ends, i);
   }
@@ -211,6 +331,8 @@ export class ClientGrids {
   /** Bumped by every change, so that a grid read before it is not kept. */
   private generation = 0;
   private holding = true;
+  /** The texts of clients answered from the database's index. */
+  private readonly texts = new ClientTexts();
 
   constructor(
     private readonly source: ClientSource,
@@ -245,6 +367,17 @@ export class ClientGrids {
     return nearestFirst(found);
   }
 
+  /** near()'s clients as the answer's JSON array. */
+  async answer(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyAnswer> {
+    const boxes = searchBoxes(lat, lon, radiusM);
+    const grid = await this.gridOf(userId);
+    if (grid) return grid.answer(boxes, lat, lon, radiusM);
+    const rows: ClientRow[] = [];
+    for (const box of boxes) for (const row of await this.source.inBox(userId, box)) rows.push(row);
+    const clients = nearestWithin(userId, lat, lon, radiusM, rows);
+    return { count: clients.length, body: this.texts.answer(clients) };
+  }
+
   /**
    * The clients of these users (of every user, without a list) changed in the database: their grids are read
    * again at their next search. Whatever writes clients outside this store calls it.
@@ -252,6 +385,7 @@ export class ClientGrids {
   forget(userIds?: Iterable<number>): void {
     this.generation++;
     if (!userIds) {
+      for (const grid of this.grids.values()) grid.onGrowth = undefined;
       this.grids.clear();
       this.building.clear();
       this.held = 0;
@@ -261,7 +395,7 @@ export class ClientGrids {
       this.building.delete(userId);
       const grid = this.grids.get(userId);
       if (!grid) continue;
-      this.held -= grid.bytes;
+      this.release(grid);
       this.grids.delete(userId);
     }
   }
@@ -294,13 +428,28 @@ export class ClientGrids {
     if (grid.bytes > this.limits.maxBytes) return undefined;
     // Changed while it was read: this answer may use it, the next reads again.
     if (generation !== this.generation || !this.holding) return grid;
-    for (const [oldest, held] of this.grids) {
-      if (this.held + grid.bytes <= this.limits.maxBytes) break;
-      this.held -= held.bytes;
-      this.grids.delete(oldest);
-    }
+    this.makeRoom(grid.bytes, grid);
     this.held += grid.bytes;
     this.grids.set(userId, grid);
+    grid.onGrowth = (bytes) => {
+      this.held += bytes;
+      this.makeRoom(0, grid);
+    };
     return grid;
+  }
+
+  /** Lets go of the least recently searched grids (never `keep`) until `bytes` more fit. */
+  private makeRoom(bytes: number, keep: UserGrid): void {
+    for (const [oldest, held] of this.grids) {
+      if (this.held + bytes <= this.limits.maxBytes) break;
+      if (held === keep) continue;
+      this.release(held);
+      this.grids.delete(oldest);
+    }
+  }
+
+  private release(grid: UserGrid): void {
+    this.held -= grid.bytes;
+    grid.onGrowth = undefined;
   }
 }
