@@ -35,6 +35,8 @@ export interface GridLimits {
 // first answer within a second. All the clients of a million take about 75 MB.
 export const DEFAULT_GRID_LIMITS: GridLimits = { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 150_000 };
 
+const RAD = Math.PI / 180;
+
 /** The side of a grid square, in degrees: about 5.5 km, so a search's box covers a few dozen. */
 const CELL_DEG = 0.05;
 const cellOf = (deg: number) => Math.floor(deg / CELL_DEG);
@@ -47,6 +49,8 @@ let builds = 0;
 /** What one search found: places in its grid and their distances. A search runs from start to end at once. */
 let foundPlaces = new Uint32Array(1024);
 let foundDistances = new Float64Array(1024);
+/** Where a distance's text is written before it is put in its place. */
+const scratch = Buffer.alloc(MAX_DISTANCE_TEXT);
 /** The first size of a grid's kept answer texts; it doubles as they fill it. */
 const FIRST_JSON_BYTES = 64 * 1024;
 
@@ -83,6 +87,8 @@ class UserGrid {
   private readonly ids: Float64Array;
   private readonly lats: Float64Array;
   private readonly lons: Float64Array;
+  /** The cosine of each client's latitude, a factor of every distance to it. */
+  private readonly cosLats: Float64Array;
   /** Where each client's color, nombre and texto_popup end in `text` (each starts where the one before ends). */
   private readonly ends: Uint32Array;
   private readonly text: Buffer;
@@ -143,6 +149,8 @@ class UserGrid {
     this.ids = ids.subarray(0, n);
     this.lats = lats.subarray(0, n);
     this.lons = lons.subarray(0, n);
+    this.cosLats = new Float64Array(n);
+    for (let i = 0; i < n; i++) this.cosLats[i] = Math.cos(lats[i] * RAD);
     this.ends = ends.subarray(0, 3 * n);
     this.text = Buffer.from(text.subarray(0, at));
 
@@ -164,7 +172,7 @@ class UserGrid {
     this.keys = Int32Array.from(keys);
     this.starts = Uint32Array.from(starts);
     this.jsonAt = new Uint32Array(3 * n);
-    this._bytes = n * (3 * 8 + 3 * 4 + 4 + 3 * 4) + this.text.length + keys.length * 8 + 64;
+    this._bytes = n * (4 * 8 + 3 * 4 + 4 + 3 * 4) + this.text.length + keys.length * 8 + 64;
   }
 
   get bytes(): number {
@@ -228,7 +236,8 @@ class UserGrid {
     minLon: number,
     maxLon: number,
   ) {
-    const { lats, lons, order, keys, starts } = this;
+    const { lats, lons, cosLats, order, keys, starts } = this;
+    const cosLat = Math.cos(lat * RAD);
     const loFirst = cellOf(minLon);
     const loLast = cellOf(maxLon);
     for (let la = cellOf(minLat); la <= cellOf(maxLat); la++) {
@@ -239,7 +248,11 @@ class UserGrid {
           const cLat = lats[i];
           const cLon = lons[i];
           if (cLat < minLat || cLat > maxLat || cLon < minLon || cLon > maxLon) continue;
-          const distanceM = haversineMeters(lat, lon, cLat, cLon);
+          // haversineMeters term for term, in its order (so to the last bit), with both cosines worked out before.
+          const dp = (cLat - lat) * RAD;
+          const dl = (cLon - lon) * RAD;
+          const a = Math.sin(dp / 2) ** 2 + cosLat * cosLats[i] * Math.sin(dl / 2) ** 2;
+          const distanceM = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 6371 * 1000;
           if (!(distanceM <= radiusM)) continue;
           if (k === foundPlaces.length) {
             foundPlaces = grown(foundPlaces, 2 * k);
@@ -262,9 +275,13 @@ class UserGrid {
     const distances = foundDistances;
     sortNearestFirst(distances, found, this.ids, k);
     let size = 2 + k * (1 + MAX_DISTANCE_TEXT);
-    for (let j = 0; j < k; j++) size += this.jsonOf(found[j]);
-    // Taken only now: making a text may have moved them. Copied through plain views, cheaper to make than a Buffer's.
     const { jsonAt } = this;
+    for (let j = 0; j < k; j++) {
+      const i = found[j];
+      size += jsonAt[3 * i + 2] !== 0 ? jsonAt[3 * i + 2] - jsonAt[3 * i] : this.makeJson(i);
+    }
+    // Taken only now: making a text may have moved them. Copied through a plain view (cheaper to make than a
+    // Buffer's), head and tail at once, and the tail then moved to make room for the distance.
     const json = this.json!.buffer;
     const base = this.json!.byteOffset;
     const out = Buffer.allocUnsafe(size);
@@ -276,19 +293,20 @@ class UserGrid {
       const start = jsonAt[3 * i];
       const cut = jsonAt[3 * i + 1];
       const end = jsonAt[3 * i + 2];
-      out.set(new Uint8Array(json, base + start, cut - start), at);
-      at = writeDistance(out, at + cut - start, distances[j]);
-      out.set(new Uint8Array(json, base + cut, end - cut), at);
-      at += end - cut;
+      out.set(new Uint8Array(json, base + start, end - start), at);
+      const tailAt = at + cut - start;
+      const distanceEnd = writeDistance(scratch, 0, distances[j]);
+      out.copyWithin(tailAt + distanceEnd, tailAt, tailAt + end - cut);
+      for (let d = 0; d < distanceEnd; d++) out[tailAt + d] = scratch[d];
+      at = tailAt + distanceEnd + end - cut;
     }
     out[at++] = 0x5d; // ]
     return { count: k, body: out.subarray(0, at) };
   }
 
-  /** The length of the client's kept JSON text, made now if it was not. */
-  private jsonOf(i: number): number {
+  /** Makes the client's kept JSON text; gives its length. */
+  private makeJson(i: number): number {
     const { jsonAt } = this;
-    if (jsonAt[3 * i + 2] !== 0) return jsonAt[3 * i + 2] - jsonAt[3 * i];
     const c = this.client(i, 0);
     const [head, tail] = clientJsonHalves(c.id, c.lat, c.lon, c.color, c.nombre, c.textoPopup);
     const need = this.jsonUsed + 3 * (head.length + tail.length);
