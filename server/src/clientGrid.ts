@@ -2,7 +2,8 @@
 // typed arrays and one buffer of texts per user: outside the JavaScript heap, so a
 // million clients neither fill the heap nor keep its collector busy. The grids
 // together stay under a byte budget (the least recently searched go first); a user
-// with more clients than one grid may hold is searched through the database's index.
+// with more clients than one grid may hold is searched through the database's index. Beside its grid, each
+// answered client's JSON text is kept for the next answers, under a budget of its own.
 // Either engine is the source: SQLite answers at once, PostgreSQL asynchronously.
 
 import { ClientTexts, clientJsonHalves, MAX_DISTANCE_TEXT, writeDistance, type NearbyAnswer } from './clientAnswer.js';
@@ -27,6 +28,8 @@ export interface ClientSource {
 export interface GridLimits {
   /** All grids together, in bytes. */
   maxBytes: number;
+  /** The clients' kept answer texts, all grids together, in bytes: past it the least recently searched grids' go. */
+  maxTextBytes?: number;
   /** Past this a user's grid would take too long to build for a first answer: the index answers instead. */
   maxClientsPerUser: number;
 }
@@ -34,6 +37,9 @@ export interface GridLimits {
 // 100,000 clients are read in 0.2 s on a quiet machine and 0.6 s on a very busy one: a user at the limit still gets a
 // first answer within a second. All the clients of a million take about 75 MB.
 export const DEFAULT_GRID_LIMITS: GridLimits = { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 150_000 };
+// About 270 bytes a client: the texts of a quarter of a million answered clients. Dropped, they are made again as
+// they are answered, which costs much less than reading a grid again.
+const DEFAULT_MAX_TEXT_BYTES = 64 * 1024 * 1024;
 
 const RAD = Math.PI / 180;
 
@@ -104,9 +110,9 @@ class UserGrid {
   private readonly jsonAt: Uint32Array;
   private json: Buffer | undefined;
   private jsonUsed = 0;
-  /** Told of the bytes the kept texts add, by whoever counts the grids' bytes. */
+  /** Told of the bytes the kept texts add, by whoever counts them. */
   onGrowth: ((bytes: number) => void) | undefined;
-  private _bytes: number;
+  readonly bytes: number;
 
   constructor(
     readonly userId: number,
@@ -172,11 +178,19 @@ class UserGrid {
     this.keys = Int32Array.from(keys);
     this.starts = Uint32Array.from(starts);
     this.jsonAt = new Uint32Array(3 * n);
-    this._bytes = n * (4 * 8 + 3 * 4 + 4 + 3 * 4) + this.text.length + keys.length * 8 + 64;
+    this.bytes = n * (4 * 8 + 3 * 4 + 4 + 3 * 4) + this.text.length + keys.length * 8 + 64;
   }
 
-  get bytes(): number {
-    return this._bytes;
+  /** The bytes of the kept answer texts. */
+  get textBytes(): number {
+    return this.json?.length ?? 0;
+  }
+
+  /** Lets go of the kept answer texts: they are made again as they are answered. */
+  dropTexts(): void {
+    this.json = undefined;
+    this.jsonUsed = 0;
+    this.jsonAt.fill(0);
   }
 
   get count(): number {
@@ -316,7 +330,6 @@ class UserGrid {
       this.json?.copy(bigger, 0, 0, this.jsonUsed);
       const added = size - (this.json?.length ?? 0);
       this.json = bigger;
-      this._bytes += added;
       this.onGrowth?.(added);
     }
     const start = this.jsonUsed;
@@ -346,6 +359,7 @@ export class ClientGrids {
   /** Grids being read, so that parallel first searches of a user read it once. */
   private readonly building = new Map<number, Promise<UserGrid | undefined>>();
   private held = 0;
+  private textsHeld = 0;
   /** Bumped by every change, so that a grid read before it is not kept. */
   private generation = 0;
   private holding = true;
@@ -405,6 +419,7 @@ export class ClientGrids {
     if (!userIds) {
       for (const grid of this.grids.values()) grid.onGrowth = undefined;
       this.grids.clear();
+      this.textsHeld = 0;
       this.building.clear();
       this.held = 0;
       return;
@@ -450,8 +465,14 @@ export class ClientGrids {
     this.held += grid.bytes;
     this.grids.set(userId, grid);
     grid.onGrowth = (bytes) => {
-      this.held += bytes;
-      this.makeRoom(0, grid);
+      this.textsHeld += bytes;
+      const most = this.limits.maxTextBytes ?? DEFAULT_MAX_TEXT_BYTES;
+      for (const older of this.grids.values()) {
+        if (this.textsHeld <= most) break;
+        if (older === grid || older.textBytes === 0) continue;
+        this.textsHeld -= older.textBytes;
+        older.dropTexts();
+      }
     };
     return grid;
   }
@@ -468,6 +489,7 @@ export class ClientGrids {
 
   private release(grid: UserGrid): void {
     this.held -= grid.bytes;
+    this.textsHeld -= grid.textBytes;
     grid.onGrowth = undefined;
   }
 }

@@ -125,6 +125,8 @@ const GRIDS: [string, GridLimits | undefined][] = [
   ['the grid', undefined],
   // Room for one user's grid at a time: each search of the other user drops it.
   ['grids that do not fit together', { maxBytes: 250_000, maxClientsPerUser: 250_000 }],
+  // Each user's answer texts push out the other's, which are made again at their next answer.
+  ['answer texts that do not fit together', { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 250_000, maxTextBytes: 1 }],
   ['the index alone', INDEX_ALONE],
 ];
 
