@@ -4,6 +4,7 @@
 
 import { closeSync, chmodSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import type { NearbyAnswer } from './clientAnswer.js';
 import { ClientGrids, type GridLimits } from './clientGrid.js';
 import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
 import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
@@ -417,6 +418,10 @@ class SqliteStore implements Store {
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
     return this.grids.near(userId, lat, lon, radiusM);
+  }
+
+  async nearbyAnswer(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyAnswer> {
+    return this.grids.answer(userId, lat, lon, radiusM);
   }
 
   async placeClientsIfNoneNear(userId: number, lat: number, lon: number, checkRadiusM: number, make: () => NewClient[]): Promise<number> {

@@ -22,6 +22,7 @@ import type {
   Store,
   UserRow,
 } from './store.js';
+import type { NearbyAnswer } from './clientAnswer.js';
 import { ClientGrids, type GridLimits } from './clientGrid.js';
 import { accountMayTry, addressCounted, addressRefusal, windowStart } from './loginWindow.js';
 import { nearestWithin, searchBoxes, type ClientRow, type SearchBox } from './nearby.js';
@@ -329,6 +330,10 @@ class PgStore implements Store {
 
   async clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]> {
     return this.grids.near(userId, lat, lon, radiusM);
+  }
+
+  async nearbyAnswer(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyAnswer> {
+    return this.grids.answer(userId, lat, lon, radiusM);
   }
 
   async clientsChanged(userIds?: Iterable<number>): Promise<void> {

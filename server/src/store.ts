@@ -5,6 +5,7 @@
 // The interface is asynchronous for PostgreSQL's sake although better-sqlite3 is not.
 
 import type { Country } from '@tarvo/contract';
+import type { NearbyAnswer } from './clientAnswer.js';
 import type { OfficeData } from './office/officeStore.js';
 import type { CrRegistration, Incidence } from './outboxRecords.js';
 import type { Registration } from './registrationRecord.js';
@@ -160,6 +161,8 @@ export interface Store {
    * only when asked for: copy its members by name, not by spreading it.
    */
   clientsNear(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyClient[]>;
+  /** The same clients as the answer's JSON array, as the nearby-clients route sends it. */
+  nearbyAnswer(userId: number, lat: number, lon: number, radiusM: number): Promise<NearbyAnswer>;
   /**
    * Inserts the clients made by `make` only when the user has no client within
    * checkRadiusM of the point; check and insert are one transaction.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NearbyClient } from '../src/db.js';
-import { ClientTexts } from '../src/routes/clients.js';
+import { ClientTexts, writeDistance } from '../src/clientAnswer.js';
+import { prng } from '../src/media/png.js';
 
 const client = (over: Partial<NearbyClient>): NearbyClient => ({
   id: 7,
@@ -44,5 +45,45 @@ describe('the answer’s text of each client, made once', () => {
       ['7', '3.0'],
       ['8', '40.0'],
     ]);
+  });
+});
+
+describe('the distance’s text, written without a string', () => {
+  // Halves that are not halves in binary (1.15 is a little below, 0.05 a little above), exact halves (ties go up),
+  // whole numbers, the smallest and largest, and past where the arithmetic is exact.
+  const edges = [
+    0,
+    -0,
+    5e-324,
+    0.04,
+    0.05,
+    0.15,
+    0.25,
+    0.35,
+    0.95,
+    1.15,
+    2.675,
+    9.95,
+    9.96,
+    99.95,
+    12_345.25,
+    0.45,
+    1e7 + 0.05,
+    20_015_086.796,
+  ];
+  const rnd = prng(31);
+  const random = Array.from({ length: 20_000 }, (_, i) =>
+    i % 2 ? rnd() * 20_000 : Math.round(rnd() * 200_000) / 10 + (i % 4 === 1 ? 0.05 : 0),
+  );
+  const beyond = [1e14, 3.5e15, 1e21, 2e21];
+
+  it.each([
+    ['edges', edges],
+    ['random distances within a radius', random],
+    ['beyond exact arithmetic', beyond],
+  ])('%s: as toFixed(1) writes them', (_name, values) => {
+    const out = Buffer.alloc(64);
+    const wrong = values.filter((d) => out.toString('latin1', 0, writeDistance(out, 0, d)) !== d.toFixed(1));
+    expect(wrong).toEqual([]);
   });
 });

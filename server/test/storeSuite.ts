@@ -3,7 +3,7 @@
 // pictures. Called by store.test.ts for the engine under test.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CR_COLUMNS } from '@tarvo/contract';
+import { CR_COLUMNS, numberText } from '@tarvo/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GridLimits } from '../src/clientGrid.js';
 import { haversineMeters } from '../src/geo.js';
@@ -75,6 +75,33 @@ async function near(store: Store, userId: number, lat: number, lon: number, radi
   return (await store.clientsNear(userId, lat, lon, radiusM)).map(plain);
 }
 
+/** The route's answer made the plain way: each client an object of the contract's members, the list through JSON.stringify. */
+function plainJson(clients: NearbyClient[]): string {
+  return JSON.stringify(
+    clients.map((c) => {
+      const [lat, lon] = [numberText(c.lat), numberText(c.lon)];
+      return {
+        idCliente: String(c.id),
+        latitud: lat,
+        longitud: lon,
+        color: c.color,
+        nombre: c.nombre,
+        distancia: c.distanceM.toFixed(1),
+        textoPopup: c.textoPopup,
+        urlMaps: `https://www.google.com/maps/search/?api=1&query=${lat},${lon}`,
+      };
+    }),
+  );
+}
+
+/** The store's answer for the route, as text, with the count it tells checked against it. */
+async function answerText(store: Store, userId: number, lat: number, lon: number, radiusM: number): Promise<string> {
+  const { count, body } = await store.nearbyAnswer(userId, lat, lon, radiusM);
+  const text = body.toString('utf8');
+  expect((JSON.parse(text) as unknown[]).length).toBe(count);
+  return text;
+}
+
 /** What the nearby search must answer, worked out over every stored client. */
 function expected(all: NearbyClient[], userId: number, lat: number, lon: number, radiusM: number): NearbyClient[] {
   return all
@@ -98,6 +125,8 @@ const GRIDS: [string, GridLimits | undefined][] = [
   ['the grid', undefined],
   // Room for one user's grid at a time: each search of the other user drops it.
   ['grids that do not fit together', { maxBytes: 250_000, maxClientsPerUser: 250_000 }],
+  // Each user's answer texts push out the other's, which are made again at their next answer.
+  ['answer texts that do not fit together', { maxBytes: 128 * 1024 * 1024, maxClientsPerUser: 250_000, maxTextBytes: 1 }],
   ['the index alone', INDEX_ALONE],
 ];
 
@@ -258,6 +287,8 @@ export function storeSuite(engine: Engine): void {
             const answer = await near(p.store, userId, lat, lon, radiusM);
             expect(answer).toEqual(await near(database, userId, lat, lon, radiusM));
             expect(answer).toEqual(expected(all, userId, lat, lon, radiusM));
+            // The answer's bytes, the smaller radii's clients among them made before and kept.
+            expect(await answerText(p.store, userId, lat, lon, radiusM)).toBe(plainJson(answer));
           }
         }
       }
@@ -269,6 +300,7 @@ export function storeSuite(engine: Engine): void {
       await store.insertClients([...fixture(1, lat, lon, 3), ...fixture(2, lat, lon, 4)]);
       const before2 = await near(store, 2, lat, lon, 5_000);
       const moved = (await near(store, 1, lat, lon, 5_000))[0];
+      expect(await answerText(store, 1, lat, lon, 5_000)).toBe(plainJson(await near(store, 1, lat, lon, 5_000)));
 
       // The office moves one client, renames it, and imports another, straight into the database.
       await write('UPDATE clients SET lat = $1, lon = $2, nombre = $3 WHERE id = $4', [lat + 0.001, lon, 'Trasladado', moved.id]);
@@ -284,6 +316,8 @@ export function storeSuite(engine: Engine): void {
       const after = await near(store, 1, lat, lon, 5_000);
       expect(after[0]).toMatchObject({ nombre: 'Importado', textoPopup: 'Nuevo', distanceM: 0 });
       expect(after.find((c) => c.id === moved.id)).toMatchObject({ nombre: 'Trasladado', lat: lat + 0.001, lon });
+      // The kept texts of the moved and renamed client are not those of before.
+      expect(await answerText(store, 1, lat, lon, 5_000)).toBe(plainJson(after));
       expect(await near(store, 2, lat, lon, 5_000)).toEqual(before2);
 
       await write('DELETE FROM clients WHERE user_id = $1', [2]);
