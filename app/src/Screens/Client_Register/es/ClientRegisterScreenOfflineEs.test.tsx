@@ -44,6 +44,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   sqlite.cleanup();
+  // No test's start (a form to reopen, a draft to resume) reaches the next.
+  localStorage.clear();
+  _readAtStart();
 });
 
 async function openForm(client: Client = fromMenu) {
@@ -442,6 +445,8 @@ describe('El Salvador registration form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Salir' }));
     await waitFor(() => expect(again.names()).toEqual(['mapScreen']));
+    // The stack changes at once; the form forgets itself as it leaves the page, in React's next render.
+    await waitFor(() => expect(document.querySelector('[data-route="clientRegisterScreenOfflineEs"]')).toBeNull());
     _readAtStart();
     expect(takeFormOpenAtStart(user, 'El Salvador')).toBeUndefined();
     again.unmount();
