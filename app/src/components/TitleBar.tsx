@@ -18,7 +18,7 @@ export function TitleBar({
   return (
     <header className={sticky ? 'tl-bar tl-sticky' : 'tl-bar'}>
       <div className="tl-bar-row">
-        <button type="button" className="tl-bar-back" aria-label={backLabel} onClick={onBack}>
+        <button type="button" className="tl-icon-button tl-bar-back" aria-label={backLabel} onClick={onBack}>
           <Icon path={ARROW_BACK} />
         </button>
         <h1 className="tl-bar-title">{title}</h1>

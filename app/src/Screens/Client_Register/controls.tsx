@@ -38,7 +38,7 @@ export const FORM_ICONS = {
 /** The frame drawn around a box; `label` leaves the gap in its top line where the label sits. */
 function Outline({ label }: { label?: string }) {
   return (
-    <fieldset aria-hidden="true" className={label === undefined ? 'rf-outline' : 'rf-outline rf-named'}>
+    <fieldset aria-hidden="true" className={label === undefined ? 'tl-outline tl-no-label' : 'tl-outline'}>
       <legend>{label === undefined ? <span aria-hidden="true">{'\u200b'}</span> : <span>{label}</span>}</legend>
     </fieldset>
   );
@@ -178,7 +178,7 @@ function FilledButton({
 /** A round white mark button on a dark bar. */
 export function MarkButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
   return (
-    <button type="button" className="rf-icon-button" aria-label={label} onClick={onClick}>
+    <button type="button" className="tl-icon-button" aria-label={label} onClick={onClick}>
       <Icon path={icon} />
     </button>
   );
